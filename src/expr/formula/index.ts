@@ -1,0 +1,2 @@
+// Filled in by the arithmetic formulas and placeholders.
+export {};

@@ -1,0 +1,41 @@
+import { Logger, MemoryLogSink } from '../Logger';
+import type { Platform } from '../Platform';
+import { unavailable } from '../unavailable';
+import { MemoryClock } from './MemoryClock';
+import { MemoryCloud } from './MemoryCloud';
+import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
+import { MemoryScheduler } from './MemoryScheduler';
+
+export interface MemoryPlatform extends Platform {
+  logSink: MemoryLogSink;
+  clock: MemoryClock;
+  scheduler: MemoryScheduler;
+  cloud: MemoryCloud;
+  dialogs: MemoryDialogs;
+  urlOpener: MemoryUrlOpener;
+}
+
+/** A platform for Node: in-process parts with the same contracts as the browser's. */
+export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const logSink = overrides.logSink ?? new MemoryLogSink();
+  return {
+    logSink,
+    logger: new Logger({ debugEnabled: true, sink: logSink }),
+    clock: new MemoryClock(Date.UTC(2026, 0, 1)),
+    sqlite: unavailable('sqlite'),
+    preferences: unavailable('preferences'),
+    http: unavailable('http'),
+    scheduler: new MemoryScheduler(),
+    files: unavailable('files'),
+    pickers: unavailable('pickers'),
+    location: unavailable('location'),
+    permissions: unavailable('permissions'),
+    recorder: unavailable('recorder'),
+    player: unavailable('player'),
+    dialogs: new MemoryDialogs(),
+    urlOpener: new MemoryUrlOpener(),
+    packageInfo: { versionName: '0.1.0' },
+    cloud: new MemoryCloud(),
+    ...overrides,
+  };
+}

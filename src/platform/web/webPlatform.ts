@@ -1,0 +1,34 @@
+import { Logger } from '../Logger';
+import type { Platform } from '../Platform';
+import { unavailable } from '../unavailable';
+import { consoleLogSink } from './ConsoleLogSink';
+import { WebCloud } from './WebCloud';
+import { webClock } from './WebClock';
+import { WebScheduler } from './WebScheduler';
+
+export interface WebPlatformOptions {
+  debugEnabled: boolean;
+  versionName: string;
+}
+
+/** The browser's platform, built once by the entry point. */
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  return {
+    logger: new Logger({ debugEnabled: options.debugEnabled, sink: consoleLogSink }),
+    clock: webClock,
+    sqlite: unavailable('sqlite'),
+    preferences: unavailable('preferences'),
+    http: unavailable('http'),
+    scheduler: new WebScheduler(),
+    files: unavailable('files'),
+    pickers: unavailable('pickers'),
+    location: unavailable('location'),
+    permissions: unavailable('permissions'),
+    recorder: unavailable('recorder'),
+    player: unavailable('player'),
+    dialogs: unavailable('dialogs'),
+    urlOpener: { open: async (url) => void window.open(url, '_blank', 'noopener') },
+    packageInfo: { versionName: options.versionName },
+    cloud: new WebCloud(),
+  };
+}
