@@ -5,6 +5,7 @@ import { MemoryClock } from './MemoryClock';
 import { MemoryCloud } from './MemoryCloud';
 import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
 import { MemoryScheduler } from './MemoryScheduler';
+import { FetchHttpClient } from '../web/FetchHttpClient';
 
 export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
@@ -24,7 +25,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     clock: new MemoryClock(Date.UTC(2026, 0, 1)),
     sqlite: unavailable('sqlite'),
     preferences: unavailable('preferences'),
-    http: unavailable('http'),
+    http: new FetchHttpClient(),
     scheduler: new MemoryScheduler(),
     files: unavailable('files'),
     pickers: unavailable('pickers'),

@@ -5,6 +5,7 @@ import { consoleLogSink } from './ConsoleLogSink';
 import { WebCloud } from './WebCloud';
 import { webClock } from './WebClock';
 import { WebScheduler } from './WebScheduler';
+import { FetchHttpClient } from './FetchHttpClient';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -18,7 +19,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     clock: webClock,
     sqlite: unavailable('sqlite'),
     preferences: unavailable('preferences'),
-    http: unavailable('http'),
+    http: new FetchHttpClient(),
     scheduler: new WebScheduler(),
     files: unavailable('files'),
     pickers: unavailable('pickers'),

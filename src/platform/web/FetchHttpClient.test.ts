@@ -1,0 +1,91 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TransportError } from '../Http';
+import { charsetOf, FetchHttpClient } from './FetchHttpClient';
+
+type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
+const routes = new Map<string, Handler>();
+let server: Server;
+let base = '';
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const h = routes.get(req.url ?? '');
+      if (h) h(req, Buffer.concat(chunks), res);
+      else res.writeHead(404).end('no');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const title = 'Ценз 調査 ñ';
+
+describe('FetchHttpClient', () => {
+  it.each([
+    ['no charset: UTF-8', 'application/json', Buffer.from(`{"t":"${title}"}`, 'utf8'), title],
+    ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from(`{"t":"${title}"}`, 'utf8'), title],
+    ['ISO-8859-1 named', 'application/json; charset=ISO-8859-1', Buffer.from('{"t":"ñ"}', 'latin1'), 'ñ'],
+    ['unknown label falls back to UTF-8', 'application/json; charset=x-nonsense', Buffer.from('{"t":"ñ"}', 'utf8'), 'ñ'],
+  ])('decodes the body by its Content-Type (%s)', async (_n, type, bytes, expected) => {
+    routes.set('/charset', (_q, _b, res) => res.writeHead(200, { 'Content-Type': type }).end(bytes));
+    const r = await new FetchHttpClient().get(`${base}/charset`);
+    expect(JSON.parse(r.body).t).toBe(expected);
+  });
+
+  it('sends form fields in order, form-encoded, exactly as given', async () => {
+    let seen = '';
+    let type = '';
+    routes.set('/form', (req, body, res) => {
+      seen = body.toString('utf8');
+      type = String(req.headers['content-type']);
+      res.writeHead(500).end('{}');
+    });
+    const r = await new FetchHttpClient().postForm(`${base}/form`, { email: ' a+b@c.org ', password: 'p&ss=wörd' });
+    expect(r.status).toBe(500);
+    expect(type).toContain('application/x-www-form-urlencoded');
+    expect(new URLSearchParams(seen).get('email')).toBe(' a+b@c.org ');
+    expect(new URLSearchParams(seen).get('password')).toBe('p&ss=wörd');
+    expect([...new URLSearchParams(seen).keys()]).toEqual(['email', 'password']);
+  });
+
+  it('sends multipart fields and files', async () => {
+    let body = '';
+    routes.set('/multi', (_q, b, res) => {
+      body = b.toString('latin1');
+      res.writeHead(200).end('{"path":"x"}');
+    });
+    await new FetchHttpClient().postMultipart(`${base}/multi`, { form_id: '7' }, [
+      { field: 'doc_name', fileName: '1.png', contentType: 'image/png', bytes: new Uint8Array([137, 80, 78, 71]) },
+    ]);
+    expect(body).toContain('name="form_id"');
+    expect(body).toContain('filename="1.png"');
+    expect(body).toContain('\x89PNG');
+  });
+
+  it.each([
+    ['a refused connection', async () => new FetchHttpClient().get('http://127.0.0.1:1/nothing')],
+    [
+      'a server that never answers',
+      async () => {
+        routes.set('/hang', () => undefined);
+        return new FetchHttpClient({ timeoutMs: 200 }).get(`${base}/hang`);
+      },
+    ],
+  ])('reports %s as a transport failure', async (_n, call) => {
+    await expect(call()).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it.each([
+    ['application/json', 'utf-8'],
+    ['text/html; charset="ISO-8859-1"', 'iso-8859-1'],
+    [null, 'utf-8'],
+  ])('reads the charset of %s', (type, expected) => {
+    expect(charsetOf(type)).toBe(expected);
+  });
+});
