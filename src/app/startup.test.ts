@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudOptions } from '../platform/Cloud';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
-import type { TaskScheduler } from '../platform/Scheduler';
+import type { BackgroundTaskHandler, TaskScheduler } from '../platform/Scheduler';
 import { ROUTE_HOME, ROUTE_LOGIN, ROUTE_ROOT } from './Application';
 import { main, type StartupDeps } from './startup';
 
@@ -21,12 +21,11 @@ function setup(overrides: Partial<StartupDeps<string>> = {}) {
     },
     cloudOptions: options,
     scheduler: {
-      ...platform.scheduler,
-      initialize: async (d, o) => {
+      initialize: async (d: BackgroundTaskHandler, o: { isInDebugMode: boolean }) => {
         calls.push('scheduler');
         await platform.scheduler.initialize(d, o);
       },
-    } as TaskScheduler,
+    } as unknown as TaskScheduler,
     callbackDispatcher: async () => true,
     routes: { [ROUTE_ROOT]: 'root', [ROUTE_LOGIN]: 'login', [ROUTE_HOME]: 'home' },
     runApp: () => calls.push('run'),
