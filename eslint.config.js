@@ -5,12 +5,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Names that reach the browser directly. Only the web platform layer and the views may use them,
 // so that the engine keeps running (and being tested) in Node.
-const browserGlobals = ['fetch', 'setTimeout', 'setInterval', 'indexedDB', 'localStorage', 'navigator', 'window', 'document'].map(
-  (name) => ({ name, message: `Reach ${name} through the platform layer (src/platform/).` }),
-);
+const browserGlobals = [
+  'fetch',
+  'setTimeout',
+  'setInterval',
+  'indexedDB',
+  'localStorage',
+  'navigator',
+  'window',
+  'document',
+].map((name) => ({ name, message: `Reach ${name} through the platform layer (src/platform/).` }));
 const uiImports = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Logic files may not import React or Ionic: put the view in a .view.tsx file.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'react/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'Logic files may not import React or Ionic: put the view in a .view.tsx file.',
+    },
   ],
 };
 
@@ -20,7 +30,9 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })] },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {
       'import-x/no-cycle': 'error',
@@ -33,7 +45,13 @@ export default tseslint.config(
     // Node scripts (plain JavaScript, so the TypeScript checker does not cover their globals).
     files: ['**/*.mjs', '**/*.js'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly', setTimeout: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        Buffer: 'readonly',
+        setTimeout: 'readonly',
+      },
     },
   },
   {
@@ -59,7 +77,21 @@ export default tseslint.config(
           ...uiImports,
           patterns: [
             ...uiImports.patterns,
-            { group: ['**/db', '**/db/**', '**/api', '**/api/**', '**/ui', '**/ui/**', '**/app', '**/app/**', '**/platform', '**/platform/**'], message: 'expr/ and model/ import nothing of the project but each other.' },
+            {
+              group: [
+                '**/db',
+                '**/db/**',
+                '**/api',
+                '**/api/**',
+                '**/ui',
+                '**/ui/**',
+                '**/app',
+                '**/app/**',
+                '**/platform',
+                '**/platform/**',
+              ],
+              message: 'expr/ and model/ import nothing of the project but each other.',
+            },
           ],
         },
       ],

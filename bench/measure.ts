@@ -21,7 +21,10 @@ function timeRound(c: Candidate, iterations: number): number {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-export function compareThroughput(candidates: Candidate[], options: { rounds?: number; roundMs?: number } = {}): Throughput[] {
+export function compareThroughput(
+  candidates: Candidate[],
+  options: { rounds?: number; roundMs?: number } = {},
+): Throughput[] {
   const rounds = options.rounds ?? 7;
   const roundMs = options.roundMs ?? 150;
   // Calibrate each candidate's iteration count to roughly roundMs per round (warms the JIT too).
@@ -51,9 +54,14 @@ export async function timeAsync(fn: () => Promise<unknown>, repeats = 5): Promis
   return best;
 }
 
-export function printTable(title: string, rows: { name: string; value: string }[], ratio?: { label: string; value: number; goal?: string }): void {
+export function printTable(
+  title: string,
+  rows: { name: string; value: string }[],
+  ratio?: { label: string; value: number; goal?: string },
+): void {
   console.log(`\n## ${title}`);
   const width = Math.max(...rows.map((r) => r.name.length));
   for (const r of rows) console.log(`  ${r.name.padEnd(width)}  ${r.value}`);
-  if (ratio) console.log(`  ${ratio.label}: ${ratio.value.toFixed(2)}${ratio.goal ? ` (goal ${ratio.goal})` : ''}`);
+  if (ratio)
+    console.log(`  ${ratio.label}: ${ratio.value.toFixed(2)}${ratio.goal ? ` (goal ${ratio.goal})` : ''}`);
 }

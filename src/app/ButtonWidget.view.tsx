@@ -1,7 +1,15 @@
 import { IonButton } from '@ionic/react';
 
 /** A raised button 200×60 with its label at size 18 and 10 pixels of space on every side. */
-export function ButtonWidget({ label, action, disabled }: { label: string; action: () => void; disabled?: boolean }) {
+export function ButtonWidget({
+  label,
+  action,
+  disabled,
+}: {
+  label: string;
+  action: () => void;
+  disabled?: boolean;
+}) {
   return (
     <div style={{ padding: 10 }}>
       <IonButton

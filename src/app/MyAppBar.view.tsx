@@ -7,11 +7,23 @@ export function MyAppBar({ title }: { title: string }) {
     <IonTitle style={{ paddingInline: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <div style={{ width: 50, height: 50, flex: '0 0 50px', display: 'flex', alignItems: 'center' }}>
-          <img src={LOGO} alt="" width={50} height={50} style={{ objectFit: 'contain', width: 50, height: 50 }} />
+          <img
+            src={LOGO}
+            alt=""
+            width={50}
+            height={50}
+            style={{ objectFit: 'contain', width: 50, height: 50 }}
+          />
         </div>
         <span
           data-testid="app-bar-title"
-          style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, flex: '1 1 auto' }}
+          style={{
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            minWidth: 0,
+            flex: '1 1 auto',
+          }}
         >
           {title}
         </span>

@@ -5,7 +5,13 @@ import type { BackgroundTaskHandler, TaskScheduler } from '../platform/Scheduler
 import { ROUTE_HOME, ROUTE_LOGIN, ROUTE_ROOT } from './Application';
 import { main, type StartupDeps } from './startup';
 
-const options: CloudOptions = { apiKey: 'k', appId: 'a', messagingSenderId: 'm', projectId: 'p', storageBucket: 'b' };
+const options: CloudOptions = {
+  apiKey: 'k',
+  appId: 'a',
+  messagingSenderId: 'm',
+  projectId: 'p',
+  storageBucket: 'b',
+};
 
 function setup(overrides: Partial<StartupDeps<string>> = {}) {
   const platform = createMemoryPlatform();

@@ -16,7 +16,11 @@ export interface HttpClient {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
   postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
   postJson(url: string, jsonText: string): Promise<HttpResponse>;
-  postMultipart(url: string, fields: Record<string, string>, files: readonly MultipartFile[]): Promise<HttpResponse>;
+  postMultipart(
+    url: string,
+    fields: Record<string, string>,
+    files: readonly MultipartFile[],
+  ): Promise<HttpResponse>;
 }
 
 /** A failure to reach the server at all (no network, refused, reset), as opposed to an HTTP answer. */

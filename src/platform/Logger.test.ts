@@ -28,7 +28,11 @@ describe('Logger', () => {
     ['a form body', 'email=a%40b.org&password=hunter22', 'hunter22'],
     ['a JSON text', '{"email":"a@b.org","password":"hunter22"}', 'hunter22'],
     ['a user record', '{"UserSecrectKey":"k-123-abc","name":"Ann"}', 'k-123-abc'],
-    ['an object', { email: 'a@b.org', password: 'hunter22', nested: { UserSecrectKey: 'k-123-abc' } }, 'hunter22'],
+    [
+      'an object',
+      { email: 'a@b.org', password: 'hunter22', nested: { UserSecrectKey: 'k-123-abc' } },
+      'hunter22',
+    ],
     ['a Map', new Map([['UserSecrectKey', 'k-123-abc']]), 'k-123-abc'],
   ])('never lets a secret through in %s', (_name, part, secret) => {
     const { sink, logger } = make();

@@ -14,7 +14,10 @@ const SECRET_KEYS = ['password', 'UserSecrectKey', 'secret', 'token', 'authoriza
 const SECRET_KEY_RE = new RegExp(`(${SECRET_KEYS.join('|')})`, 'i');
 const REDACTED = '[redacted]';
 // "password":"x" / 'password': 'x' in JSON-ish text, and password=x in form bodies or URLs.
-const JSON_SECRET_RE = new RegExp(`(["']?[\\w-]*(?:${SECRET_KEYS.join('|')})[\\w-]*["']?\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,}]+)`, 'gi');
+const JSON_SECRET_RE = new RegExp(
+  `(["']?[\\w-]*(?:${SECRET_KEYS.join('|')})[\\w-]*["']?\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,}]+)`,
+  'gi',
+);
 
 function redactText(text: string, secrets: ReadonlySet<string>): string {
   let out = text.replace(JSON_SECRET_RE, (_m, key: string) => `${key}${REDACTED}`);
@@ -29,12 +32,18 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (value instanceof Map) {
-    return Object.fromEntries([...value.entries()].map(([k, v]) => [String(k), SECRET_KEY_RE.test(String(k)) ? REDACTED : redactValue(v, seen)]));
+    return Object.fromEntries(
+      [...value.entries()].map(([k, v]) => [
+        String(k),
+        SECRET_KEY_RE.test(String(k)) ? REDACTED : redactValue(v, seen),
+      ]),
+    );
   }
   if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
   if (value instanceof Error) return value;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY_RE.test(k) ? REDACTED : redactValue(v, seen);
+  for (const [k, v] of Object.entries(value))
+    out[k] = SECRET_KEY_RE.test(k) ? REDACTED : redactValue(v, seen);
   return out;
 }
 

@@ -1,5 +1,8 @@
 /** What the background entry point receives: the task's name and its input data. */
-export type BackgroundTaskHandler = (taskName: string, inputData: Record<string, unknown> | null) => Promise<boolean>;
+export type BackgroundTaskHandler = (
+  taskName: string,
+  inputData: Record<string, unknown> | null,
+) => Promise<boolean>;
 
 export type ExistingWorkPolicy = 'replace' | 'keep';
 

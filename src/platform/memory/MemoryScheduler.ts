@@ -7,7 +7,10 @@ export class MemoryScheduler implements TaskScheduler {
   readonly oneOff: TaskRequest[] = [];
   readonly periodic: PeriodicTaskRequest[] = [];
 
-  async initialize(callbackDispatcher: BackgroundTaskHandler, options: { isInDebugMode: boolean }): Promise<void> {
+  async initialize(
+    callbackDispatcher: BackgroundTaskHandler,
+    options: { isInDebugMode: boolean },
+  ): Promise<void> {
     this.dispatcher = callbackDispatcher;
     this.debug = options.isInDebugMode;
   }

@@ -31,7 +31,12 @@ describe('FetchHttpClient', () => {
     ['no charset: UTF-8', 'application/json', Buffer.from(`{"t":"${title}"}`, 'utf8'), title],
     ['UTF-8 named', 'application/json; charset=utf-8', Buffer.from(`{"t":"${title}"}`, 'utf8'), title],
     ['ISO-8859-1 named', 'application/json; charset=ISO-8859-1', Buffer.from('{"t":"ñ"}', 'latin1'), 'ñ'],
-    ['unknown label falls back to UTF-8', 'application/json; charset=x-nonsense', Buffer.from('{"t":"ñ"}', 'utf8'), 'ñ'],
+    [
+      'unknown label falls back to UTF-8',
+      'application/json; charset=x-nonsense',
+      Buffer.from('{"t":"ñ"}', 'utf8'),
+      'ñ',
+    ],
   ])('decodes the body by its Content-Type (%s)', async (_n, type, bytes, expected) => {
     routes.set('/charset', (_q, _b, res) => res.writeHead(200, { 'Content-Type': type }).end(bytes));
     const r = await new FetchHttpClient().get(`${base}/charset`);
@@ -46,7 +51,10 @@ describe('FetchHttpClient', () => {
       type = String(req.headers['content-type']);
       res.writeHead(500).end('{}');
     });
-    const r = await new FetchHttpClient().postForm(`${base}/form`, { email: ' a+b@c.org ', password: 'p&ss=wörd' });
+    const r = await new FetchHttpClient().postForm(`${base}/form`, {
+      email: ' a+b@c.org ',
+      password: 'p&ss=wörd',
+    });
     expect(r.status).toBe(500);
     expect(type).toContain('application/x-www-form-urlencoded');
     expect(new URLSearchParams(seen).get('email')).toBe(' a+b@c.org ');
@@ -61,7 +69,12 @@ describe('FetchHttpClient', () => {
       res.writeHead(200).end('{"path":"x"}');
     });
     await new FetchHttpClient().postMultipart(`${base}/multi`, { form_id: '7' }, [
-      { field: 'doc_name', fileName: '1.png', contentType: 'image/png', bytes: new Uint8Array([137, 80, 78, 71]) },
+      {
+        field: 'doc_name',
+        fileName: '1.png',
+        contentType: 'image/png',
+        bytes: new Uint8Array([137, 80, 78, 71]),
+      },
     ]);
     expect(body).toContain('name="form_id"');
     expect(body).toContain('filename="1.png"');

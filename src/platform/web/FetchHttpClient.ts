@@ -45,13 +45,22 @@ export class FetchHttpClient implements HttpClient {
   }
 
   postJson(url: string, jsonText: string): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: jsonText });
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: jsonText,
+    });
   }
 
-  postMultipart(url: string, fields: Record<string, string>, files: readonly MultipartFile[]): Promise<HttpResponse> {
+  postMultipart(
+    url: string,
+    fields: Record<string, string>,
+    files: readonly MultipartFile[],
+  ): Promise<HttpResponse> {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    for (const f of files) form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
+    for (const f of files)
+      form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
     return this.send(url, { method: 'POST', body: form });
   }
 
@@ -63,9 +72,12 @@ export class FetchHttpClient implements HttpClient {
       try {
         response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       } catch (e) {
-        throw new TransportError(controller.signal.aborted ? `no answer from ${url} in ${this.timeoutMs} ms` : `cannot reach ${url}`, {
-          cause: e,
-        });
+        throw new TransportError(
+          controller.signal.aborted ? `no answer from ${url} in ${this.timeoutMs} ms` : `cannot reach ${url}`,
+          {
+            cause: e,
+          },
+        );
       }
       let bytes: ArrayBuffer;
       try {

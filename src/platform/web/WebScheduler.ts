@@ -6,7 +6,10 @@ export class WebScheduler implements TaskScheduler {
   private dispatcher: BackgroundTaskHandler | null = null;
   private debug = false;
 
-  async initialize(callbackDispatcher: BackgroundTaskHandler, options: { isInDebugMode: boolean }): Promise<void> {
+  async initialize(
+    callbackDispatcher: BackgroundTaskHandler,
+    options: { isInDebugMode: boolean },
+  ): Promise<void> {
     this.dispatcher = callbackDispatcher;
     this.debug = options.isInDebugMode;
   }
