@@ -3,6 +3,7 @@ import type { Platform } from '../Platform';
 import { unavailable } from '../unavailable';
 import { consoleLogSink } from './ConsoleLogSink';
 import { WebCloud } from './WebCloud';
+import { WebDialogs } from './WebDialogs';
 import { webClock } from './WebClock';
 import { WebScheduler } from './WebScheduler';
 import { FetchHttpClient } from './FetchHttpClient';
@@ -27,7 +28,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     permissions: unavailable('permissions'),
     recorder: unavailable('recorder'),
     player: unavailable('player'),
-    dialogs: unavailable('dialogs'),
+    dialogs: new WebDialogs(),
     urlOpener: { open: async (url) => void window.open(url, '_blank', 'noopener') },
     packageInfo: { versionName: options.versionName },
     cloud: new WebCloud(),
