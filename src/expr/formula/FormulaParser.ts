@@ -1,0 +1,91 @@
+import { FormulaError, INVALID_DOUBLE, NOT_AN_EXPRESSION } from './FormulaError';
+import {
+  Divide,
+  type FormulaExpression,
+  FormulaVariable,
+  Minus,
+  Modulo,
+  NumberConstant,
+  Plus,
+  Power,
+  Times,
+  UnaryMinus,
+  UnaryPlus,
+} from './FormulaExpression';
+import { FunctionCall, Logarithm, NthRoot, type SingleArgumentFunction } from './FormulaFunction';
+import { type FormulaToken, UNARY_MINUS, UNARY_PLUS } from './FormulaToken';
+import { orderFormulaTokens } from './orderFormulaTokens';
+import { tokenizeFormula } from './tokenizeFormula';
+
+// The number buffer holds only digits and points; "5." and ".5" read, "." and "1.2.3" do not.
+const DOUBLE_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
+
+function readDouble(text: string): number {
+  if (!DOUBLE_TEXT.test(text)) throw new FormulaError(INVALID_DOUBLE);
+  return Number(text);
+}
+
+function take(stack: FormulaExpression[], tok: FormulaToken): FormulaExpression {
+  const tree = stack.pop();
+  if (tree === undefined) throw new FormulaError(`Missing operand for "${tok.text}".`);
+  return tree;
+}
+
+function binary(tok: FormulaToken, left: FormulaExpression, right: FormulaExpression): FormulaExpression {
+  switch (tok.text) {
+    case '+':
+      return new Plus(left, right);
+    case '-':
+      return new Minus(left, right);
+    case '*':
+      return new Times(left, right);
+    case '/':
+      return new Divide(left, right);
+    case '%':
+      return new Modulo(left, right);
+    default:
+      return new Power(left, right);
+  }
+}
+
+function applyToken(stack: FormulaExpression[], tok: FormulaToken): FormulaExpression {
+  switch (tok.kind) {
+    case 'number':
+      return new NumberConstant(readDouble(tok.text));
+    case 'name':
+      return new FormulaVariable(tok.text);
+    case 'operator': {
+      if (tok === UNARY_MINUS) return new UnaryMinus(take(stack, tok));
+      if (tok === UNARY_PLUS) return new UnaryPlus(take(stack, tok));
+      const right = take(stack, tok);
+      return binary(tok, take(stack, tok), right);
+    }
+    case 'function': {
+      if (tok.text === 'log') {
+        const argument = take(stack, tok);
+        return new Logarithm(take(stack, tok), argument);
+      }
+      if (tok.text === 'nrt') {
+        const argument = take(stack, tok);
+        const degree = take(stack, tok);
+        if (!(degree instanceof NumberConstant)) throw new FormulaError('The degree of nrt must be a number.');
+        return new NthRoot(degree.value, argument);
+      }
+      return new FunctionCall(tok.text as SingleArgumentFunction, take(stack, tok));
+    }
+    default:
+      // Brackets and separators never reach the postfix list.
+      throw new FormulaError(NOT_AN_EXPRESSION);
+  }
+}
+
+/** Reads one formula into a tree. Stateless; callers make one per formula. */
+export class FormulaParser {
+  parse(text: string): FormulaExpression {
+    const postfix = orderFormulaTokens(tokenizeFormula(text));
+    const stack: FormulaExpression[] = [];
+    for (const tok of postfix) stack.push(applyToken(stack, tok));
+    if (stack.length !== 1) throw new FormulaError(NOT_AN_EXPRESSION);
+    return stack[0];
+  }
+}

@@ -1,0 +1,50 @@
+import { type AnswerLookup, asAnswerMap, hasAnswerValue } from './AnswerLookup';
+import { bracePlaceholderName, bracePlaceholderPattern, replaceEachBracePlaceholder } from './bracePlaceholders';
+import { noAnswer, notAText } from './PlaceholderError';
+
+/** The "ans_value" stored under `name` in this store only; a missing entry or answer fails. */
+function storedAnswer(name: string, store: AnswerLookup): unknown {
+  const entry = asAnswerMap(store.get(name));
+  if (entry === undefined || !hasAnswerValue(entry)) throw noAnswer(name);
+  return entry.get('ans_value');
+}
+
+function requireText(name: string, value: unknown): string {
+  if (typeof value !== 'string') throw notAText(name);
+  return value;
+}
+
+/**
+ * Placeholders of a validation rule's expression, for BaseWidgetState `validate`: the view's own
+ * store only, and the answer must be a text (a choice answer is not turned into its "id").
+ */
+export function replaceValidationPlaceholders(expression: string, store: AnswerLookup): string {
+  return replaceEachBracePlaceholder(expression, (name) => requireText(name, storedAnswer(name, store)));
+}
+
+/**
+ * Placeholders of one side of a conditional jump, for QuestionsPage `putAnswersToTheQuestions`:
+ * the page's own store only, a choice answer gives its "id". The matches are collected from the
+ * unchanged text, then each replaces the first occurrence of its own text in the text so far.
+ */
+export function replaceJumpPlaceholders(text: string, store: AnswerLookup): string {
+  const matches = [...text.matchAll(bracePlaceholderPattern())].map((m) => m[0]);
+  let result = text;
+  for (const match of matches) {
+    const name = bracePlaceholderName(match);
+    const value = storedAnswer(name, store);
+    const choice = asAnswerMap(value);
+    const answer = requireText(name, choice === undefined ? value : choice.get('id'));
+    // A function replacement, so "$" in an answer is inserted as it is.
+    result = result.replace(match, () => answer);
+  }
+  return result;
+}
+
+/**
+ * Placeholders of a calculated question's formula (after `sum(...)`), for CalculationWidget
+ * `putAnswersToTheQuestions`: the view's own store, the answer must be a text.
+ */
+export function replaceCalculationPlaceholders(formula: string, store: AnswerLookup): string {
+  return replaceEachBracePlaceholder(formula, (name) => requireText(name, storedAnswer(name, store)));
+}

@@ -1,0 +1,53 @@
+import { type AnswerLookup, asAnswerMap, type ExprLogger } from './AnswerLookup';
+
+const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** An entry's "ans_value" as a 64-bit integer, or a reason why it is not one. */
+function integerAnswer(entry: unknown): bigint | string {
+  const value = asAnswerMap(entry)?.get('ans_value');
+  if (value === undefined || value === null) return 'no answer value';
+  if (typeof value !== 'string') return 'the answer is not a text';
+  if (!INTEGER_TEXT.test(value)) return `"${value}" is not an integer`;
+  const n = BigInt(value.trim());
+  if (n < INT64_MIN || n > INT64_MAX) return `"${value}" is out of the 64-bit range`;
+  return n;
+}
+
+/**
+ * Adds up the answers to `name` in `map` and, through every other map-valued entry, in every
+ * nested sub-form instance at any depth; an entry named `name` is not searched inside. A value that
+ * is not an integer adds nothing and is logged. The total wraps like a 64-bit integer.
+ * CalculationWidget `recursiveSum`.
+ */
+export function recursiveSum(name: string, map: AnswerLookup, log: ExprLogger): bigint {
+  let total = 0n;
+  for (const [key, value] of map.entries()) {
+    if (key === name) {
+      const n = integerAnswer(value);
+      if (typeof n === 'string') log.error(`sum(${name}): ${n}, added nothing`);
+      else total = BigInt.asIntN(64, total + n);
+    } else {
+      const nested = asAnswerMap(value);
+      if (nested !== undefined) total = BigInt.asIntN(64, total + recursiveSum(name, nested, log));
+    }
+  }
+  return total;
+}
+
+/** The total for one `sum(...)` as decimal text, over the calculated question's store. CalculationWidget `sumThisVariable`. */
+export function sumThisVariable(name: string, store: AnswerLookup, log: ExprLogger): string {
+  return recursiveSum(name, store, log).toString();
+}
+
+/**
+ * Replaces every `sum(...)` (up to the next ")") in a calculated question's formula by its total.
+ * `sum({q5})` and `sum(q5)` both name q5. Runs before the brace placeholders, in CalculationWidget.
+ */
+export function replaceSumCalls(formula: string, store: AnswerLookup, log: ExprLogger): string {
+  return formula.replace(/sum\((.*?)\)/g, (match) => {
+    const name = match.replace('sum(', '').replace(')', '').replace('{', '').replace('}', '');
+    return sumThisVariable(name, store, log);
+  });
+}
