@@ -1,0 +1,112 @@
+import { requireInteger, requireObject, requireString } from './jsonRead';
+
+/** The stored form of the user record: eight members, never the server's credential. */
+export interface LoginResponseJson {
+  pk_user_id: string;
+  fk_role_id: string;
+  title: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  expir_date: number;
+  role_title: string;
+}
+
+export interface LoginResponseInit {
+  pkUserId: string;
+  fkRoleId: string;
+  title: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  expirDate: number;
+  roleTitle: string;
+  userSecrectKey?: string | null;
+}
+
+const CREDENTIAL_KEY = 'UserSecrectKey';
+
+/**
+ * The logged-in user. The server's credential stays in a private field: it is not an own property,
+ * so no serialisation, log line or inspection of the record can reach it.
+ */
+export class LoginResponse {
+  /** Last path segment of the user's requests and "user_id" of every upload. */
+  readonly pkUserId: string;
+  readonly fkRoleId: string;
+  readonly title: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly email: string;
+  readonly expirDate: number;
+  readonly roleTitle: string;
+  readonly #userSecrectKey: string | null;
+
+  constructor(init: LoginResponseInit) {
+    this.pkUserId = init.pkUserId;
+    this.fkRoleId = init.fkRoleId;
+    this.title = init.title;
+    this.firstName = init.firstName;
+    this.lastName = init.lastName;
+    this.email = init.email;
+    this.expirDate = init.expirDate;
+    this.roleTitle = init.roleTitle;
+    this.#userSecrectKey = init.userSecrectKey ?? null;
+  }
+
+  /** The credential received at login; null for a record read back from storage. */
+  get userSecrectKey(): string | null {
+    return this.#userSecrectKey;
+  }
+
+  /** Reads a stored user record: the eight members are required; a credential member is ignored. */
+  static fromJson(json: unknown): LoginResponse {
+    return new LoginResponse(readMembers(requireObject(json)));
+  }
+
+  /** Reads the "data" of a successful login answer, where the credential is required too. */
+  static fromLoginJson(json: unknown): LoginResponse {
+    const obj = requireObject(json);
+    return new LoginResponse({ ...readMembers(obj), userSecrectKey: requireString(obj, CREDENTIAL_KEY) });
+  }
+
+  toJson(): LoginResponseJson {
+    return {
+      pk_user_id: this.pkUserId,
+      fk_role_id: this.fkRoleId,
+      title: this.title,
+      first_name: this.firstName,
+      last_name: this.lastName,
+      email: this.email,
+      expir_date: this.expirDate,
+      role_title: this.roleTitle,
+    };
+  }
+
+  /** The JSON text kept in the preference store; it never holds the credential. */
+  encodeTOJson(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Whatever serialises the record gets the stored form, without the credential. */
+  toJSON(): LoginResponseJson {
+    return this.toJson();
+  }
+
+  toString(): string {
+    return `LoginResponse(${this.pkUserId})`;
+  }
+}
+
+function readMembers(obj: ReturnType<typeof requireObject>): LoginResponseInit {
+  return {
+    pkUserId: requireString(obj, 'pk_user_id'),
+    fkRoleId: requireString(obj, 'fk_role_id'),
+    title: requireString(obj, 'title'),
+    firstName: requireString(obj, 'first_name'),
+    lastName: requireString(obj, 'last_name'),
+    email: requireString(obj, 'email'),
+    expirDate: requireInteger(obj, 'expir_date'),
+    roleTitle: requireString(obj, 'role_title'),
+  };
+}

@@ -1,0 +1,79 @@
+import type { JsonObject } from '../JsonValue';
+
+// Small, valid server JSON for tests: each builder gives a complete record that overrides can break.
+
+export function questionJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    pk_question_id: '11',
+    fk_form_id: '7',
+    fk_screen_id: '1',
+    fk_next_screen_id: '2',
+    is_conditional: '0',
+    conditions: [],
+    unique_name: 'q_name',
+    fk_next_question_id: '12',
+    fk_questiontype_id: '1',
+    question_text: 'Your name',
+    info_text: 'Name',
+    option_type: 'values',
+    question_option: [],
+    list_name: '',
+    list_value_var: '',
+    list_text_var: '',
+    filter_option: '',
+    filter_question_id: '',
+    filter_option_var: '',
+    has_other: '0',
+    fk_sub_form_id: '',
+    repeat_type: '',
+    repeat_intervals: '',
+    validation: [],
+    sort_order: '1',
+    questiontype_title: 'Text Box',
+    input_type: 'string',
+    is_required: '0',
+    required_msg: '',
+    is_last: '',
+    skip_option: '',
+    calculate_formulal: '',
+    file_type: '',
+    default_value: '',
+    is_hidden: '',
+    ...overrides,
+  };
+}
+
+export function summaryJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    pk_summary_id: '1',
+    fk_form_id: '7',
+    fk_questiontype_id: '1',
+    summary_text: 'Name: {q_name}',
+    sort_order: '1',
+    questiontype_title: 'Text',
+    ...overrides,
+  };
+}
+
+export function formJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    pk_form_id: '7',
+    form_title: 'Household survey',
+    is_main_form: '1',
+    table_name: 'household',
+    form_submition_url: 'http://127.0.0.1:8080/submit',
+    show_buttons: '1',
+    date_updated: '1700000000',
+    media_url: 'http://127.0.0.1:8080/media',
+    questions: [questionJson()],
+    summary: [summaryJson()],
+    ...overrides,
+  };
+}
+
+/** Drops a key, for the "key missing" cases. */
+export function without(obj: JsonObject, key: string): JsonObject {
+  const copy = { ...obj };
+  delete copy[key];
+  return copy;
+}
