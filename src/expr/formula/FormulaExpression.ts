@@ -95,7 +95,8 @@ export class Modulo implements FormulaExpression {
  */
 export function powerOf(base: number, exponent: FormulaExpression): number {
   if (base < 0) {
-    if (exponent instanceof Divide) return Math.pow(powerOf(base, exponent.left), 1 / exponent.right.evaluate());
+    if (exponent instanceof Divide)
+      return Math.pow(powerOf(base, exponent.left), 1 / exponent.right.evaluate());
     if (exponent instanceof UnaryMinus) return 1 / powerOf(base, exponent.operand);
   }
   return Math.pow(base, exponent.evaluate());

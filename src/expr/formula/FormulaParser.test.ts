@@ -137,9 +137,12 @@ describe('failures', () => {
     expect(failure(text).message).toBe(message);
   });
 
-  it.each(['^2', '2+', '*3', 'sqrt', 'log(2)', 'nrt(x, 8)', 'nrt(1+2, 8)', 'e^-2'])('%j fails to parse', (text) => {
-    expect(() => new FormulaParser().parse(text)).toThrow(FormulaError);
-  });
+  it.each(['^2', '2+', '*3', 'sqrt', 'log(2)', 'nrt(x, 8)', 'nrt(1+2, 8)', 'e^-2'])(
+    '%j fails to parse',
+    (text) => {
+      expect(() => new FormulaParser().parse(text)).toThrow(FormulaError);
+    },
+  );
 
   it.each(['ceil(1/0)', 'floor(0/0)', 'sgn(0/0)', '(0/0)!'])('%j fails at evaluation', (text) => {
     const tree = new FormulaParser().parse(text);

@@ -68,7 +68,8 @@ function applyToken(stack: FormulaExpression[], tok: FormulaToken): FormulaExpre
       if (tok.text === 'nrt') {
         const argument = take(stack, tok);
         const degree = take(stack, tok);
-        if (!(degree instanceof NumberConstant)) throw new FormulaError('The degree of nrt must be a number.');
+        if (!(degree instanceof NumberConstant))
+          throw new FormulaError('The degree of nrt must be a number.');
         return new NthRoot(degree.value, argument);
       }
       return new FunctionCall(tok.text as SingleArgumentFunction, take(stack, tok));

@@ -13,5 +13,9 @@ export {
   replaceValidationPlaceholders,
 } from './storePlaceholders';
 export { recursiveSum, replaceSumCalls, sumThisVariable } from './sumPlaceholders';
-export { composeSummaryLine, summaryAnswerForBrace, summaryAnswerForSquareBracket } from './summaryPlaceholders';
+export {
+  composeSummaryLine,
+  summaryAnswerForBrace,
+  summaryAnswerForSquareBracket,
+} from './summaryPlaceholders';
 export { computeCalculatedAnswer } from './computeCalculatedAnswer';

@@ -12,7 +12,8 @@ function startsOperand(previous: FormulaToken | undefined): boolean {
 
 /** Moves the stack's top to the output until an open bracket is on top (or the stack is empty). */
 function popToOpenBracket(stack: FormulaToken[], output: FormulaToken[]): void {
-  while (stack.length > 0 && stack[stack.length - 1].kind !== 'open') output.push(stack.pop() as FormulaToken);
+  while (stack.length > 0 && stack[stack.length - 1].kind !== 'open')
+    output.push(stack.pop() as FormulaToken);
 }
 
 /**

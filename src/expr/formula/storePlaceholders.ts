@@ -1,5 +1,9 @@
 import { type AnswerLookup, asAnswerMap, hasAnswerValue } from './AnswerLookup';
-import { bracePlaceholderName, bracePlaceholderPattern, replaceEachBracePlaceholder } from './bracePlaceholders';
+import {
+  bracePlaceholderName,
+  bracePlaceholderPattern,
+  replaceEachBracePlaceholder,
+} from './bracePlaceholders';
 import { noAnswer, notAText } from './PlaceholderError';
 
 /** The "ans_value" stored under `name` in this store only; a missing entry or answer fails. */
