@@ -1,0 +1,131 @@
+import { ConditionInvalidParameterError, ConditionParameterCountError, ConditionRegExpError } from './ConditionError';
+import type { ConditionValue, NumberValue } from './ConditionValue';
+import { DateTime } from './DateTime';
+import { Duration, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, MICROS_PER_SECOND } from './Duration';
+import {
+  checkArgument,
+  exactly,
+  type FunctionFactory,
+  FunctionCallNode,
+  fixedFunction,
+  type FunctionTable,
+  type ParameterType,
+} from './FunctionCall';
+import { absBig } from './Int64';
+import { truncateNumber } from './Numeric';
+import { roundingModeOf, roundNumber } from './Rounding';
+import { isNum } from './StaticType';
+import { parseDateTime, parseDuration } from './TemporalParsing';
+import { valueToText } from './ValueText';
+
+/** Where "now" and "nowInUtc" read the time: milliseconds since the epoch. */
+export interface ConditionClock {
+  now(): number;
+}
+
+const STRING = exactly('string');
+const DATE_TIME = exactly('date-time');
+const DURATION = exactly('duration');
+const INTEGER = exactly('integer');
+const ANY: ParameterType = { name: 'any value', accepts: () => true };
+const NUM: ParameterType = { name: 'number', accepts: isNum };
+const STRING_OR_NULL: ParameterType = { name: 'string', accepts: (t) => t === 'string' || t === 'string?' };
+
+/**
+ * Full match as the leftmost-match walk sees it: the first match must start at 0 and end at the
+ * end, so "a|ab" does not fully match "ab".
+ */
+function fullMatch(input: string, pattern: string): boolean {
+  let re: RegExp;
+  try {
+    re = new RegExp(pattern);
+  } catch {
+    throw new ConditionRegExpError(pattern);
+  }
+  try {
+    const m = re.exec(input);
+    return m !== null && m.index === 0 && m[0].length === input.length;
+  } catch {
+    // Only a stack overflow inside the engine can land here.
+    throw new ConditionRegExpError(pattern);
+  }
+}
+
+function durationIn(name: string, unit: bigint): [string, FunctionFactory] {
+  return [name, fixedFunction(name, [DURATION], 'integer', ([d]) => (d as Duration).microseconds / unit)];
+}
+
+function stringTest(name: string, test: (a: string, b: string) => boolean): [string, FunctionFactory] {
+  return [name, fixedFunction(name, [STRING, STRING], 'bool', ([a, b]) => test(a as string, b as string))];
+}
+
+/** "round": two or three arguments, so it checks its own parameter list. */
+const roundFactory: FunctionFactory = (args) => {
+  if (args.length !== 2 && args.length !== 3) {
+    throw new ConditionParameterCountError('Function round expects 2 or 3 parameters');
+  }
+  checkArgument('round', 0, NUM, args[0]);
+  if (args.length === 2) {
+    checkArgument('round', 1, NUM, args[1]);
+    return new FunctionCallNode('round', args, 'number', ([value, precision]) =>
+      roundNumber(value as NumberValue, truncateNumber(precision as NumberValue), 'nearestEven'),
+    );
+  }
+  checkArgument('round', 1, INTEGER, args[1]);
+  const modeType = args[2].staticType();
+  if (modeType !== 'integer' && modeType !== 'string') {
+    throw new ConditionInvalidParameterError('Function round expects integer or string as third parameter');
+  }
+  return new FunctionCallNode('round', args, 'number', ([value, precision, mode]) =>
+    roundNumber(value as NumberValue, precision as bigint, roundingModeOf(mode as bigint | string)),
+  );
+};
+
+/** The standard function table, reading the time from the given clock. */
+export function createStandardFunctions(clock: ConditionClock = Date): FunctionTable {
+  const entries: [string, FunctionFactory][] = [
+    ['length', fixedFunction('length', [STRING], 'integer', ([s]) => BigInt((s as string).length))],
+    ['toString', fixedFunction('toString', [ANY], 'string', ([v]) => valueToText(v))],
+    ['isNull', fixedFunction('isNull', [ANY], 'bool', ([v]) => v === null)],
+    ['isEmpty', fixedFunction('isEmpty', [STRING], 'bool', ([s]) => s === '')],
+    ['isNullOrEmpty', fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', ([s]) => s === null || s === '')],
+    ['count', fixedFunction('count', [exactly('list')], 'integer', ([l]) => BigInt((l as readonly ConditionValue[]).length))],
+    [
+      'dateTime',
+      fixedFunction('dateTime', [STRING], 'date-time', ([s]) => {
+        const parsed = parseDateTime(s as string);
+        if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of date-time string');
+        return parsed;
+      }),
+    ],
+    [
+      'duration',
+      fixedFunction('duration', [STRING], 'duration', ([s]) => {
+        const parsed = parseDuration(s as string);
+        if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of duration string');
+        return parsed;
+      }),
+    ],
+    ['now', fixedFunction('now', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), false))],
+    ['nowInUtc', fixedFunction('nowInUtc', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), true))],
+    [
+      'diffDateTime',
+      fixedFunction('diffDateTime', [DATE_TIME, DATE_TIME], 'duration', ([a, b]) => {
+        return new Duration(absBig((a as DateTime).epochMicros - (b as DateTime).epochMicros));
+      }),
+    ],
+    durationIn('durationInDays', MICROS_PER_DAY),
+    durationIn('durationInHours', MICROS_PER_HOUR),
+    durationIn('durationInMinutes', MICROS_PER_MINUTE),
+    durationIn('durationInSeconds', MICROS_PER_SECOND),
+    stringTest('matches', fullMatch),
+    stringTest('contains', (a, b) => a.includes(b)),
+    stringTest('startsWith', (a, b) => a.startsWith(b)),
+    stringTest('endsWith', (a, b) => a.endsWith(b)),
+    ['round', roundFactory],
+  ];
+  return new Map(entries);
+}
+
+/** The standard functions with the system clock. */
+export const standardFunctions: FunctionTable = createStandardFunctions();
