@@ -8,13 +8,13 @@ export interface SqlStatement {
 }
 
 export interface SqlRunResult {
-  /** Rows changed by the last statement (sqlite3_changes). */
+  /** Rows changed by the statement (sqlite3_changes). */
   changes: number;
 }
 
 /**
- * One connection to a database file. Statements run one after another, never interleaved;
- * `batch` runs its statements in one transaction (all or nothing).
+ * One connection to a database file. Each call holds exactly one SQL statement. Statements run one
+ * after another, never interleaved; `batch` runs its statements in one transaction (all or nothing).
  */
 export interface SqliteConnection {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
@@ -23,7 +23,140 @@ export interface SqliteConnection {
   close(): Promise<void>;
 }
 
+/**
+ * Runs once on each newly opened physical connection, before any statement of any caller; when it
+ * fails, the open fails and the connection is closed again.
+ */
+export type ConnectionSetup = (connection: SqliteConnection) => Promise<void>;
+
 export interface SqliteFacility {
-  /** Opens (or shares the already open) connection to the named database file. */
-  open(name: string): Promise<SqliteConnection>;
+  /**
+   * Opens the named database file, or shares the connection that is already open to it. Each call
+   * yields its own handle; the physical connection closes when the last open handle is closed.
+   */
+  open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection>;
+}
+
+/** A statement that SQLite rejected, or a failure of the file underneath. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    /** SQLite's result code, when SQLite produced the error. */
+    readonly code?: number,
+  ) {
+    super(message);
+  }
+}
+
+export class SqliteClosedError extends Error {
+  override readonly name = 'SqliteClosedError';
+  constructor() {
+    super('The database connection is closed.');
+  }
+}
+
+export type SqliteUnavailableReason = 'in-use' | 'unsupported' | 'timeout' | 'failed';
+
+/** The storage itself cannot be opened. The message is meant for the user. */
+export class SqliteUnavailableError extends Error {
+  override readonly name = 'SqliteUnavailableError';
+  constructor(
+    readonly reason: SqliteUnavailableReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Opens one physical connection per call; the sharing is done by `SharedSqliteFacility`. */
+export type PhysicalOpener = (name: string) => Promise<SqliteConnection>;
+
+interface OpenFile {
+  ready: Promise<SqliteConnection>;
+  handles: number;
+}
+
+/** Shares one physical connection per file name between every open of it. */
+export class SharedSqliteFacility implements SqliteFacility {
+  private readonly files = new Map<string, OpenFile>();
+
+  constructor(private readonly openPhysical: PhysicalOpener) {}
+
+  async open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection> {
+    let file = this.files.get(name);
+    if (!file) {
+      const opening: OpenFile = { ready: this.openAndSetUp(name, setup), handles: 0 };
+      this.files.set(name, opening);
+      // A failed open is forgotten, so that the next open tries afresh.
+      opening.ready.catch(() => {
+        if (this.files.get(name) === opening) this.files.delete(name);
+      });
+      file = opening;
+    }
+    file.handles++;
+    let physical: SqliteConnection;
+    try {
+      physical = await file.ready;
+    } catch (e) {
+      file.handles--;
+      throw e;
+    }
+    return new SharedHandle(physical, () => this.release(name, file));
+  }
+
+  private async openAndSetUp(name: string, setup: ConnectionSetup | undefined): Promise<SqliteConnection> {
+    const physical = await this.openPhysical(name);
+    if (setup) {
+      try {
+        await setup(physical);
+      } catch (e) {
+        await physical.close().catch((closeError: unknown) => {
+          // The setup failure is the one the caller needs; keep the close failure with it.
+          if (e instanceof Error) e.cause ??= closeError;
+        });
+        throw e;
+      }
+    }
+    return physical;
+  }
+
+  private async release(name: string, file: OpenFile): Promise<void> {
+    file.handles--;
+    if (file.handles > 0) return;
+    if (this.files.get(name) === file) this.files.delete(name);
+    await (await file.ready).close();
+  }
+}
+
+class SharedHandle implements SqliteConnection {
+  private closed = false;
+
+  constructor(
+    private readonly physical: SqliteConnection,
+    private readonly onClose: () => Promise<void>,
+  ) {}
+
+  private live(): SqliteConnection {
+    if (this.closed) throw new SqliteClosedError();
+    return this.physical;
+  }
+
+  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.live().query(sql, params);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.live().run(sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.live().batch(statements);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.onClose();
+  }
 }

@@ -1,0 +1,80 @@
+import type { SqliteConnection, SqliteFacility } from '../platform/Sqlite';
+import { ChangeReports } from './ChangeReports';
+import { DatabaseVersionError } from './DatabaseErrors';
+import { FormDBDao } from './FormDBDao';
+import { FormDBEditDao } from './FormDBEditDao';
+
+export const DATABASE_NAME = 'app_database.db';
+export const SCHEMA_VERSION = 1;
+
+export const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
+export const CREATE_FORM_DB =
+  'CREATE TABLE IF NOT EXISTS `FormDB` (`pkFormId` TEXT NOT NULL, `formTitle` TEXT NOT NULL, `isMainForm` TEXT NOT NULL, `tableName` TEXT, `formSubmitionUrl` TEXT NOT NULL, `showButtons` TEXT NOT NULL, `dateUpdated` TEXT NOT NULL, `form` TEXT NOT NULL, PRIMARY KEY (`pkFormId`))';
+export const CREATE_FORM_DB_EDIT =
+  'CREATE TABLE IF NOT EXISTS `FormDBEdit` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `formDB` TEXT, `title` TEXT NOT NULL, `answers` TEXT NOT NULL, `status` TEXT NOT NULL, `uuid` TEXT NOT NULL, `response` TEXT, `date` TEXT)';
+export const DELETE_ALL_FORM_DB = 'DELETE FROM FormDB';
+
+/**
+ * Runs once on every new connection: the pragma always; on a new file (version 0) the two tables
+ * and the version, in one transaction so a half-made schema is never left behind. There are no
+ * migrations yet, and no step down from a newer file.
+ */
+async function configure(connection: SqliteConnection): Promise<void> {
+  await connection.run(FOREIGN_KEYS_ON);
+  const [row] = await connection.query('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version === 0) {
+    await connection.batch([
+      { sql: CREATE_FORM_DB },
+      { sql: CREATE_FORM_DB_EDIT },
+      { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` },
+    ]);
+  } else if (version > SCHEMA_VERSION) {
+    throw new DatabaseVersionError(
+      `The form database has version ${version}, newer than this app's ${SCHEMA_VERSION}; update the app.`,
+    );
+  }
+}
+
+/**
+ * One use of the form database. Every object shares the one connection to the file, but has its own
+ * data-access objects and its own change reports: its live lists hear only its own writes.
+ */
+export class AppDatabase {
+  private readonly changes = new ChangeReports();
+  private formDao: FormDBDao | null = null;
+  private editDao: FormDBEditDao | null = null;
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  get formdao(): FormDBDao {
+    this.formDao ??= new FormDBDao(this.connection);
+    return this.formDao;
+  }
+
+  get formDBEditDao(): FormDBEditDao {
+    this.editDao ??= new FormDBEditDao(this.connection, this.changes);
+    return this.editDao;
+  }
+
+  /** Deletes every definition (logout, full catalogue refresh); filled forms stay. */
+  async deleteAllFormDB(): Promise<void> {
+    await this.connection.run(DELETE_ALL_FORM_DB);
+  }
+
+  /** Ends this object's use of the connection; a later `build` opens it again. */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+export interface DatabaseBuilder {
+  build(): Promise<AppDatabase>;
+}
+
+/** `databaseBuilder(platform.sqlite, DATABASE_NAME).build()` opens (on first use creates) the file. */
+export function databaseBuilder(sqlite: SqliteFacility, name: string): DatabaseBuilder {
+  return {
+    build: async () => new AppDatabase(await sqlite.open(name, configure)),
+  };
+}
