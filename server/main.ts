@@ -1,0 +1,98 @@
+// Command line of the reference form server: `tsx server/main.ts [options]`, or
+// `tsx server/main.ts hash-password` to turn a password read from standard input into a users.json hash.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createServer } from './src/createServer';
+import { DEFAULT_PASSWORD } from './src/options';
+import { hashPassword } from './src/passwords';
+
+const USAGE = `Usage: tsx server/main.ts [options]
+  --port N          port to listen on (default 4173)
+  --host ADDRESS    address to listen on (default 127.0.0.1)
+  --data DIR        folder for the SQLite file and received files (default .data/server/)
+  --fixtures DIR    folder with users.json, forms/ and common_list.json (default server/fixtures/, or FIXTURES_DIR)
+  --app-dir DIR     the built app served at / (default dist/)
+  --origin URL      scheme and host put in front of relative form URLs (default: taken from each request)
+  --faults          enable the fault switches (/__faults) for tests
+Environment: DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
+       tsx server/main.ts hash-password   reads a password from standard input and prints its hash`;
+
+const DEMO_EMAIL = 'demo@example.org';
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+}
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      port: { type: 'string', default: '4173' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: '.data/server/' },
+      fixtures: { type: 'string' },
+      'app-dir': { type: 'string', default: 'dist/' },
+      origin: { type: 'string' },
+      faults: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (positionals[0] === 'hash-password') {
+    const password = await readStdin();
+    if (password === '') throw new Error('Give the password on standard input.');
+    console.log(await hashPassword(password));
+    return;
+  }
+  if (positionals.length > 0) throw new Error(`Unknown argument ${positionals[0]}.\n${USAGE}`);
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port ${values.port} is not a port number.`);
+
+  const demoPassword = process.env.DEMO_PASSWORD || undefined;
+  const app = await createServer({
+    dataDir: resolve(values.data),
+    fixturesDir: resolve(values.fixtures ?? process.env.FIXTURES_DIR ?? 'server/fixtures/'),
+    appDir: resolve(values['app-dir']),
+    defaultPassword: demoPassword ?? DEFAULT_PASSWORD,
+    adminToken: process.env.ADMIN_TOKEN || undefined,
+    faults: values.faults,
+    publicOrigin: values.origin,
+    logger: process.env.SERVER_LOG === '1',
+  });
+  for (const p of app.formServer.problems) console.error(`${p.level}: ${p.file}: ${p.message}`);
+
+  const address = await app.listen({ port, host: values.host });
+  const url = address.endsWith('/') ? address : `${address}/`;
+  console.log(`Reference form server (development only) at ${url}`);
+  if (app.formServer.store.findUserByEmail(DEMO_EMAIL)) {
+    console.log(
+      demoPassword === undefined
+        ? `Log in as ${DEMO_EMAIL} with the password "${DEFAULT_PASSWORD}" (set DEMO_PASSWORD to change it).`
+        : `Log in as ${DEMO_EMAIL} with the password given in DEMO_PASSWORD.`,
+    );
+  }
+  if (process.env.ADMIN_TOKEN) console.log(`Received submissions: ${url}admin (Authorization: Bearer <ADMIN_TOKEN>, or ?token=)`);
+  if (values.faults) console.log(`Fault switches are on: POST ${url}__faults`);
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import type { EndpointName } from './endpoints';
+
+export interface Fault {
+  /** An endpoint name, or "*" for every endpoint. */
+  endpoint: EndpointName | '*';
+  /** HTTP status to answer with; 500 when only `body` is given. */
+  status?: number;
+  /**
+   * Body to answer with: a text is sent as it is (with `contentType`, plain text by default), any other
+   * JSON value as JSON.
+   */
+  body?: unknown;
+  contentType?: string;
+  /** Milliseconds to wait before answering; without `status` and `body` the real answer follows. */
+  hangMs?: number;
+  /** How many requests the fault applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  endpoint: string | null;
+  status: number;
+}
+
+const LOG_SIZE = 500;
+
+/** The switched-on faults and the recent requests, held per server instance. */
+export class FaultSwitches {
+  private readonly faults = new Map<string, Fault>();
+  private readonly log: LoggedRequest[] = [];
+
+  set(fault: Fault): void {
+    this.faults.set(fault.endpoint, fault);
+  }
+
+  clear(endpoint?: string): void {
+    if (endpoint === undefined) this.faults.clear();
+    else this.faults.delete(endpoint);
+  }
+
+  list(): Fault[] {
+    return [...this.faults.values()];
+  }
+
+  /** The fault that applies to one request to `endpoint`, counting it against `times`. */
+  take(endpoint: EndpointName): Fault | undefined {
+    const key = this.faults.has(endpoint) ? endpoint : this.faults.has('*') ? '*' : undefined;
+    if (key === undefined) return undefined;
+    const fault = this.faults.get(key)!;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) this.faults.delete(key);
+      else this.faults.set(key, { ...fault, times: fault.times - 1 });
+    }
+    return fault;
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push(entry);
+    if (this.log.length > LOG_SIZE) this.log.splice(0, this.log.length - LOG_SIZE);
+  }
+
+  requests(): LoggedRequest[] {
+    return [...this.log];
+  }
+
+  clearRequests(): void {
+    this.log.length = 0;
+  }
+}

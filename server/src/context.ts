@@ -1,0 +1,17 @@
+import type { FastifyRequest } from 'fastify';
+import type { ServerStore } from './store/ServerStore';
+
+/** What every group of routes is given. */
+export interface RouteContext {
+  store: ServerStore;
+  /** Scheme and host that relative form URLs are put on, for this request. */
+  origin(request: FastifyRequest): string;
+  /** Folder of the received files. */
+  filesDir: string;
+  fixturesDir: string;
+  appDir: string | undefined;
+  adminToken: string | undefined;
+  maxFileBytes: number;
+  /** A hash that never matches, checked when an e-mail address is unknown so both cases take as long. */
+  decoyHash: string;
+}

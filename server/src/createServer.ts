@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { RouteContext } from './context';
+import { loadDataFolder } from './data/loadDataFolder';
+import type { LoadedData, Problem } from './data/records';
+import { RequestError } from './errors';
+import { FaultSwitches } from './FaultSwitches';
+import { sendEnvelope } from './http/json';
+import { requestOrigin } from './http/origin';
+import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_JSON_BYTES, DEFAULT_PASSWORD, type ServerOptions } from './options';
+import { hashPassword } from './passwords';
+import { adminRoutes } from './routes/adminRoutes';
+import { appRoutes } from './routes/appRoutes';
+import { catalogueRoutes } from './routes/catalogueRoutes';
+import { faultRoutes } from './routes/faultRoutes';
+import { loginRoutes } from './routes/loginRoutes';
+import { submissionRoutes } from './routes/submissionRoutes';
+import { ServerStore, type HashedUser } from './store/ServerStore';
+
+export interface FormServerState {
+  store: ServerStore;
+  /** What was wrong in the fixtures folder at start (files left out, likely mistakes). */
+  problems: Problem[];
+  /** Present only when the server runs with faults enabled. */
+  faults?: FaultSwitches;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    formServer: FormServerState;
+  }
+}
+
+async function hashUsers(data: LoadedData, defaultPassword: string): Promise<HashedUser[] | undefined> {
+  if (!data.users) return undefined;
+  return Promise.all(
+    data.users.map(async ({ password, passwordHash, ...user }) => ({
+      ...user,
+      passwordHash: passwordHash ?? (await hashPassword(password ?? defaultPassword)),
+    })),
+  );
+}
+
+/** Leftovers of uploads that were cut off while the server last ran. */
+async function removePartialFiles(filesDir: string): Promise<void> {
+  for (const name of await readdir(filesDir)) {
+    if (name.endsWith('.part')) await rm(join(filesDir, name), { force: true });
+  }
+}
+
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/, '$1(hidden)');
+}
+
+/**
+ * Builds the reference form server: reads the fixtures folder into the SQLite store and registers
+ * every route. The caller listens (`app.listen`) and closes it.
+ */
+export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
+  const filesDir = join(options.dataDir, 'files');
+  await mkdir(filesDir, { recursive: true });
+  await removePartialFiles(filesDir);
+
+  const nowSeconds = options.nowSeconds ?? (() => Date.now() / 1000);
+  const store = new ServerStore(join(options.dataDir, 'server.sqlite'), nowSeconds);
+  let data: LoadedData;
+  try {
+    data = await loadDataFolder(options.fixturesDir);
+    store.publish({ ...data, users: await hashUsers(data, options.defaultPassword ?? DEFAULT_PASSWORD) });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const maxJsonBytes = options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES;
+  const app = Fastify({
+    bodyLimit: maxJsonBytes,
+    logger: options.logger
+      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
+      : false,
+  });
+  const faults = options.faults ? new FaultSwitches() : undefined;
+  app.decorate('formServer', { store, problems: data.problems, faults });
+  app.addHook('onClose', async () => store.close());
+
+  // Keeps the JSON body's bytes: received forms are stored exactly as sent.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: maxJsonBytes }, (request, body, done) => {
+    const bytes = body as Buffer;
+    request.rawBody = bytes;
+    if (bytes.length === 0) return done(null, undefined);
+    try {
+      done(null, JSON.parse(bytes.toString('utf8')));
+    } catch {
+      done(new RequestError(400, 'The body is not valid JSON.'), undefined);
+    }
+  });
+  await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await app.register(fastifyMultipart);
+
+  app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendEnvelope(reply, status, 'The server could not handle the request.');
+    }
+    return sendEnvelope(reply, status, error.message);
+  });
+
+  const ctx: RouteContext = {
+    store,
+    origin: (request) => requestOrigin(request, options.publicOrigin),
+    filesDir,
+    fixturesDir: options.fixturesDir,
+    appDir: options.appDir,
+    adminToken: options.adminToken || undefined,
+    maxFileBytes: options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
+    decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+  };
+  if (faults) faultRoutes(app, faults);
+  loginRoutes(app, ctx);
+  catalogueRoutes(app, ctx);
+  submissionRoutes(app, ctx);
+  adminRoutes(app, ctx);
+  await appRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,66 @@
+/** The user record fields, in the order the login answer writes them. */
+export const USER_RECORD_KEYS = [
+  'pk_user_id',
+  'fk_role_id',
+  'title',
+  'first_name',
+  'last_name',
+  'email',
+  'expir_date',
+  'role_title',
+] as const;
+
+export interface UserRecord {
+  pk_user_id: string;
+  fk_role_id: string;
+  title: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  /** A JSON integer; the app keeps it without reading it. */
+  expir_date: number;
+  role_title: string;
+}
+
+export interface UserEntry {
+  record: UserRecord;
+  /** Exactly one of the two is set after loading, unless the default password applies. */
+  password?: string;
+  passwordHash?: string;
+  /** Form ids this user may see; undefined means every published form. */
+  forms?: string[];
+  disabled: boolean;
+}
+
+export interface FormEntry {
+  /** File name inside forms/, which identifies the form's source between restarts. */
+  file: string;
+  id: string;
+  /** The definition as served, without the catalogue-only keys and without `date_updated`. */
+  definition: Record<string, unknown>;
+  sortOrder: string | null;
+  subFormIntervals: string | null;
+  contentHash: string;
+}
+
+export interface CommonListEntry {
+  listData: Record<string, unknown>;
+  contentHash: string;
+}
+
+export interface Problem {
+  file: string;
+  level: 'error' | 'warning';
+  message: string;
+}
+
+export interface LoadedData {
+  /** Undefined when users.json could not be read: the users stored before stay in force. */
+  users?: UserEntry[];
+  forms: FormEntry[];
+  /** Files of forms/ that could not be read: whatever they published before stays published. */
+  brokenFormFiles: string[];
+  /** Null when there is no common_list.json; undefined when it could not be read. */
+  commonList?: CommonListEntry | null;
+  problems: Problem[];
+}

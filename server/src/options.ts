@@ -1,0 +1,31 @@
+/** Settings of one server instance. Paths are absolute or relative to the working directory. */
+export interface ServerOptions {
+  /** Folder for the SQLite file and the received files. */
+  dataDir: string;
+  /** Folder with users.json, forms/*.json and common_list.json. */
+  fixturesDir: string;
+  /** Folder of the built app served at "/"; a missing folder only disables that part. */
+  appDir?: string;
+  /** Password of every user in users.json that names none. */
+  defaultPassword?: string;
+  /** Token that opens the admin pages; absent or empty keeps them switched off. */
+  adminToken?: string;
+  /** Turns on the fault switches and their control routes (for tests only). */
+  faults?: boolean;
+  /**
+   * Origin put in front of form URLs that start with "/". When absent it is taken from the request's
+   * Host header, so the URLs point at whatever address the client used.
+   */
+  publicOrigin?: string;
+  /** Largest accepted JSON body and largest accepted file, in bytes. */
+  maxJsonBytes?: number;
+  maxFileBytes?: number;
+  /** Seconds since the epoch; stamps are derived from it. Tests pass a fixed clock. */
+  nowSeconds?: () => number;
+  /** Log lines of fastify (requests, errors); off when false. */
+  logger?: boolean;
+}
+
+export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_MAX_JSON_BYTES = 20 * 1024 * 1024;
+export const DEFAULT_MAX_FILE_BYTES = 200 * 1024 * 1024;

@@ -1,0 +1,92 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteContext } from '../context';
+import { API_PREFIX } from '../endpoints';
+import { absoluteUrl } from '../http/origin';
+import { sendEnvelope, sendJson } from '../http/json';
+import type { StoredForm, StoredUser } from '../store/ServerStore';
+
+type UserParams = { Params: { user: string } };
+
+/** The definition as the app downloads it: stamp filled in, relative upload URLs made absolute. */
+function servedDefinition(form: StoredForm, origin: string): Record<string, unknown> {
+  const served: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(form.definition)) {
+    served[key] = key === 'form_submition_url' || key === 'media_url' ? absoluteUrl(value, origin) : value;
+    // date_updated sits where the record order puts it: after show_buttons.
+    if (key === 'show_buttons') served.date_updated = String(form.stamp);
+  }
+  if (!('date_updated' in served)) served.date_updated = String(form.stamp);
+  return served;
+}
+
+function catalogueEntry(form: StoredForm, origin: string) {
+  const d = form.definition;
+  return {
+    pk_form_id: d.pk_form_id,
+    form_title: d.form_title,
+    is_main_form: d.is_main_form,
+    form_submition_url: absoluteUrl(d.form_submition_url, origin),
+    show_buttons: d.show_buttons,
+    date_updated: String(form.stamp),
+    sub_form_intervals: form.subFormIntervals,
+    sort_order: form.sortOrder,
+  };
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  function userOr404(request: FastifyRequest<UserParams>, reply: FastifyReply): StoredUser | undefined {
+    const user = ctx.store.getUser(request.params.user);
+    if (!user || user.disabled) sendEnvelope(reply, 404, 'Unknown user.');
+    return user && !user.disabled ? user : undefined;
+  }
+
+  app.get<UserParams>(`${API_PREFIX}list_allforms/:user`, { config: { endpoint: 'list_allforms' } }, (request, reply) => {
+    const user = userOr404(request, reply);
+    if (!user) return reply;
+    const origin = ctx.origin(request);
+    return sendJson(reply, 200, { forms: ctx.store.formsFor(user).map((f) => catalogueEntry(f, origin)) });
+  });
+
+  app.get<UserParams>(
+    `${API_PREFIX}all_forms_complete/:user`,
+    { config: { endpoint: 'all_forms_complete' } },
+    (request, reply) => {
+      const user = userOr404(request, reply);
+      if (!user) return reply;
+      const origin = ctx.origin(request);
+      return sendJson(reply, 200, {
+        forms: ctx.store.formsFor(user).map((f) => servedDefinition(f, origin)),
+        dateupdated: ctx.store.catalogueStamp(),
+      });
+    },
+  );
+
+  app.get<{ Params: { form: string } }>(`${API_PREFIX}form/:form`, { config: { endpoint: 'form' } }, (request, reply) => {
+    const form = ctx.store.getForm(request.params.form);
+    if (!form) return sendEnvelope(reply, 404, 'Unknown form.');
+    return sendJson(reply, 200, { form: servedDefinition(form, ctx.origin(request)) });
+  });
+
+  app.get<UserParams>(`${API_PREFIX}common_list/:user`, { config: { endpoint: 'common_list' } }, (request, reply) => {
+    if (!userOr404(request, reply)) return reply;
+    const { stamp, listData } = ctx.store.commonList();
+    return sendJson(reply, 200, { dateupdated: stamp, list_data: listData });
+  });
+
+  // An unknown or disabled user gets an answer too: "user_status" 0 is how the app learns to log out.
+  app.get<UserParams>(`${API_PREFIX}checkautoupdate/:user`, { config: { endpoint: 'checkautoupdate' } }, (request, reply) => {
+    const user = ctx.store.getUser(request.params.user);
+    if (!user || user.disabled) return sendJson(reply, 200, { user_status: 0 });
+    return sendJson(reply, 200, {
+      user_status: 1,
+      common_list: ctx.store.commonList().stamp,
+      form: ctx.store.catalogueStamp(),
+    });
+  });
+
+  // The app registers a periodic task under this endpoint's URL but never calls it; answer politely
+  // in case a client does.
+  const regular = (_request: FastifyRequest, reply: FastifyReply) => sendEnvelope(reply, 200, '', []);
+  app.get(`${API_PREFIX}regullarlist`, { config: { endpoint: 'regullarlist' } }, regular);
+  app.get(`${API_PREFIX}regullarlist/:user`, { config: { endpoint: 'regullarlist' } }, regular);
+}

@@ -1,0 +1,113 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { RouteContext } from '../context';
+import { FORM_SUBMISSION_PATH, MEDIA_UPLOAD_PATH } from '../endpoints';
+import { RequestError } from '../errors';
+import { sendEnvelope, sendJson } from '../http/json';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body exactly as it arrived. */
+    rawBody?: Buffer;
+  }
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Writes the file part to `target`, counting and hashing the bytes on the way. */
+async function storeFilePart(part: MultipartFile, target: string): Promise<{ size: number; sha256: string }> {
+  const hash = createHash('sha256');
+  let size = 0;
+  const tap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  await pipeline(part.file, tap, createWriteStream(target, { flags: 'wx' }));
+  if (part.file.truncated) throw new RequestError(413, 'The file is too large.');
+  return { size, sha256: hash.digest('hex') };
+}
+
+export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  app.post(FORM_SUBMISSION_PATH, { config: { endpoint: 'form_submission' } }, (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || !request.rawBody) {
+      return sendEnvelope(reply, 400, 'The body must be a JSON object.');
+    }
+    const b = body as Record<string, unknown>;
+    const formId = text(b.form_id);
+    const userId = text(b.user_id);
+    const uniqueId = text(b.unique_id);
+    if (formId === undefined || userId === undefined || uniqueId === undefined) {
+      return sendEnvelope(reply, 400, 'The texts "form_id", "user_id" and "unique_id" are required.');
+    }
+    if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) {
+      return sendEnvelope(reply, 400, 'The member "data" must be an object.');
+    }
+    if (!ctx.store.getForm(formId)) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
+    if (!ctx.store.getUser(userId)) return sendEnvelope(reply, 422, `Unknown user "${userId}".`);
+    const id = ctx.store.addSubmission({
+      formId,
+      userId,
+      uniqueId,
+      appVersion: text(b.app_version) ?? '',
+      body: request.rawBody,
+    });
+    return sendEnvelope(reply, 200, 'Form received.', { submission_id: String(id) });
+  });
+
+  app.post(MEDIA_UPLOAD_PATH, { config: { endpoint: 'media_upload' } }, async (request, reply) => {
+    if (!request.isMultipart()) throw new RequestError(415, 'The body must be multipart form data.');
+    const fields: Record<string, string> = {};
+    const id = randomUUID();
+    const partial = join(ctx.filesDir, `${id}.part`);
+    let file: { name: string; type: string; size: number; sha256: string } | undefined;
+    try {
+      const parts = request.parts({ limits: { fileSize: ctx.maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        } else if (part.fieldname === 'doc_name') {
+          const stored = await storeFilePart(part, partial);
+          file = { name: part.filename, type: part.mimetype, ...stored };
+        } else {
+          part.file.resume();
+          throw new RequestError(400, `Unexpected file part "${part.fieldname}"; the file goes in "doc_name".`);
+        }
+      }
+      if (!file) throw new RequestError(400, 'The file part "doc_name" is missing.');
+      const formId = fields.form_id ?? '';
+      if (!ctx.store.getForm(formId)) throw new RequestError(422, `Unknown form "${formId}".`);
+      await rename(partial, join(ctx.filesDir, id));
+    } catch (err) {
+      await rm(partial, { force: true });
+      if (err instanceof RequestError) throw err;
+      const code = (err as { code?: string }).code;
+      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+        throw new RequestError(400, 'Send one file in "doc_name" and the fields form_id, file_type and qestion_id.');
+      }
+      throw err;
+    }
+    ctx.store.addFile({
+      id,
+      formId: fields.form_id,
+      fileType: fields.file_type ?? '',
+      questionId: fields.qestion_id ?? '',
+      fileName: file.name,
+      contentType: file.type,
+      size: file.size,
+      sha256: file.sha256,
+    });
+    return sendJson(reply, 200, { code: '200', status: 'success', msg: 'File received.', path: `files/${id}` });
+  });
+}

@@ -1,0 +1,64 @@
+// Starts the reference server in-process on 127.0.0.1 with a temporary storage folder, for the
+// server's own tests and for the app's tests that talk to a real server.
+import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { createServer } from './createServer';
+import type { ServerOptions } from './options';
+
+/** The demo data shipped with the server. */
+export const FIXTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+export const DEMO_EMAIL = 'demo@example.org';
+export const DEMO_USER_ID = '7';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** The API base URL, ending in "/". */
+  api: string;
+  dataDir: string;
+  /** Stops the server; the storage folder stays, so a new server can be started on it. */
+  stop(): Promise<void>;
+  /** Stops the server and removes the storage folder. */
+  close(): Promise<void>;
+}
+
+export async function makeTempDir(prefix = 'form-server-'): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+/** A writable copy of the demo fixtures, for tests that change files. */
+export async function copyFixtures(): Promise<string> {
+  const dir = await makeTempDir('form-fixtures-');
+  await cp(FIXTURES_DIR, dir, { recursive: true });
+  return dir;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? (await makeTempDir());
+  const app = await createServer({ fixturesDir: FIXTURES_DIR, ...options, dataDir });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('The server has no address.');
+  const origin = `http://127.0.0.1:${address.port}`;
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  return {
+    app,
+    origin,
+    api: `${origin}/mobileapp/api/`,
+    dataDir,
+    stop,
+    async close() {
+      await stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
