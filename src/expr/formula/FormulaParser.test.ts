@@ -125,6 +125,9 @@ describe('failures', () => {
     ['()', 'The input String is not a correct expression'],
     ['1.2.3', 'Invalid double'],
     ['.', 'Invalid double'],
+    ['a.b', 'Invalid double'], // the point goes to the number buffer and the name runs on past it
+    ['a.5', 'The input String is not a correct expression'],
+    ['😀+1', 'Variable not bound: 😀'],
     ['x+1', 'Variable not bound: x'],
     ['{age}*2', 'Variable not bound: age'],
     ['3+=', 'Variable not bound: ='],

@@ -17,12 +17,12 @@ import { type FormulaToken, UNARY_MINUS, UNARY_PLUS } from './FormulaToken';
 import { orderFormulaTokens } from './orderFormulaTokens';
 import { tokenizeFormula } from './tokenizeFormula';
 
-// The number buffer holds only digits and points; "5." and ".5" read, "." and "1.2.3" do not.
-const DOUBLE_TEXT = /^(?:\d+\.?\d*|\.\d+)$/;
-
+// The number buffer holds only digits and points, and of such texts Number reads exactly the
+// valid doubles ("5.", ".5", "12"), giving NaN for "." or "1.2.3".
 function readDouble(text: string): number {
-  if (!DOUBLE_TEXT.test(text)) throw new FormulaError(INVALID_DOUBLE);
-  return Number(text);
+  const value = Number(text);
+  if (Number.isNaN(value)) throw new FormulaError(INVALID_DOUBLE);
+  return value;
 }
 
 function take(stack: FormulaExpression[], tok: FormulaToken): FormulaExpression {

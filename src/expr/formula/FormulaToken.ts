@@ -10,8 +10,9 @@ export interface FormulaToken {
   readonly rightAssociative: boolean;
 }
 
+// Plain literals of one shape: number and name tokens are made for every formula, so no freezing.
 function token(kind: FormulaTokenKind, text: string, priority = 0, rightAssociative = false): FormulaToken {
-  return Object.freeze({ kind, text, priority, rightAssociative });
+  return { kind, text, priority, rightAssociative };
 }
 
 export const FUNCTION_PRIORITY = 5;

@@ -1,56 +1,83 @@
 import { EMPTY_INPUT, FormulaError } from './FormulaError';
 import { CHARACTER_TOKENS, type FormulaToken, nameToken, numberToken } from './FormulaToken';
 
+// Keyword characters by code unit, so the hot loop needs no map lookup or one-character strings.
+const KEYWORD_BY_CODE: (FormulaToken | undefined)[] = Array.from({ length: 128 }, (_, code) =>
+  CHARACTER_TOKENS.get(String.fromCharCode(code)),
+);
+const CODE_E = 0x65;
+const CODE_DOT = 0x2e;
+const CODE_0 = 0x30;
+const CODE_9 = 0x39;
+
 /**
  * Splits a formula into tokens with two buffers, one for digits and points and one for everything
  * else. The rules are those of the server's formula format, quirks included: a digit ends a name
  * (`q1` is q then 1), "e" starts the exponential unless a name is under way, and digits and points
  * pile up unchecked.
+ *
+ * The buffers are kept as index ranges of the text. The number buffer is always one run of the
+ * text; the name buffer is too, except that a point inside a name goes to the number buffer
+ * without ending the name, so the name is then built from its pieces.
  */
 export function tokenizeFormula(text: string): FormulaToken[] {
   // Only U+0020 is removed inside; other white space inside stays part of a name.
-  const source = text.replaceAll(' ', '').trim();
+  const source = (text.includes(' ') ? text.replaceAll(' ', '') : text).trim();
   if (source === '') throw new FormulaError(EMPTY_INPUT);
 
   const tokens: FormulaToken[] = [];
-  let numberBuffer = '';
-  let nameBuffer = '';
-  const emitNumber = (): void => {
-    if (numberBuffer !== '') {
-      tokens.push(numberToken(numberBuffer));
-      numberBuffer = '';
-    }
-  };
-  const emitName = (): void => {
-    if (nameBuffer !== '') {
-      tokens.push(nameToken(nameBuffer));
-      nameBuffer = '';
-    }
-  };
+  let numberStart = -1;
+  let namePieces = '';
+  let nameStart = -1;
+  let hasName = false;
 
   // Code units rather than code points: every special character is ASCII, and the halves of a
   // surrogate pair both land in the name buffer in order, which gives the same tokens.
-  for (let i = 0; i < source.length; i++) {
-    const ch = source[i];
-    const keyword = ch === 'e' && nameBuffer !== '' ? undefined : CHARACTER_TOKENS.get(ch);
+  const length = source.length;
+  for (let i = 0; i < length; i++) {
+    const code = source.charCodeAt(i);
+    const keyword = code < 128 && !(code === CODE_E && hasName) ? KEYWORD_BY_CODE[code] : undefined;
     if (keyword !== undefined) {
-      emitNumber();
-      emitName();
+      if (numberStart >= 0) {
+        tokens.push(numberToken(source.slice(numberStart, i)));
+        numberStart = -1;
+      }
+      if (hasName) {
+        tokens.push(nameToken(nameStart >= 0 ? namePieces + source.slice(nameStart, i) : namePieces));
+        namePieces = '';
+        nameStart = -1;
+        hasName = false;
+      }
       // `e^2` is the exponential of 2: the power sign after "e" is only decoration.
-      const last = tokens.length > 0 ? tokens[tokens.length - 1] : undefined;
-      if (ch === '^' && last !== undefined && last.kind === 'function' && last.text === 'e') continue;
+      if (code === 0x5e && tokens.length > 0) {
+        const last = tokens[tokens.length - 1];
+        if (last.kind === 'function' && last.text === 'e') continue;
+      }
       tokens.push(keyword);
-    } else if (ch >= '0' && ch <= '9') {
-      numberBuffer += ch;
-      emitName();
-    } else if (ch === '.') {
-      numberBuffer += ch;
+    } else if (code >= CODE_0 && code <= CODE_9) {
+      if (numberStart < 0) numberStart = i;
+      if (hasName) {
+        tokens.push(nameToken(nameStart >= 0 ? namePieces + source.slice(nameStart, i) : namePieces));
+        namePieces = '';
+        nameStart = -1;
+        hasName = false;
+      }
+    } else if (code === CODE_DOT) {
+      if (numberStart < 0) numberStart = i;
+      if (nameStart >= 0) {
+        namePieces += source.slice(nameStart, i);
+        nameStart = -1;
+      }
     } else {
-      emitNumber();
-      nameBuffer += ch;
+      if (numberStart >= 0) {
+        tokens.push(numberToken(source.slice(numberStart, i)));
+        numberStart = -1;
+      }
+      if (nameStart < 0) nameStart = i;
+      hasName = true;
     }
   }
-  emitNumber();
-  emitName();
+  if (numberStart >= 0) tokens.push(numberToken(source.slice(numberStart)));
+  if (hasName) tokens.push(nameToken(nameStart >= 0 ? namePieces + source.slice(nameStart) : namePieces));
   return tokens;
 }
