@@ -32,7 +32,11 @@ describe('AppDatabase', () => {
       'PRAGMA user_version = 1',
       'COMMIT',
     ]);
-    expect([FOREIGN_KEYS_ON, CREATE_FORM_DB, CREATE_FORM_DB_EDIT]).toEqual([statements[0], statements[3], statements[4]]);
+    expect([FOREIGN_KEYS_ON, CREATE_FORM_DB, CREATE_FORM_DB_EDIT]).toEqual([
+      statements[0],
+      statements[3],
+      statements[4],
+    ]);
   });
 
   it('opens an existing file with only the pragma (and the version check), keeping its rows', async () => {
@@ -99,7 +103,9 @@ describe('AppDatabase', () => {
     await connection.run('PRAGMA user_version = 2');
     await connection.close();
     for (let attempt = 0; attempt < 2; attempt++) {
-      await expect(databaseBuilder(sqlite, DATABASE_NAME).build()).rejects.toBeInstanceOf(DatabaseVersionError);
+      await expect(databaseBuilder(sqlite, DATABASE_NAME).build()).rejects.toBeInstanceOf(
+        DatabaseVersionError,
+      );
     }
   });
 });

@@ -26,7 +26,12 @@ describe('FormDBDao', () => {
 
   it('replaces the stored row entirely when the id is already stored', async () => {
     await db.formdao.insert(definition('3'));
-    const newer = definition('3', { formTitle: 'Renamed', tableName: null, dateUpdated: '1800000000', form: '{}' });
+    const newer = definition('3', {
+      formTitle: 'Renamed',
+      tableName: null,
+      dateUpdated: '1800000000',
+      form: '{}',
+    });
     await db.formdao.insert(newer);
     expect(await db.formdao.findAllForm()).toEqual([newer]);
     expect(statements.at(-1)).toBe('SELECT * FROM FormDB');
@@ -57,9 +62,9 @@ describe('FormDBDao', () => {
   it('rolls the whole list back when one row is rejected', async () => {
     await db.formdao.insert(definition('1'));
     const broken = { ...definition('9'), formTitle: null } as unknown as FormDB;
-    await expect(db.formdao.insertAll([definition('1', { formTitle: 'lost' }), broken])).rejects.toBeInstanceOf(
-      SqliteError,
-    );
+    await expect(
+      db.formdao.insertAll([definition('1', { formTitle: 'lost' }), broken]),
+    ).rejects.toBeInstanceOf(SqliteError);
     expect(await db.formdao.findAllForm()).toEqual([definition('1')]);
     // The connection is usable after the failed batch.
     await db.formdao.insertAll([definition('2')]);

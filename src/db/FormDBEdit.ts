@@ -24,7 +24,9 @@ export const INSERT_FORM_DB_EDIT =
   'INSERT OR REPLACE INTO `FormDBEdit` (`id`,`formDB`,`title`,`answers`,`status`,`uuid`,`response`,`date`) VALUES (?,?,?,?,?,?,?,?)';
 
 export function formDBEditParams(row: FormDBEdit): SqlValue[] {
-  return [row.id, row.formDB, row.title, row.answers, row.status, row.uuid, row.response, row.date].map((v) => v ?? null);
+  return [row.id, row.formDB, row.title, row.answers, row.status, row.uuid, row.response, row.date].map(
+    (v) => v ?? null,
+  );
 }
 
 /** The response column is left out on purpose: a row read back carries none. */

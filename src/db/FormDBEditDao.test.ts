@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySqlite } from '../platform/memory/MemorySqlite';
 import { SqliteClosedError, type SqliteConnection } from '../platform/Sqlite';
-import { databaseBuilder, DATABASE_NAME, MultipleRowsError, type AppDatabase, type FormDBEdit, type LiveList } from './index';
+import {
+  databaseBuilder,
+  DATABASE_NAME,
+  MultipleRowsError,
+  type AppDatabase,
+  type FormDBEdit,
+  type LiveList,
+} from './index';
 import { definition, filled } from './testRows';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -39,10 +46,18 @@ describe('FormDBEditDao', () => {
       const b = await dao.getFormUUid('b');
       expect(b).toEqual({ ...filled('b'), id: 2 });
       await dao.insert({ ...b!, status: 'Status.COMPLETED', answers: '{}', formDB: null, date: null });
-      expect(await raw.query('SELECT id, status, answers, formDB, date FROM FormDBEdit ORDER BY id')).toEqual([
-        { id: 1, status: 'Status.EDIT', answers: filled('a').answers, formDB: '7', date: '05-Jan-2026 9:7' },
-        { id: 2, status: 'Status.COMPLETED', answers: '{}', formDB: null, date: null },
-      ]);
+      expect(await raw.query('SELECT id, status, answers, formDB, date FROM FormDBEdit ORDER BY id')).toEqual(
+        [
+          {
+            id: 1,
+            status: 'Status.EDIT',
+            answers: filled('a').answers,
+            formDB: '7',
+            date: '05-Jan-2026 9:7',
+          },
+          { id: 2, status: 'Status.COMPLETED', answers: '{}', formDB: null, date: null },
+        ],
+      );
     });
 
     it('writes the response but never reads it back, so saving a read row empties it', async () => {
@@ -62,7 +77,7 @@ describe('FormDBEditDao', () => {
       ['5.0', 'e'],
       [6, null],
       ['abc', null],
-      ["5 OR 1=1", null],
+      ['5 OR 1=1', null],
     ] as const)('getForm(%j) finds %s, comparing numerically', async (id, uuid) => {
       await db.formDBEditDao.insertAll(['a', 'b', 'c', 'd', 'e'].map((u) => filled(u)));
       expect((await db.formDBEditDao.getForm(id))?.uuid ?? null).toBe(uuid);
@@ -124,7 +139,11 @@ describe('FormDBEditDao', () => {
 
       const steps: [string, () => Promise<void>, number][] = [
         ['insert', () => dao.insert(filled('b')), 1],
-        ['insert of a row the query does not select', () => dao.insert(filled('c', { status: 'Status.UPLOADED' })), 1],
+        [
+          'insert of a row the query does not select',
+          () => dao.insert(filled('c', { status: 'Status.UPLOADED' })),
+          1,
+        ],
         ['insertAll of three rows, once', () => dao.insertAll([filled('d'), filled('e'), filled('f')]), 1],
         ['insertAll of an empty list', () => dao.insertAll([]), 0],
         ['deleteForm of a missing id', () => dao.deleteForm(999), 0],

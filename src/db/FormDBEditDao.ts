@@ -27,7 +27,9 @@ export class FormDBEditDao {
   /** One transaction and, after its commit, one change report. */
   async insertAll(forms: readonly FormDBEdit[]): Promise<void> {
     if (forms.length === 0) return;
-    await this.connection.batch(forms.map((f) => ({ sql: INSERT_FORM_DB_EDIT, params: formDBEditParams(f) })));
+    await this.connection.batch(
+      forms.map((f) => ({ sql: INSERT_FORM_DB_EDIT, params: formDBEditParams(f) })),
+    );
     this.changes.report(FORM_DB_EDIT_TABLE);
   }
 

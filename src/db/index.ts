@@ -15,3 +15,6 @@ export * from './FormDBDao';
 export * from './FormDBEdit';
 export * from './FormDBEditDao';
 export * from './LiveList';
+export * from './CommanListManager';
+export * from './MyPrefrences';
+export * from './PreferenceErrors';

@@ -72,7 +72,8 @@ export class PreferenceCopy implements PreferenceStore {
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value)) throw new PreferenceTypeError(`${value} is not an integer (preference "${key}").`);
+    if (!Number.isSafeInteger(value))
+      throw new PreferenceTypeError(`${value} is not an integer (preference "${key}").`);
     await this.write(key, value);
   }
 

@@ -15,7 +15,10 @@ describe('shared SQLite connections', () => {
   it('sets a new connection up once, before any opener runs a statement', async () => {
     sqlite = new MemorySqlite();
     const log: string[] = [];
-    const [a, b] = await Promise.all([sqlite.open('x.db', countingSetup(log)), sqlite.open('x.db', countingSetup(log))]);
+    const [a, b] = await Promise.all([
+      sqlite.open('x.db', countingSetup(log)),
+      sqlite.open('x.db', countingSetup(log)),
+    ]);
     expect(log).toEqual(['setup start', 'setup end']);
     await a.run('INSERT INTO t VALUES (?)', ['from a']);
     expect(await b.query('SELECT v FROM t')).toEqual([{ v: 'from a' }]);

@@ -46,7 +46,8 @@ export class WasmStatements {
         return results;
       } catch (e) {
         // A failed COMMIT may already have ended the transaction; only roll back an open one.
-        if (this.db.pointer && !this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer)) this.runOne('ROLLBACK', []);
+        if (this.db.pointer && !this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer))
+          this.runOne('ROLLBACK', []);
         throw e;
       }
     });
@@ -85,7 +86,9 @@ export class WasmStatements {
     }
     this.cache.set(sql, stmt);
     if (params.length !== stmt.parameterCount) {
-      throw new SqliteError(`The statement takes ${stmt.parameterCount} parameters, ${params.length} given: ${sql}`);
+      throw new SqliteError(
+        `The statement takes ${stmt.parameterCount} parameters, ${params.length} given: ${sql}`,
+      );
     }
     if (params.length > 0) {
       try {

@@ -1,4 +1,9 @@
-import { PreferenceCopy, type PreferenceChanges, type PreferenceDisk, type PreferenceValue } from '../Preferences';
+import {
+  PreferenceCopy,
+  type PreferenceChanges,
+  type PreferenceDisk,
+  type PreferenceValue,
+} from '../Preferences';
 
 /**
  * The persistent copy, in memory. Two `MemoryPreferences` over one disk behave like the screens and

@@ -1,4 +1,9 @@
-import { PreferenceCopy, type PreferenceChanges, type PreferenceDisk, type PreferenceValue } from '../Preferences';
+import {
+  PreferenceCopy,
+  type PreferenceChanges,
+  type PreferenceDisk,
+  type PreferenceValue,
+} from '../Preferences';
 
 const DATABASE = 'app_preferences';
 const STORE = 'preferences';
@@ -28,11 +33,15 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
-    const [keys, values] = await Promise.all([requestResult(store.getAllKeys()), requestResult(store.getAll())]);
+    const [keys, values] = await Promise.all([
+      requestResult(store.getAllKeys()),
+      requestResult(store.getAll()),
+    ]);
     const result = new Map<string, PreferenceValue>();
     keys.forEach((key, i) => {
       const value: unknown = values[i];
-      if (typeof key === 'string' && (typeof value === 'string' || typeof value === 'number')) result.set(key, value);
+      if (typeof key === 'string' && (typeof value === 'string' || typeof value === 'number'))
+        result.set(key, value);
     });
     return result;
   }

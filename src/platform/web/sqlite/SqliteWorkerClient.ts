@@ -1,5 +1,12 @@
 import { SqliteError, SqliteUnavailableError } from '../../Sqlite';
-import type { CommandArgs, CommandName, CommandResult, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import type {
+  CommandArgs,
+  CommandName,
+  CommandResult,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
 import { unavailableMessage } from './unavailableMessages';
 
 interface Pending {
@@ -20,13 +27,17 @@ export class SqliteWorkerClient {
       this.failAll(new SqliteUnavailableError('failed', unavailableMessage('failed', event.message)));
     };
     worker.onmessageerror = () => {
-      this.failAll(new SqliteUnavailableError('failed', unavailableMessage('failed', 'a message could not be read')));
+      this.failAll(
+        new SqliteUnavailableError('failed', unavailableMessage('failed', 'a message could not be read')),
+      );
     };
   }
 
   send<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
     if (this.terminated) {
-      return Promise.reject(new SqliteUnavailableError('failed', unavailableMessage('failed', 'the worker has stopped')));
+      return Promise.reject(
+        new SqliteUnavailableError('failed', unavailableMessage('failed', 'the worker has stopped')),
+      );
     }
     const id = this.nextId++;
     return new Promise<CommandResult<K>>((resolve, reject) => {
@@ -60,7 +71,10 @@ export class SqliteWorkerClient {
 
 function toError(failure: WorkerFailure): Error {
   if (failure.kind === 'unavailable') {
-    const error = new SqliteUnavailableError(failure.reason, unavailableMessage(failure.reason, failure.message));
+    const error = new SqliteUnavailableError(
+      failure.reason,
+      unavailableMessage(failure.reason, failure.message),
+    );
     return error;
   }
   return new SqliteError(failure.message, failure.code);

@@ -13,11 +13,14 @@ export type CommandName = keyof SqliteHandlers;
 export type CommandArgs<K extends CommandName> = Parameters<SqliteHandlers[K]>[0];
 export type CommandResult<K extends CommandName> = ReturnType<SqliteHandlers[K]>;
 
-export type WorkerRequest = { [K in CommandName]: { id: number; command: K; args: CommandArgs<K> } }[CommandName];
+export type WorkerRequest = {
+  [K in CommandName]: { id: number; command: K; args: CommandArgs<K> };
+}[CommandName];
 
 /** How a failure crosses the boundary: errors do not survive structured cloning as their class. */
 export type WorkerFailure =
   | { kind: 'sqlite'; message: string; code?: number }
   | { kind: 'unavailable'; reason: SqliteUnavailableReason; message: string };
 
-export type WorkerResponse = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };
+export type WorkerResponse =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WorkerFailure };

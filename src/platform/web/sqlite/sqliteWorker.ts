@@ -3,7 +3,14 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqliteUnavailableReason } from '../../Sqlite';
 import { toSqliteError, WasmStatements } from '../../SqliteWasm';
-import type { CommandArgs, CommandName, CommandResult, WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
+import type {
+  CommandArgs,
+  CommandName,
+  CommandResult,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
 
 class StorageUnavailable extends Error {
   override readonly name = 'StorageUnavailable';

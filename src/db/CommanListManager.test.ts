@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { Logger, MemoryLogSink } from '../platform/Logger';
+import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
+import { CommanListManager, CommonListFormatError } from './index';
+
+function setup(stored: Record<string, string | number> = {}) {
+  const disk = new MemoryPreferenceDisk();
+  for (const [k, v] of Object.entries(stored)) disk.values.set(k, v);
+  const sink = new MemoryLogSink();
+  const manager = new CommanListManager(
+    new MemoryPreferences(disk),
+    new Logger({ debugEnabled: true, sink }),
+  );
+  return { disk, sink, manager };
+}
+
+const BODY =
+  '{"dateupdated": 1712345678, "list_data": {"district": [{"id": "1", "name": "North"}], "empty": []}}';
+
+describe('CommanListManager', () => {
+  it('stores the body unchanged and its stamp, durably', async () => {
+    const { disk, manager } = setup();
+    await manager.saveComman(BODY);
+    expect(disk.values.get('comman')).toBe(BODY);
+    expect(disk.values.get('dateupdated')).toBe(1712345678);
+    expect(await manager.getDate()).toBe(1712345678);
+    expect(manager.dateKey).toBe('dateupdated');
+  });
+
+  it.each(['[1,2]', '"text"', 'null', '12', 'not json'])(
+    'stores nothing for a body that is not an object: %s',
+    async (body) => {
+      const { disk, manager } = setup({ comman: BODY, dateupdated: 1 });
+      await expect(manager.saveComman(body)).rejects.toBeInstanceOf(CommonListFormatError);
+      expect(Object.fromEntries(disk.values)).toEqual({ comman: BODY, dateupdated: 1 });
+    },
+  );
+
+  it.each(['"1712345678"', '1.5', 'null'])(
+    'stores the body but keeps the old stamp when "dateupdated" is %s',
+    async (stamp) => {
+      const { disk, manager } = setup({ dateupdated: 1 });
+      const body = `{"dateupdated": ${stamp}, "list_data": {}}`;
+      await expect(manager.saveComman(body)).rejects.toBeInstanceOf(CommonListFormatError);
+      expect(Object.fromEntries(disk.values)).toEqual({ comman: body, dateupdated: 1 });
+    },
+  );
+
+  it.each([
+    ['a stored list', { comman: BODY }, 'district', [{ id: '1', name: 'North' }], false],
+    ['an empty stored list', { comman: BODY }, 'empty', [], false],
+    ['no lists stored yet', {}, 'district', [], false],
+    ['a name the lists lack', { comman: BODY }, 'village', null, false],
+    ['an inherited name', { comman: BODY }, 'constructor', null, false],
+    ['lists that are not JSON', { comman: '{oops' }, 'district', [], true],
+    ['lists without "list_data"', { comman: '{"dateupdated":1}' }, 'district', [], true],
+    ['"list_data" that is not an object', { comman: '{"list_data":[1]}' }, 'district', [], true],
+    [
+      'a named member that is not a list',
+      { comman: '{"list_data":{"district":{"id":"1"}}}' },
+      'district',
+      [],
+      true,
+    ],
+  ])('getList with %s', async (_case, stored, name, expected, logged) => {
+    const { manager, sink } = setup(stored);
+    expect(await manager.getList(name)).toEqual(expected);
+    expect(sink.lines.some((l) => l.level === 'error' && l.line.startsWith('CommanListManager '))).toBe(
+      logged,
+    );
+  });
+});

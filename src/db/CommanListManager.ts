@@ -1,0 +1,74 @@
+import type { JsonValue } from '../model';
+import type { Logger, TaggedLogger } from '../platform/Logger';
+import type { PreferenceStore } from '../platform/Preferences';
+import { CommonListFormatError } from './PreferenceErrors';
+import { parseStoredJson } from './storedJson';
+
+export const COMMAN_KEY = 'comman';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The common lookup lists and their change stamp. Holds nothing between calls: make one per use. */
+export class CommanListManager {
+  /** Key of the lists' change stamp. */
+  readonly dateKey = 'dateupdated';
+  private readonly log: TaggedLogger;
+
+  constructor(
+    private readonly store: PreferenceStore,
+    logger: Logger,
+  ) {
+    this.log = logger.tag('CommanListManager ');
+  }
+
+  /**
+   * Stores the body of a common-list answer unchanged, and its integer "dateupdated". A body that is
+   * not a JSON object stores nothing; a stamp that is not an integer stores the body and fails.
+   */
+  async saveComman(body: string): Promise<void> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(body);
+    } catch (e) {
+      throw new CommonListFormatError('The common lists are not JSON text.', { cause: e });
+    }
+    if (!isObject(decoded)) throw new CommonListFormatError('The common lists are not a JSON object.');
+    await this.store.setString(COMMAN_KEY, body);
+    const stamp = Object.hasOwn(decoded, this.dateKey) ? decoded[this.dateKey] : undefined;
+    if (typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) {
+      await this.store.commit();
+      throw new CommonListFormatError(`"${this.dateKey}" of the common lists is not an integer.`);
+    }
+    await this.store.setInt(this.dateKey, stamp);
+    await this.store.commit();
+  }
+
+  getDate(): Promise<number | null> {
+    return this.store.getInt(this.dateKey);
+  }
+
+  /**
+   * The named list: empty before any lists are stored, none when the lists lack the name, and
+   * empty (with the reason logged) when the stored lists cannot be read.
+   */
+  async getList(name: string): Promise<JsonValue[] | null> {
+    try {
+      const text = await this.store.getString(COMMAN_KEY);
+      if (text === null) return [];
+      const decoded = parseStoredJson(COMMAN_KEY, text);
+      if (!isObject(decoded))
+        throw new CommonListFormatError('The stored common lists are not a JSON object.');
+      const lists = Object.hasOwn(decoded, 'list_data') ? decoded.list_data : undefined;
+      if (!isObject(lists)) throw new CommonListFormatError('"list_data" is missing or not an object.');
+      if (!Object.hasOwn(lists, name)) return null;
+      const list = lists[name];
+      if (!Array.isArray(list)) throw new CommonListFormatError(`The common list "${name}" is not a list.`);
+      return list as JsonValue[];
+    } catch (e) {
+      this.log.error('getList', name, e);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { Forms, ListFormResponse, LoginResponse, RecordFormatError } from '../model';
+import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
+import { Logger, MemoryLogSink } from '../platform/Logger';
+import { CommanListManager, MyPrefrences, PreferenceMissingError } from './index';
+
+const user = () =>
+  new LoginResponse({
+    pkUserId: '42',
+    fkRoleId: '3',
+    title: 'Mr',
+    firstName: 'Ann',
+    lastName: 'Lee',
+    email: 'ann@example.org',
+    expirDate: 1893456000,
+    roleTitle: 'Surveyor',
+    userSecrectKey: 'sekrit-credential',
+  });
+
+const entry = (id: string, isMainForm: string, sortOrder: string | null) =>
+  new Forms({
+    pkFormId: id,
+    formTitle: `Form ${id}`,
+    isMainForm,
+    formSubmitionUrl: `http://127.0.0.1/submit/${id}`,
+    showButtons: '1',
+    dateUpdated: '1700000000',
+    sortOrder,
+  });
+
+const catalogue = (...forms: Forms[]) => new ListFormResponse(forms);
+
+describe('MyPrefrences', () => {
+  it('stores the user record under "login" without the credential, and reads it back', async () => {
+    const disk = new MemoryPreferenceDisk();
+    await new MyPrefrences(new MemoryPreferences(disk)).saveLogin(user());
+    const stored = disk.values.get('login') as string;
+    expect(JSON.parse(stored)).toEqual(user().toJson());
+    expect(stored).not.toContain('sekrit');
+    const read = await new MyPrefrences(new MemoryPreferences(disk)).getUserID();
+    expect(read.toJson()).toEqual(user().toJson());
+    expect(read.userSecrectKey).toBeNull();
+  });
+
+  it('lists the main forms sorted by sort order as text: none, "10", "2"', async () => {
+    const prefs = new MyPrefrences(new MemoryPreferences());
+    await prefs.saveFormList(
+      catalogue(
+        entry('a', '1', '2'),
+        entry('sub', '0', '0'),
+        entry('b', '1', '10'),
+        entry('c', '1', null),
+        entry('d', 'yes', ''),
+      ),
+    );
+    expect((await prefs.getSaveFormList()).map((f) => f.pkFormId)).toEqual(['c', 'b', 'a']);
+    expect((await prefs.getSaveSubFormList()).map((f) => f.pkFormId)).toEqual(['sub', 'd']);
+  });
+
+  it('sees a catalogue that the background context committed, without a restart', async () => {
+    const disk = new MemoryPreferenceDisk();
+    const screens = new MemoryPreferences(disk);
+    const background = new MemoryPreferences(disk);
+    await new MyPrefrences(screens).saveFormList(
+      catalogue(entry('old', '1', '1'), entry('oldsub', '0', null)),
+    );
+    expect((await new MyPrefrences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['old']);
+    await new MyPrefrences(background).saveFormList(
+      catalogue(entry('new', '1', '1'), entry('newsub', '0', null)),
+    );
+    expect((await new MyPrefrences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['new']);
+    expect((await new MyPrefrences(screens).getSaveSubFormList()).map((f) => f.pkFormId)).toEqual(['newsub']);
+  });
+
+  it.each([
+    ['getUserID', 'login', (p: MyPrefrences) => p.getUserID()],
+    ['getSaveFormList', 'listForm', (p: MyPrefrences) => p.getSaveFormList()],
+    ['getSaveSubFormList', 'listForm', (p: MyPrefrences) => p.getSaveSubFormList()],
+  ])('%s fails while "%s" is absent', async (_op, key, read) => {
+    const error = await read(new MyPrefrences(new MemoryPreferences())).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PreferenceMissingError);
+    expect((error as PreferenceMissingError).key).toBe(key);
+  });
+
+  it.each([
+    ['login', 'not json', (p: MyPrefrences) => p.getUserID()],
+    ['login', '{"pk_user_id":"1"}', (p: MyPrefrences) => p.getUserID()],
+    ['listForm', '{"forms":[{"pk_form_id":1}]}', (p: MyPrefrences) => p.getSaveFormList()],
+    ['listForm', '{"forms":null}', (p: MyPrefrences) => p.getSaveSubFormList()],
+  ])('fails with a record error when "%s" holds %s', async (key, text, read) => {
+    const disk = new MemoryPreferenceDisk();
+    disk.values.set(key, text);
+    await expect(read(new MyPrefrences(new MemoryPreferences(disk)))).rejects.toBeInstanceOf(
+      RecordFormatError,
+    );
+  });
+
+  it('keeps the definitions stamp', async () => {
+    const prefs = new MyPrefrences(new MemoryPreferences());
+    expect(await prefs.getFormUpdateTime()).toBeNull();
+    await prefs.saveFormUpdateTime(1712345678);
+    expect(await prefs.getFormUpdateTime()).toBe(1712345678);
+  });
+
+  it('logs out by emptying the whole store durably, foreign keys included', async () => {
+    const disk = new MemoryPreferenceDisk();
+    const store = new MemoryPreferences(disk);
+    const prefs = new MyPrefrences(store);
+    const lists = new CommanListManager(store, new Logger({ debugEnabled: true, sink: new MemoryLogSink() }));
+    await prefs.saveLogin(user());
+    await prefs.saveFormUpdateTime(5);
+    await lists.saveComman('{"dateupdated":9,"list_data":{}}');
+    disk.values.set('unnamed', 'x');
+    await prefs.logout();
+    expect(disk.values.size).toBe(0);
+    const after = new MyPrefrences(new MemoryPreferences(disk));
+    await expect(after.getUserID()).rejects.toBeInstanceOf(PreferenceMissingError);
+    expect(await after.getFormUpdateTime()).toBeNull();
+    expect(await lists.getDate()).toBeNull();
+  });
+});

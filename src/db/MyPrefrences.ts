@@ -1,0 +1,79 @@
+import { ListFormResponse, LoginResponse, type Forms } from '../model';
+import type { PreferenceStore } from '../platform/Preferences';
+import { PreferenceMissingError } from './PreferenceErrors';
+import { parseStoredJson } from './storedJson';
+
+export const LOGIN_KEY = 'login';
+export const LIST_FORM_KEY = 'listForm';
+export const FORM_UPDATE_DATE_KEY = 'form_updateDate';
+
+/** Text order, code unit by code unit: "10" before "2", and no sort order before any. */
+function bySortOrder(a: Forms, b: Forms): number {
+  const x = a.sortOrder ?? '';
+  const y = b.sortOrder ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/**
+ * The user record, the form catalogue and the definitions' change stamp. Holds nothing between
+ * calls: make one per use. The background task writes the catalogue from its own context, so the
+ * catalogue operations reload the store first.
+ */
+export class MyPrefrences {
+  constructor(private readonly store: PreferenceStore) {}
+
+  async saveLogin(login: LoginResponse): Promise<void> {
+    // The stored form never holds the server's credential.
+    await this.store.setString(LOGIN_KEY, login.encodeTOJson());
+    await this.store.commit();
+  }
+
+  /** Fails when nobody is logged in or the stored record cannot be read. */
+  async getUserID(): Promise<LoginResponse> {
+    const text = await this.store.getString(LOGIN_KEY);
+    if (text === null) throw new PreferenceMissingError(LOGIN_KEY);
+    return LoginResponse.fromJson(parseStoredJson(LOGIN_KEY, text));
+  }
+
+  async saveFormList(list: ListFormResponse): Promise<void> {
+    await this.store.reload();
+    await this.store.setString(LIST_FORM_KEY, JSON.stringify(list.toJson()));
+    await this.store.commit();
+  }
+
+  /** The main forms, ordered by sort order as text. */
+  async getSaveFormList(): Promise<Forms[]> {
+    await this.store.reload();
+    await this.store.reload();
+    const forms = await this.readCatalogue();
+    return forms.filter((f) => f.isMainForm === '1').sort(bySortOrder);
+  }
+
+  /** The sub-forms, in catalogue order. */
+  async getSaveSubFormList(): Promise<Forms[]> {
+    await this.store.reload();
+    const forms = await this.readCatalogue();
+    return forms.filter((f) => f.isMainForm !== '1');
+  }
+
+  async saveFormUpdateTime(dateUpdated: number): Promise<void> {
+    await this.store.setInt(FORM_UPDATE_DATE_KEY, dateUpdated);
+    await this.store.commit();
+  }
+
+  getFormUpdateTime(): Promise<number | null> {
+    return this.store.getInt(FORM_UPDATE_DATE_KEY);
+  }
+
+  /** Empties the whole store, keys of others included; the form database is not touched. */
+  async logout(): Promise<void> {
+    await this.store.clear();
+    await this.store.commit();
+  }
+
+  private async readCatalogue(): Promise<readonly Forms[]> {
+    const text = await this.store.getString(LIST_FORM_KEY);
+    if (text === null) throw new PreferenceMissingError(LIST_FORM_KEY);
+    return ListFormResponse.fromJson(parseStoredJson(LIST_FORM_KEY, text)).requireForms();
+  }
+}
