@@ -1,4 +1,9 @@
-import { ConditionEmptyInputError, ConditionError, ConditionLimitError, ConditionSyntaxError } from './ConditionError';
+import {
+  ConditionEmptyInputError,
+  ConditionError,
+  ConditionLimitError,
+  ConditionSyntaxError,
+} from './ConditionError';
 import type { ConditionExpression } from './ConditionExpression';
 import { ExpressionReader } from './ExpressionReader';
 import type { FunctionTable } from './FunctionCall';

@@ -9,7 +9,8 @@ export type NumberValue = bigint | Decimal;
  * A value at evaluation time. Integers are bigints kept in the signed 64-bit range; lists and null
  * only come from references to the caller's named values.
  */
-export type ConditionValue = NumberValue | boolean | string | DateTime | Duration | null | readonly ConditionValue[];
+export type ConditionValue =
+  NumberValue | boolean | string | DateTime | Duration | null | readonly ConditionValue[];
 
 export function isNumberValue(value: unknown): value is NumberValue {
   return typeof value === 'bigint' || value instanceof Decimal;

@@ -54,7 +54,8 @@ export class Decimal {
   }
 
   add(other: Decimal): Decimal {
-    if (this.denominator === other.denominator) return Decimal.of(this.numerator + other.numerator, this.denominator);
+    if (this.denominator === other.denominator)
+      return Decimal.of(this.numerator + other.numerator, this.denominator);
     return Decimal.of(
       this.numerator * other.denominator + other.numerator * this.denominator,
       this.denominator * other.denominator,

@@ -1,4 +1,8 @@
-import { ConditionLimitError, ConditionNumberFormatError, ConditionUnknownFunctionError } from './ConditionError';
+import {
+  ConditionLimitError,
+  ConditionNumberFormatError,
+  ConditionUnknownFunctionError,
+} from './ConditionError';
 import { ConditionExpression, ConstantNode } from './ConditionExpression';
 import { Decimal } from './Decimal';
 import type { FunctionTable } from './FunctionCall';
@@ -49,7 +53,9 @@ export class ExpressionReader {
   readExpression(): ConditionExpression | null {
     this.enter();
     try {
-      const condition = this.readBinaryChain('||', () => this.readBinaryChain('&&', () => this.readEquality()));
+      const condition = this.readBinaryChain('||', () =>
+        this.readBinaryChain('&&', () => this.readEquality()),
+      );
       if (condition === null) return null;
       const save = this.pos;
       if (this.token('?')) {
@@ -93,7 +99,10 @@ export class ExpressionReader {
   }
 
   /** "&&" and "||" levels: left-associative chains. */
-  private readBinaryChain(operator: '&&' | '||', operand: () => ConditionExpression | null): ConditionExpression | null {
+  private readBinaryChain(
+    operator: '&&' | '||',
+    operand: () => ConditionExpression | null,
+  ): ConditionExpression | null {
     let left = operand();
     if (left === null) return null;
     for (;;) {

@@ -38,10 +38,17 @@ export function exactly(type: StaticType): ParameterType {
 }
 
 export function parameterCountError(name: string, count: number): ConditionParameterCountError {
-  return new ConditionParameterCountError(`Function ${name} expects ${count} ${count === 1 ? 'parameter' : 'parameters'}`);
+  return new ConditionParameterCountError(
+    `Function ${name} expects ${count} ${count === 1 ? 'parameter' : 'parameters'}`,
+  );
 }
 
-export function checkArgument(name: string, index: number, wanted: ParameterType, arg: ConditionExpression): void {
+export function checkArgument(
+  name: string,
+  index: number,
+  wanted: ParameterType,
+  arg: ConditionExpression,
+): void {
   if (!wanted.accepts(arg.staticType())) {
     throw new ConditionTypeMismatchError(
       `Function ${name} expects ${wanted.name} as parameter ${index + 1}, got ${arg.staticType()}`,

@@ -7,7 +7,13 @@ import {
   NumberPlusNode,
   NumberTimesNode,
 } from './ArithmeticNodes';
-import { type EqualityKind, EqualityNode, LessOrEqualNode, LessThanNode, type OrderedKind } from './ComparisonNodes';
+import {
+  type EqualityKind,
+  EqualityNode,
+  LessOrEqualNode,
+  LessThanNode,
+  type OrderedKind,
+} from './ComparisonNodes';
 import { ConditionOperandTypesError, ConditionTypeMismatchError } from './ConditionError';
 import type { ConditionExpression } from './ConditionExpression';
 import { AndNode, ConditionalNode, NotNode, OrNode } from './LogicNodes';
@@ -29,7 +35,11 @@ import { StringConcatenationNode } from './TextNodes';
 
 const UNKNOWN_CONDITIONAL = 'Unknown expression in conditional expression';
 
-function mismatch(operator: string, wanted: string, ...operands: ConditionExpression[]): ConditionTypeMismatchError {
+function mismatch(
+  operator: string,
+  wanted: string,
+  ...operands: ConditionExpression[]
+): ConditionTypeMismatchError {
   const got = operands.map((o) => o.staticType()).join(' and ');
   return new ConditionTypeMismatchError(`Operator ${operator} expects ${wanted}, got ${got}`);
 }
@@ -54,7 +64,11 @@ export function buildNonNullAssertion(operand: ConditionExpression): ConditionEx
   return new NonNullAssertionNode(operand);
 }
 
-export function buildAdditive(operator: '+' | '-', left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+export function buildAdditive(
+  operator: '+' | '-',
+  left: ConditionExpression,
+  right: ConditionExpression,
+): ConditionExpression {
   const l = left.staticType();
   const r = right.staticType();
   if (operator === '+') {
@@ -125,7 +139,11 @@ export function buildRelational(
   }
 }
 
-export function buildEquality(operator: '==' | '!=', left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+export function buildEquality(
+  operator: '==' | '!=',
+  left: ConditionExpression,
+  right: ConditionExpression,
+): ConditionExpression {
   const l = left.staticType();
   const r = right.staticType();
   const kind: EqualityKind | null =
@@ -136,13 +154,26 @@ export function buildEquality(operator: '==' | '!=', left: ConditionExpression, 
   return operator === '==' ? equal : new NotNode(equal);
 }
 
-export function buildLogical(operator: '&&' | '||', left: ConditionExpression, right: ConditionExpression): ConditionExpression {
-  if (left.staticType() !== 'bool' || right.staticType() !== 'bool') throw mismatch(operator, 'two bools', left, right);
+export function buildLogical(
+  operator: '&&' | '||',
+  left: ConditionExpression,
+  right: ConditionExpression,
+): ConditionExpression {
+  if (left.staticType() !== 'bool' || right.staticType() !== 'bool')
+    throw mismatch(operator, 'two bools', left, right);
   return operator === '&&' ? new AndNode(left, right) : new OrNode(left, right);
 }
 
 // The static type of the first branch decides; a number-typed branch has no conditional form.
-const CONDITIONAL_TYPES = new Set<StaticType>(['integer', 'bool', 'string', 'decimal', 'date-time', 'duration', 'list']);
+const CONDITIONAL_TYPES = new Set<StaticType>([
+  'integer',
+  'bool',
+  'string',
+  'decimal',
+  'date-time',
+  'duration',
+  'list',
+]);
 
 export function buildConditional(
   condition: ConditionExpression,
@@ -155,7 +186,9 @@ export function buildConditional(
   if (!CONDITIONAL_TYPES.has(type)) throw new ConditionOperandTypesError(UNKNOWN_CONDITIONAL);
   const other = whenFalse.staticType();
   if (other !== type) {
-    throw new ConditionTypeMismatchError(`Both branches of ?: must have the same type, got ${type} and ${other}`);
+    throw new ConditionTypeMismatchError(
+      `Both branches of ?: must have the same type, got ${type} and ${other}`,
+    );
   }
   return new ConditionalNode(condition, whenTrue, whenFalse);
 }

@@ -44,7 +44,12 @@ function lookUp(namedValues: ReadonlyMap<string, unknown>, path: readonly string
     if (current instanceof Map) {
       if (!current.has(name)) return undefined;
       current = current.get(name);
-    } else if (typeof current === 'object' && current !== null && !Array.isArray(current) && Object.hasOwn(current, name)) {
+    } else if (
+      typeof current === 'object' &&
+      current !== null &&
+      !Array.isArray(current) &&
+      Object.hasOwn(current, name)
+    ) {
       current = (current as Record<string, unknown>)[name];
     } else {
       return undefined;
@@ -73,7 +78,9 @@ export class ReferenceNode extends ConditionExpression {
     if (found === undefined) throw missing(path);
     const type = found instanceof NamedValue ? found.type : typeOfValue(found);
     if (type === null || !fits(found instanceof NamedValue ? found.value : found, type)) {
-      throw new ConditionTypeMismatchError(`Reference named {${path.join('.')}} holds a value of no type of the language`);
+      throw new ConditionTypeMismatchError(
+        `Reference named {${path.join('.')}} holds a value of no type of the language`,
+      );
     }
     return new ReferenceNode(namedValues, path, type);
   }
@@ -88,7 +95,9 @@ export class ReferenceNode extends ConditionExpression {
     if (found instanceof NamedValue) found = found.value;
     // The caller's map may have changed since parsing; never hand a wrongly typed value on.
     if (!fits(found, this.type)) {
-      throw new ConditionTypeMismatchError(`Reference named {${this.path.join('.')}} no longer holds a ${this.type}`);
+      throw new ConditionTypeMismatchError(
+        `Reference named {${this.path.join('.')}} no longer holds a ${this.type}`,
+      );
     }
     return found as ConditionValue;
   }

@@ -24,7 +24,8 @@ export const MAX_ROUNDING_PRECISION = 1000n;
 
 export function roundingModeOf(mode: bigint | string): RoundingMode {
   if (typeof mode === 'bigint') {
-    if (mode < 0n || mode > 9n) throw new ConditionInvalidParameterError('Rounding mode has to be integer in range [0,9');
+    if (mode < 0n || mode > 9n)
+      throw new ConditionInvalidParameterError('Rounding mode has to be integer in range [0,9');
     return ROUNDING_MODES[Number(mode)];
   }
   const found = ROUNDING_MODES.find((m) => m === mode);
@@ -98,7 +99,9 @@ export function roundNumber(value: NumberValue, precision: bigint, mode: Roundin
   }
   if (precision < 0n) return Decimal.fromInteger(toMultipleOfPowerOfTen(value.truncate(), -precision));
   if (precision > MAX_ROUNDING_PRECISION) {
-    throw new ConditionInvalidParameterError(`Rounding precision ${precision} is above ${MAX_ROUNDING_PRECISION}`);
+    throw new ConditionInvalidParameterError(
+      `Rounding precision ${precision} is above ${MAX_ROUNDING_PRECISION}`,
+    );
   }
   const scale = Decimal.fromInteger(10n ** precision);
   const y = value.multiply(scale);

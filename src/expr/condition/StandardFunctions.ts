@@ -1,4 +1,8 @@
-import { ConditionInvalidParameterError, ConditionParameterCountError, ConditionRegExpError } from './ConditionError';
+import {
+  ConditionInvalidParameterError,
+  ConditionParameterCountError,
+  ConditionRegExpError,
+} from './ConditionError';
 import type { ConditionValue, NumberValue } from './ConditionValue';
 import { DateTime } from './DateTime';
 import { Duration, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, MICROS_PER_SECOND } from './Duration';
@@ -88,8 +92,16 @@ export function createStandardFunctions(clock: ConditionClock = Date): FunctionT
     ['toString', fixedFunction('toString', [ANY], 'string', ([v]) => valueToText(v))],
     ['isNull', fixedFunction('isNull', [ANY], 'bool', ([v]) => v === null)],
     ['isEmpty', fixedFunction('isEmpty', [STRING], 'bool', ([s]) => s === '')],
-    ['isNullOrEmpty', fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', ([s]) => s === null || s === '')],
-    ['count', fixedFunction('count', [exactly('list')], 'integer', ([l]) => BigInt((l as readonly ConditionValue[]).length))],
+    [
+      'isNullOrEmpty',
+      fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', ([s]) => s === null || s === ''),
+    ],
+    [
+      'count',
+      fixedFunction('count', [exactly('list')], 'integer', ([l]) =>
+        BigInt((l as readonly ConditionValue[]).length),
+      ),
+    ],
     [
       'dateTime',
       fixedFunction('dateTime', [STRING], 'date-time', ([s]) => {

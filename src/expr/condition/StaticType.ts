@@ -1,5 +1,6 @@
 /** The static types a parsed sub-expression can carry. */
-export type BaseType = 'integer' | 'decimal' | 'number' | 'bool' | 'string' | 'date-time' | 'duration' | 'list';
+export type BaseType =
+  'integer' | 'decimal' | 'number' | 'bool' | 'string' | 'date-time' | 'duration' | 'list';
 
 /** A base type or its nullable form (nullable forms only come from references). */
 export type StaticType = BaseType | `${BaseType}?`;

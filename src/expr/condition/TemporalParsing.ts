@@ -60,7 +60,10 @@ export function parseDuration(text: string): Duration | null {
   if (!m) return null;
   const part = (group: string | undefined) => (group === undefined ? 0n : BigInt(group.slice(0, -1)));
   const micros =
-    part(m[2]) * MICROS_PER_DAY + part(m[3]) * MICROS_PER_HOUR + part(m[4]) * MICROS_PER_MINUTE + part(m[5]) * MICROS_PER_SECOND;
+    part(m[2]) * MICROS_PER_DAY +
+    part(m[3]) * MICROS_PER_HOUR +
+    part(m[4]) * MICROS_PER_MINUTE +
+    part(m[5]) * MICROS_PER_SECOND;
   // A length beyond the 64-bit range cannot be held; refuse it rather than wrap it.
   return fitsInt64(micros) ? new Duration(micros) : null;
 }
