@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { MyPrefrences } from '../../db/MyPrefrences';
+import { Forms, ListFormResponse } from '../../model';
+import { Logger, MemoryLogSink } from '../../platform/Logger';
+import { MemoryPreferenceDisk, MemoryPreferences } from '../../platform/memory/MemoryPreferences';
+import {
+  NewFormList,
+  loadStateText,
+  type BlankFormSource,
+  type FormListLoad,
+  type NewFormRequest,
+} from './NewFormList';
+
+const entry = (id: string, isMainForm: string, sortOrder: string | null = null) =>
+  new Forms({
+    pkFormId: id,
+    formTitle: `Form ${id}`,
+    isMainForm,
+    formSubmitionUrl: `http://127.0.0.1/submit/${id}`,
+    showButtons: '1',
+    dateUpdated: '1700000000',
+    sortOrder,
+  });
+
+/** A list over a real preference store; the catalogue is written as the download writes it. */
+async function setup(catalogue: Forms[] | null, rawText?: string) {
+  const disk = new MemoryPreferenceDisk();
+  if (catalogue)
+    await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(new ListFormResponse(catalogue));
+  if (rawText !== undefined) disk.values.set('listForm', rawText);
+  const sink = new MemoryLogSink();
+  const opened: NewFormRequest[] = [];
+  let reads = 0;
+  const list = new NewFormList({
+    source: () => {
+      reads++;
+      return new MyPrefrences(new MemoryPreferences(disk));
+    },
+    logger: new Logger({ debugEnabled: true, sink }).tag('NewFormList '),
+    openForm: (request) => opened.push(request),
+  });
+  return { list, opened, sink, disk, reads: () => reads };
+}
+
+const titles = (load: FormListLoad) =>
+  load.state === 'done' ? load.forms.map((f) => f.pkFormId) : load.state;
+
+describe('NewFormList forms', () => {
+  it.each([
+    [
+      'only main forms are listed',
+      [entry('a', '1', '1'), entry('b', '0', '2'), entry('c', '1', '3')],
+      ['a', 'c'],
+    ],
+    ['sort orders compare as text', [entry('nine', '1', '9'), entry('ten', '1', '10')], ['ten', 'nine']],
+    [
+      'no sort order comes first',
+      [entry('two', '1', '2'), entry('ten', '1', '10'), entry('none', '1')],
+      ['none', 'ten', 'two'],
+    ],
+    [
+      'flags other than exactly "1" are sub-forms',
+      [entry('a', '01'), entry('b', 'true'), entry('c', ' 1')],
+      [],
+    ],
+    ['an empty catalogue lists nothing', [], []],
+  ])('%s', async (_name, catalogue, expected) => {
+    const { list } = await setup(catalogue);
+    await list.formList();
+    expect(titles(list.load)).toEqual(expected);
+  });
+
+  it('reads the catalogue again on every build, seeing what another context committed', async () => {
+    const { list, disk, reads } = await setup([entry('a', '1')]);
+    await list.formList();
+    await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(
+      new ListFormResponse([entry('a', '1'), entry('b', '1')]),
+    );
+    await list.formList();
+    expect(titles(list.load)).toEqual(['a', 'b']);
+    expect(reads()).toBe(2);
+  });
+});
+
+describe('NewFormList load states', () => {
+  it('goes from not started to waiting to the forms', async () => {
+    const { list } = await setup([entry('a', '1')]);
+    const seen: string[] = [list.load.state];
+    list.subscribe(() => seen.push(list.load.state));
+    const loading = list.formList();
+    await loading;
+    expect(seen).toEqual(['none', 'waiting', 'done']);
+  });
+
+  it.each([
+    ['no catalogue stored yet', undefined, 'Error: Nothing is stored under "listForm".'],
+    ['a catalogue that is not JSON', '{not json', 'Error: '],
+    ['a catalogue without forms', '{"forms":null}', 'Error: '],
+    ['an entry of the wrong shape', '{"forms":[{"pk_form_id":7}]}', 'Error: '],
+  ])('%s finishes with an error, logged with its trace', async (_name, raw, prefix) => {
+    const { list, sink } = await setup(null, raw);
+    await list.formList();
+    expect(list.load.state).toBe('error');
+    const text = loadStateText(list.load) ?? '';
+    expect(text.startsWith(prefix)).toBe(true);
+    expect(text.length).toBeGreaterThan('Error: '.length);
+    expect(
+      sink.lines.some(
+        (l) => l.level === 'error' && l.line.startsWith('NewFormList ') && l.line.includes('    at '),
+      ),
+    ).toBe(true);
+  });
+
+  it('a source that throws at once is an error too, not a crash', async () => {
+    const sink = new MemoryLogSink();
+    const list = new NewFormList({
+      source: () => {
+        throw new TypeError('no store');
+      },
+      logger: new Logger({ debugEnabled: true, sink }).tag('NewFormList '),
+      openForm: () => undefined,
+    });
+    await list.formList();
+    expect(loadStateText(list.load)).toBe('Error: no store');
+  });
+
+  it('only the latest read decides what is shown', async () => {
+    const pending: ((forms: Forms[]) => void)[] = [];
+    const source: BlankFormSource = {
+      getSaveFormList: () => new Promise<Forms[]>((resolve) => pending.push(resolve)),
+    };
+    const list = new NewFormList({
+      source: () => source,
+      logger: new Logger({ debugEnabled: false, sink: new MemoryLogSink() }).tag('NewFormList '),
+      openForm: () => undefined,
+    });
+    const first = list.formList();
+    const second = list.formList();
+    pending[1]([entry('new', '1')]);
+    await second;
+    pending[0]([entry('old', '1')]);
+    await first;
+    expect(titles(list.load)).toEqual(['new']);
+  });
+
+  it.each<[FormListLoad, string | null]>([
+    [{ state: 'none' }, 'Not started'],
+    [{ state: 'waiting' }, 'Loading'],
+    [{ state: 'active' }, 'Active'],
+    [{ state: 'error', message: 'boom' }, 'Error: boom'],
+    [{ state: 'done', forms: [] }, null],
+  ])('the body of %j is %j', (load, text) => {
+    expect(loadStateText(load)).toBe(text);
+  });
+});
+
+describe('NewFormList choosing a form', () => {
+  it('opens a new, editable form with its own empty answer store each time', async () => {
+    const { list, opened } = await setup([entry('a', '1')]);
+    await list.formList();
+    const form = list.load.state === 'done' ? list.load.forms[0] : entry('x', '1');
+    list.choose(form);
+    list.choose(form);
+    expect(opened).toHaveLength(2);
+    for (const request of opened) {
+      expect(request).toMatchObject({ form, filledForm: null, editable: true, startQuestion: null });
+      expect(request.answers.size).toBe(0);
+    }
+    opened[0].answers.set('q', new Map());
+    expect(opened[1].answers.size).toBe(0);
+    expect(opened[0].answers).not.toBe(opened[1].answers);
+  });
+});

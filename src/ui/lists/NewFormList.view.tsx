@@ -1,0 +1,100 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useMemo, type ReactElement } from 'react';
+import { MyAppBar } from '../../app/MyAppBar.view';
+import { useNavigator } from '../../app/Navigator';
+import { useServices } from '../../app/PlatformContext';
+import { MyPrefrences } from '../../db/MyPrefrences';
+import { useLogicState } from '../useLogicState';
+import {
+  FILL_A_BLANK_FORM,
+  NEW_FORM_TITLE,
+  NewFormList as NewFormListState,
+  loadStateText,
+  type NewFormRequest,
+} from './NewFormList';
+
+// FORM SCREEN HOOK: replace with the form screen once it lands, e.g.
+//   (r) => <FormRendrer form={r.form} answers={r.answers} filledForm={r.filledForm} editable={r.editable} startQuestion={r.startQuestion} />
+function formScreen(request: NewFormRequest): ReactElement {
+  return <p>{request.form.formTitle}</p>;
+}
+
+/** The list of blank forms: one full-width button per main form of the saved catalogue. */
+export function NewFormList() {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const list = useMemo(
+    () =>
+      new NewFormListState({
+        source: () => new MyPrefrences(platform.preferences),
+        logger: platform.logger.tag('NewFormList '),
+        openForm: (request) => void navigator.push(formScreen(request)),
+      }),
+    [platform, navigator],
+  );
+  useLogicState(list);
+  useEffect(() => {
+    void list.formList();
+  }, [list]);
+
+  const load = list.load;
+  const text = loadStateText(load);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton />
+          </IonButtons>
+          <MyAppBar title={NEW_FORM_TITLE} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {text !== null ? (
+          <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+            <p data-testid="new-form-list-state" style={{ margin: 16, textAlign: 'center' }}>
+              {text}
+            </p>
+          </div>
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+            <h1 style={{ fontSize: 30, fontWeight: 'bold', margin: 8, textAlign: 'center' }}>
+              {FILL_A_BLANK_FORM}
+            </h1>
+            {load.state === 'done' &&
+              load.forms.map((form, index) => (
+                <div key={`${form.pkFormId}-${index}`} style={{ margin: 10 }}>
+                  <IonButton
+                    expand="block"
+                    onClick={() => list.choose(form)}
+                    style={{
+                      margin: 0,
+                      textTransform: 'none',
+                      fontSize: 18,
+                      '--padding-top': '20px',
+                      '--padding-bottom': '20px',
+                      '--padding-start': '20px',
+                      '--padding-end': '20px',
+                      height: 'auto',
+                    }}
+                  >
+                    <span style={{ width: '100%', textAlign: 'center', whiteSpace: 'normal' }}>
+                      {form.formTitle}
+                    </span>
+                  </IonButton>
+                </div>
+              ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
