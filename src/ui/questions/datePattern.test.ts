@@ -75,7 +75,9 @@ describe('time zones', () => {
   });
 
   it('orders moments field by field', () => {
-    expect(compareLocal(localDateTime(2024, 3, 5, 0, 0), localDateTime(2024, 3, 4, 23, 59))).toBeGreaterThan(0);
+    expect(compareLocal(localDateTime(2024, 3, 5, 0, 0), localDateTime(2024, 3, 4, 23, 59))).toBeGreaterThan(
+      0,
+    );
     expect(compareLocal(localDateTime(1900, 1, 1), localDateTime(1900, 1, 1))).toBe(0);
   });
 });

@@ -73,7 +73,14 @@ export const deviceTimeZone: TimeZone = {
   },
 };
 
-export function localDateTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): LocalDateTime {
+export function localDateTime(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): LocalDateTime {
   return { year, month, day, hour, minute, second };
 }
 
@@ -169,14 +176,23 @@ export function formatDatePattern(pattern: string, moment: LocalDateTime): strin
     .join('');
 }
 
-function readDigits(text: string, at: number, min: number, max: number): { value: number; end: number } | null {
+function readDigits(
+  text: string,
+  at: number,
+  min: number,
+  max: number,
+): { value: number; end: number } | null {
   let end = at;
   while (end < text.length && end - at < max && text[end] >= '0' && text[end] <= '9') end++;
   if (end - at < min) return null;
   return { value: Number(text.slice(at, end)), end };
 }
 
-function readMonthName(text: string, at: number, names: readonly string[]): { value: number; end: number } | null {
+function readMonthName(
+  text: string,
+  at: number,
+  names: readonly string[],
+): { value: number; end: number } | null {
   for (let i = 0; i < names.length; i++) {
     if (text.startsWith(names[i], at)) return { value: i + 1, end: at + names[i].length };
   }
