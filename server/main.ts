@@ -22,7 +22,9 @@ const DEMO_EMAIL = 'demo@example.org';
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
 }
 
 async function main(): Promise<void> {
@@ -51,7 +53,8 @@ async function main(): Promise<void> {
   }
   if (positionals.length > 0) throw new Error(`Unknown argument ${positionals[0]}.\n${USAGE}`);
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port ${values.port} is not a port number.`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port ${values.port} is not a port number.`);
 
   const demoPassword = process.env.DEMO_PASSWORD || undefined;
   const app = await createServer({
@@ -76,7 +79,8 @@ async function main(): Promise<void> {
         : `Log in as ${DEMO_EMAIL} with the password given in DEMO_PASSWORD.`,
     );
   }
-  if (process.env.ADMIN_TOKEN) console.log(`Received submissions: ${url}admin (Authorization: Bearer <ADMIN_TOKEN>, or ?token=)`);
+  if (process.env.ADMIN_TOKEN)
+    console.log(`Received submissions: ${url}admin (Authorization: Bearer <ADMIN_TOKEN>, or ?token=)`);
   if (values.faults) console.log(`Fault switches are on: POST ${url}__faults`);
 
   const stop = () => {

@@ -30,6 +30,7 @@ const LOG_SIZE = 500;
 export class FaultSwitches {
   private readonly faults = new Map<string, Fault>();
   private readonly log: LoggedRequest[] = [];
+  private readonly held = new Set<() => void>();
 
   set(fault: Fault): void {
     this.faults.set(fault.endpoint, fault);
@@ -54,6 +55,29 @@ export class FaultSwitches {
       else this.faults.set(key, { ...fault, times: fault.times - 1 });
     }
     return fault;
+  }
+
+  /** Waits `ms` milliseconds, or less when `cancel` is called or the switches are released. */
+  hold(ms: number, onCancel: (cancel: () => void) => void): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.held.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.held.add(done);
+      onCancel(done);
+    });
+  }
+
+  /** How many requests are being held right now. */
+  holding(): number {
+    return this.held.size;
+  }
+
+  releaseAll(): void {
+    for (const done of [...this.held]) done();
   }
 
   record(entry: LoggedRequest): void {

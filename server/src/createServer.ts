@@ -11,7 +11,12 @@ import { RequestError } from './errors';
 import { FaultSwitches } from './FaultSwitches';
 import { sendEnvelope } from './http/json';
 import { requestOrigin } from './http/origin';
-import { DEFAULT_MAX_FILE_BYTES, DEFAULT_MAX_JSON_BYTES, DEFAULT_PASSWORD, type ServerOptions } from './options';
+import {
+  DEFAULT_MAX_FILE_BYTES,
+  DEFAULT_MAX_JSON_BYTES,
+  DEFAULT_PASSWORD,
+  type ServerOptions,
+} from './options';
 import { hashPassword } from './passwords';
 import { adminRoutes } from './routes/adminRoutes';
 import { appRoutes } from './routes/appRoutes';
@@ -88,21 +93,26 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   app.addHook('onClose', async () => store.close());
 
   // Keeps the JSON body's bytes: received forms are stored exactly as sent.
-  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit: maxJsonBytes }, (request, body, done) => {
-    const bytes = body as Buffer;
-    request.rawBody = bytes;
-    if (bytes.length === 0) return done(null, undefined);
-    try {
-      done(null, JSON.parse(bytes.toString('utf8')));
-    } catch {
-      done(new RequestError(400, 'The body is not valid JSON.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: maxJsonBytes },
+    (request, body, done) => {
+      const bytes = body as Buffer;
+      request.rawBody = bytes;
+      if (bytes.length === 0) return done(null, undefined);
+      try {
+        done(null, JSON.parse(bytes.toString('utf8')));
+      } catch {
+        done(new RequestError(400, 'The body is not valid JSON.'), undefined);
+      }
+    },
+  );
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyMultipart);
 
   app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return sendEnvelope(reply, status, 'The server could not handle the request.');

@@ -5,11 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords';
 import { DEMO_EMAIL, makeTempDir, startTestServer, type TestServer } from './testing';
 
-const base = { fk_role_id: '2', title: '', first_name: 'A', last_name: 'B', expir_date: 0, role_title: 'Field worker' };
+const base = {
+  fk_role_id: '2',
+  title: '',
+  first_name: 'A',
+  last_name: 'B',
+  expir_date: 0,
+  role_title: 'Field worker',
+};
 
 async function login(server: TestServer, fields: Record<string, string>) {
   const res = await fetch(`${server.api}login`, { method: 'POST', body: new URLSearchParams(fields) });
-  return { status: res.status, type: res.headers.get('content-type'), body: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    type: res.headers.get('content-type'),
+    body: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 describe('login', () => {
@@ -22,7 +33,12 @@ describe('login', () => {
     const users = [
       { pk_user_id: '7', email: DEMO_EMAIL, ...base },
       { pk_user_id: '8', email: 'own@example.org', password: 'own secret', ...base },
-      { pk_user_id: '9', email: 'hashed@example.org', password_hash: await hashPassword('from a hash'), ...base },
+      {
+        pk_user_id: '9',
+        email: 'hashed@example.org',
+        password_hash: await hashPassword('from a hash'),
+        ...base,
+      },
       { pk_user_id: '10', email: 'gone@example.org', disabled: true, ...base },
     ];
     await writeFile(join(fixtures, 'users.json'), JSON.stringify(users));
@@ -59,7 +75,11 @@ describe('login', () => {
 
   it.each([
     ['a wrong password', { email: DEMO_EMAIL, password: 'demo1234' }, 401],
-    ['a password that differs in a trailing blank', { email: 'own@example.org', password: 'own secret ' }, 401],
+    [
+      'a password that differs in a trailing blank',
+      { email: 'own@example.org', password: 'own secret ' },
+      401,
+    ],
     ['an unknown e-mail address', { email: 'nobody@example.org', password: 'x' }, 401],
     ['a disabled account', { email: 'gone@example.org', password: 'set by the setting' }, 403],
     ['no password', { email: DEMO_EMAIL }, 400],
@@ -78,11 +98,15 @@ describe('login', () => {
     const keys = [first, second].map((r) => (r.body.data as Record<string, string>).UserSecrectKey);
     expect(keys[0]).not.toBe(keys[1]);
     const db = new Database(join(server.dataDir, 'server.sqlite'), { readonly: true });
-    const stored = db.prepare("SELECT key_hash FROM credentials WHERE pk_user_id = '8'").all() as { key_hash: string }[];
+    const stored = db.prepare("SELECT key_hash FROM credentials WHERE pk_user_id = '8'").all() as {
+      key_hash: string;
+    }[];
     const hashes = db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
     db.close();
     expect(stored.map((r) => r.key_hash)).not.toContain(keys[0]);
     expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.key_hash))).toBe(true);
-    expect(hashes.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('own secret'))).toBe(true);
+    expect(
+      hashes.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('own secret')),
+    ).toBe(true);
   });
 });

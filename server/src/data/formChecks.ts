@@ -20,7 +20,14 @@ export const QUESTION_KINDS = [
   'Voice Recording',
 ] as const;
 
-const FORM_TEXT_KEYS = ['pk_form_id', 'form_title', 'is_main_form', 'form_submition_url', 'show_buttons', 'media_url'];
+const FORM_TEXT_KEYS = [
+  'pk_form_id',
+  'form_title',
+  'is_main_form',
+  'form_submition_url',
+  'show_buttons',
+  'media_url',
+];
 
 export const QUESTION_TEXT_KEYS = [
   'pk_question_id',
@@ -57,7 +64,14 @@ export const QUESTION_TEXT_KEYS = [
   'is_hidden',
 ];
 
-const SUMMARY_KEYS = ['pk_summary_id', 'fk_form_id', 'fk_questiontype_id', 'summary_text', 'sort_order', 'questiontype_title'];
+const SUMMARY_KEYS = [
+  'pk_summary_id',
+  'fk_form_id',
+  'fk_questiontype_id',
+  'summary_text',
+  'sort_order',
+  'questiontype_title',
+];
 
 export interface FormCheckResult {
   /** Faults that make the app refuse the whole form. */
@@ -94,10 +108,18 @@ function checkQuestion(q: unknown, at: string, result: FormCheckResult): void {
     });
   }
   if (!isOptionalList(q.question_option)) result.warnings.push(`${at}: "question_option" is not a list`);
-  if (q.conditions !== undefined && q.conditions !== null && q.conditions !== '' && !Array.isArray(q.conditions)) {
+  if (
+    q.conditions !== undefined &&
+    q.conditions !== null &&
+    q.conditions !== '' &&
+    !Array.isArray(q.conditions)
+  ) {
     result.warnings.push(`${at}: "conditions" is not a list`);
   }
-  if (typeof q.questiontype_title === 'string' && !(QUESTION_KINDS as readonly string[]).includes(q.questiontype_title)) {
+  if (
+    typeof q.questiontype_title === 'string' &&
+    !(QUESTION_KINDS as readonly string[]).includes(q.questiontype_title)
+  ) {
     result.warnings.push(`${at}: question kind "${q.questiontype_title}" is not one the app shows`);
   }
 }
@@ -124,7 +146,11 @@ function checkLinks(form: Json, result: FormCheckResult): void {
         }
       }
     }
-    if (q.filter_option === 'parent_filter' && typeof q.filter_question_id === 'string' && !names.has(q.filter_question_id)) {
+    if (
+      q.filter_option === 'parent_filter' &&
+      typeof q.filter_question_id === 'string' &&
+      !names.has(q.filter_question_id)
+    ) {
       result.warnings.push(`${at}: parent question "${q.filter_question_id}" is no question of this form`);
     }
   }
@@ -151,7 +177,9 @@ export function checkForm(form: unknown): FormCheckResult {
   if (!isOptionalList(form.questions)) result.errors.push('"questions" must be a list');
   if (!isOptionalList(form.summary)) result.errors.push('"summary" must be a list');
   if (Array.isArray(form.questions)) {
-    form.questions.forEach((q, i) => checkQuestion(q, `question ${i}${isObject(q) ? ` ("${String(q.unique_name)}")` : ''}`, result));
+    form.questions.forEach((q, i) =>
+      checkQuestion(q, `question ${i}${isObject(q) ? ` ("${String(q.unique_name)}")` : ''}`, result),
+    );
   }
   if (Array.isArray(form.summary)) {
     form.summary.forEach((line, i) => {

@@ -38,10 +38,15 @@ function readUser(entry: unknown, at: string): UserEntry {
   for (const key of USER_RECORD_KEYS) {
     const ok = key === 'expir_date' ? Number.isSafeInteger(entry[key]) : typeof entry[key] === 'string';
     if (!ok) {
-      throw new DataFolderError('users.json', `${at}: "${key}" must be ${key === 'expir_date' ? 'an integer' : 'a text'}`);
+      throw new DataFolderError(
+        'users.json',
+        `${at}: "${key}" must be ${key === 'expir_date' ? 'an integer' : 'a text'}`,
+      );
     }
   }
-  const record = Object.fromEntries(USER_RECORD_KEYS.map((key) => [key, entry[key]])) as unknown as UserRecord;
+  const record = Object.fromEntries(
+    USER_RECORD_KEYS.map((key) => [key, entry[key]]),
+  ) as unknown as UserRecord;
   const user: UserEntry = { record, disabled: entry.disabled === true };
   if (entry.password !== undefined) {
     if (typeof entry.password !== 'string' || entry.password === '') {
@@ -76,8 +81,10 @@ async function loadUsers(dir: string): Promise<UserEntry[]> {
   const emails = new Set<string>();
   for (const { record } of users) {
     const email = normaliseEmail(record.email);
-    if (ids.has(record.pk_user_id)) throw new DataFolderError('users.json', `user id "${record.pk_user_id}" is used twice`);
-    if (emails.has(email)) throw new DataFolderError('users.json', `e-mail address "${record.email}" is used twice`);
+    if (ids.has(record.pk_user_id))
+      throw new DataFolderError('users.json', `user id "${record.pk_user_id}" is used twice`);
+    if (emails.has(email))
+      throw new DataFolderError('users.json', `e-mail address "${record.email}" is used twice`);
     ids.add(record.pk_user_id);
     emails.add(email);
   }
@@ -95,7 +102,12 @@ async function loadForm(dir: string, file: string, problems: Problem[]): Promise
   const check = checkForm(content);
   for (const message of check.warnings) problems.push({ file: name, level: 'warning', message });
   if (check.errors.length > 0) throw new DataFolderError(name, check.errors.join('; '));
-  const { sort_order: sortOrder, sub_form_intervals: subFormIntervals, date_updated: _stamp, ...definition } = content as Json;
+  const {
+    sort_order: sortOrder,
+    sub_form_intervals: subFormIntervals,
+    date_updated: _stamp,
+    ...definition
+  } = content as Json;
   return {
     file,
     id: definition.pk_form_id as string,
@@ -110,7 +122,10 @@ async function loadCommonList(dir: string): Promise<CommonListEntry | null> {
   const content = await readJson(join(dir, 'common_list.json'), 'common_list.json');
   if (content === undefined) return null;
   if (!isObject(content) || !isObject(content.list_data)) {
-    throw new DataFolderError('common_list.json', 'must be an object with the member "list_data" holding an object');
+    throw new DataFolderError(
+      'common_list.json',
+      'must be an object with the member "list_data" holding an object',
+    );
   }
   for (const [list, items] of Object.entries(content.list_data)) {
     if (!Array.isArray(items) || !items.every(isObject)) {
@@ -133,11 +148,25 @@ function crossCheck(data: LoadedData): void {
       const at = `question "${String(q.unique_name)}"`;
       if (q.questiontype_title === 'form') {
         const sub = forms.get(q.fk_sub_form_id as string);
-        if (!sub) data.problems.push({ file: `forms/${form.file}`, level: 'warning', message: `${at}: sub-form "${String(q.fk_sub_form_id)}" is not published` });
-        else if (sub.definition.is_main_form === '1') data.problems.push({ file: `forms/${form.file}`, level: 'warning', message: `${at}: sub-form "${sub.id}" is a main form, and the app looks sub-forms up among the others` });
+        if (!sub)
+          data.problems.push({
+            file: `forms/${form.file}`,
+            level: 'warning',
+            message: `${at}: sub-form "${String(q.fk_sub_form_id)}" is not published`,
+          });
+        else if (sub.definition.is_main_form === '1')
+          data.problems.push({
+            file: `forms/${form.file}`,
+            level: 'warning',
+            message: `${at}: sub-form "${sub.id}" is a main form, and the app looks sub-forms up among the others`,
+          });
       }
       if (q.option_type === 'list' && lists && !lists.has(q.list_name as string)) {
-        data.problems.push({ file: `forms/${form.file}`, level: 'warning', message: `${at}: common list "${String(q.list_name)}" is not in common_list.json` });
+        data.problems.push({
+          file: `forms/${form.file}`,
+          level: 'warning',
+          message: `${at}: common list "${String(q.list_name)}" is not in common_list.json`,
+        });
       }
     }
   }
@@ -151,7 +180,8 @@ export async function loadDataFolder(dir: string): Promise<LoadedData> {
   const data: LoadedData = { forms: [], brokenFormFiles: [], problems: [] };
   try {
     data.users = await loadUsers(dir);
-    if (data.users.length === 0) data.problems.push({ file: 'users.json', level: 'warning', message: 'no users: nobody can log in' });
+    if (data.users.length === 0)
+      data.problems.push({ file: 'users.json', level: 'warning', message: 'no users: nobody can log in' });
   } catch (err) {
     record(data.problems, err, 'users.json');
   }
@@ -166,7 +196,8 @@ export async function loadDataFolder(dir: string): Promise<LoadedData> {
     try {
       const form = await loadForm(dir, file, data.problems);
       const other = ids.get(form.id);
-      if (other) throw new DataFolderError(`forms/${file}`, `form id "${form.id}" is already used by forms/${other}`);
+      if (other)
+        throw new DataFolderError(`forms/${file}`, `form id "${form.id}" is already used by forms/${other}`);
       ids.set(form.id, file);
       data.forms.push(form);
     } catch (err) {

@@ -12,6 +12,11 @@ export function envelope(status: number, msg: string, data: unknown = null) {
   return { code: String(status), status: status === 200 ? 'success' : 'error', msg, data };
 }
 
-export function sendEnvelope(reply: FastifyReply, status: number, msg: string, data: unknown = null): FastifyReply {
+export function sendEnvelope(
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  data: unknown = null,
+): FastifyReply {
   return sendJson(reply, status, envelope(status, msg, data));
 }

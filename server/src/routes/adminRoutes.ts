@@ -36,13 +36,15 @@ function renderPage(submissions: Submission[], files: ReceivedFile[], tokenQuery
   const time = (ms: number) => escapeHtml(new Date(ms).toISOString());
   const submissionRows = submissions
     .map(
-      (s) => `<tr><td>${s.id}</td><td>${time(s.receivedAt)}</td><td>${escapeHtml(s.formId)}</td><td>${escapeHtml(s.userId)}</td>` +
+      (s) =>
+        `<tr><td>${s.id}</td><td>${time(s.receivedAt)}</td><td>${escapeHtml(s.formId)}</td><td>${escapeHtml(s.userId)}</td>` +
         `<td>${escapeHtml(s.uniqueId)}</td><td>${escapeHtml(s.appVersion)}</td><td><pre>${escapeHtml(bodyText(s))}</pre></td></tr>`,
     )
     .join('\n');
   const fileRows = files
     .map(
-      (f) => `<tr><td>${fileLink(f, tokenQuery)}</td><td>files/${escapeHtml(f.id)}</td><td>${time(f.receivedAt)}</td>` +
+      (f) =>
+        `<tr><td>${fileLink(f, tokenQuery)}</td><td>files/${escapeHtml(f.id)}</td><td>${time(f.receivedAt)}</td>` +
         `<td>${escapeHtml(f.formId)}</td><td>${escapeHtml(f.questionId)}</td><td>${escapeHtml(f.fileType)}</td>` +
         `<td>${escapeHtml(f.contentType)}</td><td>${f.size}</td><td><code>${escapeHtml(f.sha256)}</code></td></tr>`,
     )
@@ -104,7 +106,10 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_') || 'file';
     return reply
       .type('application/octet-stream')
-      .header('Content-Disposition', `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+      )
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(join(ctx.filesDir, file.id)));
   });

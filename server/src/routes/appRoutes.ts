@@ -44,7 +44,8 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       index: ['index.html'],
       // The page and the service worker must be fetched anew, or a rebuilt app never reaches the phone.
       setHeaders(reply, path) {
-        if (/(?:index\.html|sw\.js|registerSW\.js|\.webmanifest)$/.test(path)) reply.header('Cache-Control', 'no-cache');
+        if (/(?:index\.html|sw\.js|registerSW\.js|\.webmanifest)$/.test(path))
+          reply.header('Cache-Control', 'no-cache');
       },
     });
   }
@@ -58,7 +59,8 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !path.split('/').pop()!.includes('.');
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !path.split('/').pop()!.includes('.');
     if (path.startsWith(API_PREFIX) || path.startsWith('/admin') || path.startsWith('/__') || !isPage) {
       return sendEnvelope(reply, 404, `Nothing at ${request.method} ${path}.`);
     }

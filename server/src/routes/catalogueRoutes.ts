@@ -40,12 +40,16 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return user && !user.disabled ? user : undefined;
   }
 
-  app.get<UserParams>(`${API_PREFIX}list_allforms/:user`, { config: { endpoint: 'list_allforms' } }, (request, reply) => {
-    const user = userOr404(request, reply);
-    if (!user) return reply;
-    const origin = ctx.origin(request);
-    return sendJson(reply, 200, { forms: ctx.store.formsFor(user).map((f) => catalogueEntry(f, origin)) });
-  });
+  app.get<UserParams>(
+    `${API_PREFIX}list_allforms/:user`,
+    { config: { endpoint: 'list_allforms' } },
+    (request, reply) => {
+      const user = userOr404(request, reply);
+      if (!user) return reply;
+      const origin = ctx.origin(request);
+      return sendJson(reply, 200, { forms: ctx.store.formsFor(user).map((f) => catalogueEntry(f, origin)) });
+    },
+  );
 
   app.get<UserParams>(
     `${API_PREFIX}all_forms_complete/:user`,
@@ -61,28 +65,40 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  app.get<{ Params: { form: string } }>(`${API_PREFIX}form/:form`, { config: { endpoint: 'form' } }, (request, reply) => {
-    const form = ctx.store.getForm(request.params.form);
-    if (!form) return sendEnvelope(reply, 404, 'Unknown form.');
-    return sendJson(reply, 200, { form: servedDefinition(form, ctx.origin(request)) });
-  });
+  app.get<{ Params: { form: string } }>(
+    `${API_PREFIX}form/:form`,
+    { config: { endpoint: 'form' } },
+    (request, reply) => {
+      const form = ctx.store.getForm(request.params.form);
+      if (!form) return sendEnvelope(reply, 404, 'Unknown form.');
+      return sendJson(reply, 200, { form: servedDefinition(form, ctx.origin(request)) });
+    },
+  );
 
-  app.get<UserParams>(`${API_PREFIX}common_list/:user`, { config: { endpoint: 'common_list' } }, (request, reply) => {
-    if (!userOr404(request, reply)) return reply;
-    const { stamp, listData } = ctx.store.commonList();
-    return sendJson(reply, 200, { dateupdated: stamp, list_data: listData });
-  });
+  app.get<UserParams>(
+    `${API_PREFIX}common_list/:user`,
+    { config: { endpoint: 'common_list' } },
+    (request, reply) => {
+      if (!userOr404(request, reply)) return reply;
+      const { stamp, listData } = ctx.store.commonList();
+      return sendJson(reply, 200, { dateupdated: stamp, list_data: listData });
+    },
+  );
 
   // An unknown or disabled user gets an answer too: "user_status" 0 is how the app learns to log out.
-  app.get<UserParams>(`${API_PREFIX}checkautoupdate/:user`, { config: { endpoint: 'checkautoupdate' } }, (request, reply) => {
-    const user = ctx.store.getUser(request.params.user);
-    if (!user || user.disabled) return sendJson(reply, 200, { user_status: 0 });
-    return sendJson(reply, 200, {
-      user_status: 1,
-      common_list: ctx.store.commonList().stamp,
-      form: ctx.store.catalogueStamp(),
-    });
-  });
+  app.get<UserParams>(
+    `${API_PREFIX}checkautoupdate/:user`,
+    { config: { endpoint: 'checkautoupdate' } },
+    (request, reply) => {
+      const user = ctx.store.getUser(request.params.user);
+      if (!user || user.disabled) return sendJson(reply, 200, { user_status: 0 });
+      return sendJson(reply, 200, {
+        user_status: 1,
+        common_list: ctx.store.commonList().stamp,
+        form: ctx.store.catalogueStamp(),
+      });
+    },
+  );
 
   // The app registers a periodic task under this endpoint's URL but never calls it; answer politely
   // in case a client does.

@@ -6,9 +6,11 @@ import { sendEnvelope, sendJson } from '../http/json';
 const MAX_HANG_MS = 10 * 60 * 1000;
 
 function readFault(body: unknown): Fault | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'The body must be a JSON object.';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'The body must be a JSON object.';
   const b = body as Record<string, unknown>;
-  if (b.endpoint !== '*' && !isEndpointName(b.endpoint)) return `"endpoint" must be "*" or one of ${ENDPOINTS.join(', ')}.`;
+  if (b.endpoint !== '*' && !isEndpointName(b.endpoint))
+    return `"endpoint" must be "*" or one of ${ENDPOINTS.join(', ')}.`;
   const fault: Fault = { endpoint: b.endpoint };
   if (b.status !== undefined) {
     if (!Number.isInteger(b.status) || (b.status as number) < 100 || (b.status as number) > 599) {
@@ -28,7 +30,8 @@ function readFault(body: unknown): Fault | string {
     fault.hangMs = b.hangMs as number;
   }
   if (b.times !== undefined) {
-    if (!Number.isInteger(b.times) || (b.times as number) < 1) return '"times" must be a whole number above 0.';
+    if (!Number.isInteger(b.times) || (b.times as number) < 1)
+      return '"times" must be a whole number above 0.';
     fault.times = b.times as number;
   }
   if (fault.status === undefined && fault.body === undefined && fault.hangMs === undefined) {
@@ -42,29 +45,19 @@ function readFault(body: unknown): Fault | string {
  * only when the server is started with faults enabled.
  */
 export function faultRoutes(app: FastifyInstance, switches: FaultSwitches): void {
-  const waiting = new Set<() => void>();
-
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = request.routeOptions.config.endpoint;
     if (!endpoint) return;
     const fault = switches.take(endpoint);
     if (!fault) return;
-    if (fault.hangMs) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          waiting.delete(done);
-          resolve();
-        };
-        const timer = setTimeout(done, fault.hangMs);
-        waiting.add(done);
-        reply.raw.once('close', done);
-      });
-    }
+    if (fault.hangMs) await switches.hold(fault.hangMs, (cancel) => reply.raw.once('close', cancel));
     if (fault.status === undefined && fault.body === undefined) return;
     const status = fault.status ?? 500;
     if (typeof fault.body === 'string') {
-      return reply.code(status).type(fault.contentType ?? 'text/plain; charset=utf-8').send(fault.body);
+      return reply
+        .code(status)
+        .type(fault.contentType ?? 'text/plain; charset=utf-8')
+        .send(fault.body);
     }
     if (fault.body === undefined) return sendEnvelope(reply, status, `Fault switched on for ${endpoint}.`);
     return sendJson(reply, status, fault.body);
@@ -81,9 +74,7 @@ export function faultRoutes(app: FastifyInstance, switches: FaultSwitches): void
   });
 
   // Hanging requests must not hold up a shutdown, which waits for requests in flight.
-  app.addHook('preClose', async () => {
-    for (const done of [...waiting]) done();
-  });
+  app.addHook('preClose', async () => switches.releaseAll());
 
   app.get('/__faults', (_request, reply) => sendJson(reply, 200, { faults: switches.list() }));
   app.post('/__faults', (request, reply) => {

@@ -73,7 +73,9 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     const partial = join(ctx.filesDir, `${id}.part`);
     let file: { name: string; type: string; size: number; sha256: string } | undefined;
     try {
-      const parts = request.parts({ limits: { fileSize: ctx.maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 } });
+      const parts = request.parts({
+        limits: { fileSize: ctx.maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
+      });
       for await (const part of parts) {
         if (part.type === 'field') {
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
@@ -82,7 +84,10 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
           file = { name: part.filename, type: part.mimetype, ...stored };
         } else {
           part.file.resume();
-          throw new RequestError(400, `Unexpected file part "${part.fieldname}"; the file goes in "doc_name".`);
+          throw new RequestError(
+            400,
+            `Unexpected file part "${part.fieldname}"; the file goes in "doc_name".`,
+          );
         }
       }
       if (!file) throw new RequestError(400, 'The file part "doc_name" is missing.');
@@ -94,7 +99,10 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if (err instanceof RequestError) throw err;
       const code = (err as { code?: string }).code;
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        throw new RequestError(400, 'Send one file in "doc_name" and the fields form_id, file_type and qestion_id.');
+        throw new RequestError(
+          400,
+          'Send one file in "doc_name" and the fields form_id, file_type and qestion_id.',
+        );
       }
       throw err;
     }
@@ -108,6 +116,11 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       size: file.size,
       sha256: file.sha256,
     });
-    return sendJson(reply, 200, { code: '200', status: 'success', msg: 'File received.', path: `files/${id}` });
+    return sendJson(reply, 200, {
+      code: '200',
+      status: 'success',
+      msg: 'File received.',
+      path: `files/${id}`,
+    });
   });
 }

@@ -82,12 +82,17 @@ export class ServerStore {
   }
 
   private meta(key: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      { value: string } | undefined;
     return row?.value;
   }
 
   private setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
   }
 
   /** A stamp strictly above `previous` that also follows the clock, so a fresh store never goes backwards. */
@@ -174,10 +179,14 @@ export class ServerStore {
 
   private catalogueHash(): string {
     const forms = this.db
-      .prepare('SELECT pk_form_id, content_hash, sort_order, sub_form_intervals, position FROM forms WHERE published = 1 ORDER BY pk_form_id')
+      .prepare(
+        'SELECT pk_form_id, content_hash, sort_order, sub_form_intervals, position FROM forms WHERE published = 1 ORDER BY pk_form_id',
+      )
       .all();
     const users = this.db.prepare('SELECT pk_user_id, forms FROM users ORDER BY pk_user_id').all();
-    return createHash('sha256').update(JSON.stringify([forms, users])).digest('hex');
+    return createHash('sha256')
+      .update(JSON.stringify([forms, users]))
+      .digest('hex');
   }
 
   findUserByEmail(email: string): StoredUser | undefined {
@@ -211,13 +220,16 @@ export class ServerStore {
 
   /** The published forms that `user` may see, in catalogue order. */
   formsFor(user: StoredUser): StoredForm[] {
-    const rows = this.db.prepare('SELECT * FROM forms WHERE published = 1 ORDER BY position').all() as FormRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM forms WHERE published = 1 ORDER BY position')
+      .all() as FormRow[];
     const allowed = user.forms ? new Set(user.forms) : null;
     return rows.filter((row) => !allowed || allowed.has(row.pk_form_id)).map((row) => this.toForm(row));
   }
 
   getForm(id: string): StoredForm | undefined {
-    const row = this.db.prepare('SELECT * FROM forms WHERE pk_form_id = ? AND published = 1').get(id) as FormRow | undefined;
+    const row = this.db.prepare('SELECT * FROM forms WHERE pk_form_id = ? AND published = 1').get(id) as
+      FormRow | undefined;
     return row ? this.toForm(row) : undefined;
   }
 
@@ -235,12 +247,16 @@ export class ServerStore {
   /** Keeps only a hash of an issued credential, so the store never holds it in the clear. */
   addCredential(userId: string, credential: string): void {
     const hash = createHash('sha256').update(credential).digest('hex');
-    this.db.prepare('INSERT INTO credentials (pk_user_id, key_hash, issued_at) VALUES (?, ?, ?)').run(userId, hash, Date.now());
+    this.db
+      .prepare('INSERT INTO credentials (pk_user_id, key_hash, issued_at) VALUES (?, ?, ?)')
+      .run(userId, hash, Date.now());
   }
 
   addSubmission(s: Omit<Submission, 'id' | 'receivedAt'>): number {
     const result = this.db
-      .prepare('INSERT INTO submissions (received_at, form_id, user_id, unique_id, app_version, body) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO submissions (received_at, form_id, user_id, unique_id, app_version, body) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(Date.now(), s.formId, s.userId, s.uniqueId, s.appVersion, s.body);
     return Number(result.lastInsertRowid);
   }
@@ -277,12 +293,15 @@ export class ServerStore {
 
   /** Newest first. */
   listFiles(limit = 500): ReceivedFile[] {
-    const rows = this.db.prepare('SELECT * FROM files ORDER BY received_at DESC, rowid DESC LIMIT ?').all(limit);
+    const rows = this.db
+      .prepare('SELECT * FROM files ORDER BY received_at DESC, rowid DESC LIMIT ?')
+      .all(limit);
     return (rows as Record<string, unknown>[]).map((r) => this.toFile(r));
   }
 
   getFile(id: string): ReceivedFile | undefined {
-    const row = this.db.prepare('SELECT * FROM files WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+    const row = this.db.prepare('SELECT * FROM files WHERE id = ?').get(id) as
+      Record<string, unknown> | undefined;
     return row ? this.toFile(row) : undefined;
   }
 

@@ -1,0 +1,136 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_USER_ID, startTestServer, type TestServer } from './testing';
+
+describe('fault switches', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ faults: true });
+  });
+  afterEach(async () => {
+    await fetch(`${server.origin}/__faults`, { method: 'DELETE' });
+  });
+  afterAll(() => server.close());
+
+  const setFault = (fault: Record<string, unknown>) =>
+    fetch(`${server.origin}/__faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(fault),
+    });
+  const catalogue = () => fetch(`${server.api}list_allforms/${DEMO_USER_ID}`);
+
+  it.each([
+    [
+      'a status with the JSON envelope',
+      { status: 503 },
+      503,
+      'application/json; charset=utf-8',
+      /"code":"503"/,
+    ],
+    [
+      'a status with a JSON body',
+      { status: 200, body: { forms: null } },
+      200,
+      'application/json; charset=utf-8',
+      /^\{"forms":null\}$/,
+    ],
+    [
+      'a body that is not JSON',
+      { status: 200, body: '<html>busy</html>' },
+      200,
+      'text/plain; charset=utf-8',
+      /^<html>busy<\/html>$/,
+    ],
+    ['a text with its own type', { body: 'oops', contentType: 'text/html' }, 500, 'text/html', /^oops$/],
+  ])('makes an endpoint answer %s', async (_case, fault, status, type, body) => {
+    expect((await setFault({ endpoint: 'list_allforms', ...fault })).status).toBe(200);
+    const res = await catalogue();
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(await res.text()).toMatch(body);
+    // Other endpoints are untouched.
+    expect((await fetch(`${server.api}common_list/${DEMO_USER_ID}`)).status).toBe(200);
+  });
+
+  it('hangs before the real answer, and a client can give up waiting', async () => {
+    await setFault({ endpoint: 'form', hangMs: 400 });
+    await expect(fetch(`${server.api}form/1`, { signal: AbortSignal.timeout(100) })).rejects.toThrow();
+    expect((await fetch(`${server.api}form/1`)).status).toBe(200);
+  });
+
+  it('lets a server with a hanging request shut down', async () => {
+    const other = await startTestServer({ faults: true });
+    await fetch(`${other.origin}/__faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'form', hangMs: 600_000, status: 500 }),
+    });
+    const pending = fetch(`${other.api}form/1`).then(
+      (r) => r.status,
+      () => 'closed',
+    );
+    await expect.poll(() => other.app.formServer.faults!.holding()).toBe(1);
+    await other.close();
+    expect(await pending).toBe(500);
+  });
+
+  it('applies a fault only as many times as asked, and "*" to every endpoint', async () => {
+    await setFault({ endpoint: 'list_allforms', status: 500, times: 2 });
+    expect([(await catalogue()).status, (await catalogue()).status, (await catalogue()).status]).toEqual([
+      500, 500, 200,
+    ]);
+    await setFault({ endpoint: '*', status: 502 });
+    expect(
+      (await fetch(`${server.api}login`, { method: 'POST', body: new URLSearchParams({}) })).status,
+    ).toBe(502);
+    expect((await fetch(`${server.origin}/mobileapp/privacy`)).status).toBe(502);
+  });
+
+  it('clears one endpoint or all, and lists what is on', async () => {
+    await setFault({ endpoint: 'form', status: 500 });
+    await setFault({ endpoint: 'login', status: 500 });
+    await fetch(`${server.origin}/__faults/form`, { method: 'DELETE' });
+    const listed = (await (await fetch(`${server.origin}/__faults`)).json()) as {
+      faults: { endpoint: string }[];
+    };
+    expect(listed.faults.map((f) => f.endpoint)).toEqual(['login']);
+    expect((await fetch(`${server.api}form/1`)).status).toBe(200);
+  });
+
+  it.each([
+    [{ endpoint: 'nope', status: 500 }],
+    [{ endpoint: 'form' }],
+    [{ endpoint: 'form', status: 42 }],
+    [{ endpoint: 'form', hangMs: -1 }],
+    [{ endpoint: 'form', status: 500, times: 0 }],
+  ])('refuses the switch %j', async (fault) => {
+    const res = await setFault(fault);
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { msg: string }).msg).toMatch(/\w/);
+  });
+
+  it('logs the requests it saw, for checking what a client sent', async () => {
+    await fetch(`${server.origin}/__requests`, { method: 'DELETE' });
+    await fetch(`${server.api}form/${encodeURIComponent('a b/c')}`);
+    const log = (await (await fetch(`${server.origin}/__requests`)).json()) as { requests: unknown[] };
+    expect(log.requests).toEqual([
+      { method: 'GET', url: '/mobileapp/api/form/a%20b%2Fc', endpoint: 'form', status: 404 },
+    ]);
+  });
+});
+
+describe('without fault switches', () => {
+  it('has no control routes', async () => {
+    const server = await startTestServer();
+    try {
+      const res = await fetch(`${server.origin}/__faults`, {
+        method: 'POST',
+        body: '{}',
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
