@@ -6,6 +6,7 @@ import { MemoryCloud } from './MemoryCloud';
 import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
 import { MemoryScheduler } from './MemoryScheduler';
 import { FetchHttpClient } from '../web/FetchHttpClient';
+import { MemoryFiles } from './MemoryFiles';
 
 export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
@@ -27,7 +28,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     preferences: unavailable('preferences'),
     http: new FetchHttpClient(),
     scheduler: new MemoryScheduler(),
-    files: unavailable('files'),
+    files: new MemoryFiles(),
     pickers: unavailable('pickers'),
     location: unavailable('location'),
     permissions: unavailable('permissions'),

@@ -7,6 +7,7 @@ import { WebDialogs } from './WebDialogs';
 import { webClock } from './WebClock';
 import { WebScheduler } from './WebScheduler';
 import { FetchHttpClient } from './FetchHttpClient';
+import { OpfsFiles } from './OpfsFiles';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -22,7 +23,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     preferences: unavailable('preferences'),
     http: new FetchHttpClient(),
     scheduler: new WebScheduler(),
-    files: unavailable('files'),
+    files: new OpfsFiles(),
     pickers: unavailable('pickers'),
     location: unavailable('location'),
     permissions: unavailable('permissions'),
