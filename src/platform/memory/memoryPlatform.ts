@@ -4,7 +4,9 @@ import { unavailable } from '../unavailable';
 import { MemoryClock } from './MemoryClock';
 import { MemoryCloud } from './MemoryCloud';
 import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
+import { MemoryPreferences } from './MemoryPreferences';
 import { MemoryScheduler } from './MemoryScheduler';
+import { MemorySqlite } from './MemorySqlite';
 import { FetchHttpClient } from '../web/FetchHttpClient';
 import { MemoryFiles } from './MemoryFiles';
 
@@ -24,8 +26,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     logSink,
     logger: new Logger({ debugEnabled: true, sink: logSink }),
     clock: new MemoryClock(Date.UTC(2026, 0, 1)),
-    sqlite: unavailable('sqlite'),
-    preferences: unavailable('preferences'),
+    sqlite: new MemorySqlite(),
+    preferences: new MemoryPreferences(),
     http: new FetchHttpClient(),
     scheduler: new MemoryScheduler(),
     files: new MemoryFiles(),

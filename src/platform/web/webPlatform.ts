@@ -8,6 +8,8 @@ import { webClock } from './WebClock';
 import { WebScheduler } from './WebScheduler';
 import { FetchHttpClient } from './FetchHttpClient';
 import { OpfsFiles } from './OpfsFiles';
+import { IndexedDbPreferences } from './IndexedDbPreferences';
+import { WebSqlite } from './sqlite/WebSqlite';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -16,11 +18,12 @@ export interface WebPlatformOptions {
 
 /** The browser's platform, built once by the entry point. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const logger = new Logger({ debugEnabled: options.debugEnabled, sink: consoleLogSink });
   return {
-    logger: new Logger({ debugEnabled: options.debugEnabled, sink: consoleLogSink }),
+    logger,
     clock: webClock,
-    sqlite: unavailable('sqlite'),
-    preferences: unavailable('preferences'),
+    sqlite: new WebSqlite({ logger: logger.tag('WebSqlite ') }),
+    preferences: new IndexedDbPreferences(),
     http: new FetchHttpClient(),
     scheduler: new WebScheduler(),
     files: new OpfsFiles(),

@@ -22,9 +22,24 @@ class StorageUnavailable extends Error {
   }
 }
 
+const IN_USE_ATTEMPTS = 6;
+const IN_USE_RETRY_MS = 250;
+
 interface Pool {
   sqlite3: Sqlite3Static;
   util: SAHPoolUtil;
+}
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+
+function poolOptions(attempt: number): PoolOptions {
+  return {
+    // Without this, a failed start deletes the pool's directory: with it, the database of the
+    // window that holds the files.
+    preserveOnInitFailure: true,
+    // The build caches a failed start; a retry must ask for a fresh one (the typings lack it).
+    ...{ forceReinitIfPreviouslyFailed: attempt > 1 },
+  };
 }
 
 type Served = { [K in CommandName]: (args: CommandArgs<K>) => CommandResult<K> | Promise<CommandResult<K>> };
@@ -48,12 +63,19 @@ function createServer(): Served {
 
   const getPool = (): Promise<Pool> => {
     pool ??= (async () => {
-      try {
-        const sqlite3 = await sqlite3InitModule();
-        const util = await sqlite3.installOpfsSAHPoolVfs({});
-        return { sqlite3, util };
-      } catch (e) {
+      const sqlite3 = await sqlite3InitModule().catch((e: unknown) => {
         throw classifyInitFailure(e);
+      });
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const util = await sqlite3.installOpfsSAHPoolVfs(poolOptions(attempt));
+          return { sqlite3, util };
+        } catch (e) {
+          const failure = classifyInitFailure(e);
+          // Right after a reload the old page may still be letting go of the files: retry briefly.
+          if (failure.reason !== 'in-use' || attempt >= IN_USE_ATTEMPTS) throw failure;
+          await new Promise((resolve) => setTimeout(resolve, IN_USE_RETRY_MS));
+        }
       }
     })();
     return pool;

@@ -1,0 +1,144 @@
+// Exposes the web storage facilities to the browser tests, through `window.__storage`.
+import {
+  CommanListManager,
+  databaseBuilder,
+  DATABASE_NAME,
+  MyPrefrences,
+  type FormDB,
+  type FormDBEdit,
+} from '../../src/db';
+import {
+  Forms,
+  ListFormResponse,
+  LoginResponse,
+  type FormsJson,
+  type LoginResponseJson,
+} from '../../src/model';
+import { Logger, MemoryLogSink } from '../../src/platform/Logger';
+import { IndexedDbPreferences } from '../../src/platform/web/IndexedDbPreferences';
+import { WebSqlite } from '../../src/platform/web/sqlite/WebSqlite';
+
+const sink = new MemoryLogSink();
+const logger = new Logger({ debugEnabled: true, sink });
+const timeout = Number(new URLSearchParams(location.search).get('openTimeoutMs') ?? '') || undefined;
+const sqlite = new WebSqlite({ logger: logger.tag('WebSqlite '), openTimeoutMs: timeout });
+
+export interface StoredPreferences {
+  login: LoginResponseJson;
+  mainForms: string[];
+  subForms: string[];
+  formUpdateTime: number | null;
+  commonDate: number | null;
+  commonList: unknown;
+}
+
+export type OpenOutcome =
+  { ok: true; ms: number } | { ok: false; ms: number; name: string; reason?: string; message: string };
+
+const storage = {
+  async openDatabase(): Promise<OpenOutcome> {
+    const start = performance.now();
+    try {
+      await databaseBuilder(sqlite, DATABASE_NAME).build();
+      return { ok: true, ms: performance.now() - start };
+    } catch (e) {
+      const error = e as Error & { reason?: string };
+      return {
+        ok: false,
+        ms: performance.now() - start,
+        name: error.name,
+        reason: error.reason,
+        message: error.message,
+      };
+    }
+  },
+
+  /** Opens through a worker that never answers, as a stuck storage would behave. */
+  async openWithSilentWorker(openTimeoutMs: number): Promise<OpenOutcome> {
+    const silent = new WebSqlite({
+      logger: logger.tag('WebSqlite '),
+      openTimeoutMs,
+      startWorker: () => new Worker(URL.createObjectURL(new Blob([''], { type: 'text/javascript' }))),
+    });
+    const start = performance.now();
+    try {
+      await databaseBuilder(silent, DATABASE_NAME).build();
+      return { ok: true, ms: performance.now() - start };
+    } catch (e) {
+      const error = e as Error & { reason?: string };
+      return {
+        ok: false,
+        ms: performance.now() - start,
+        name: error.name,
+        reason: error.reason,
+        message: error.message,
+      };
+    }
+  },
+
+  /** The connection's modes, as the app's open leaves them. */
+  async connectionModes(): Promise<unknown[]> {
+    await databaseBuilder(sqlite, DATABASE_NAME).build();
+    const connection = await sqlite.open(DATABASE_NAME);
+    const modes = [];
+    for (const pragma of ['journal_mode', 'locking_mode', 'foreign_keys', 'user_version']) {
+      modes.push(...(await connection.query(`PRAGMA ${pragma}`)));
+    }
+    return modes;
+  },
+
+  async writeForms(definition: FormDB, filled: FormDBEdit): Promise<void> {
+    const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
+    await db.formdao.insert(definition);
+    await db.formDBEditDao.insert(filled);
+  },
+
+  async readForms(
+    pkFormId: string,
+    uuid: string,
+  ): Promise<{ definition: FormDB | null; filled: FormDBEdit | null }> {
+    const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
+    return {
+      definition: await db.formdao.getForm(pkFormId),
+      filled: await db.formDBEditDao.getFormUUid(uuid),
+    };
+  },
+
+  async writePreferences(
+    login: LoginResponseJson,
+    forms: readonly FormsJson[],
+    commonBody: string,
+    formUpdateTime: number,
+  ) {
+    const store = new IndexedDbPreferences();
+    const prefs = new MyPrefrences(store);
+    await prefs.saveLogin(LoginResponse.fromJson(login));
+    await prefs.saveFormList(new ListFormResponse(forms.map((f) => Forms.fromJson(f))));
+    await prefs.saveFormUpdateTime(formUpdateTime);
+    await new CommanListManager(store, logger).saveComman(commonBody);
+  },
+
+  async readPreferences(listName: string): Promise<StoredPreferences> {
+    const store = new IndexedDbPreferences();
+    const prefs = new MyPrefrences(store);
+    const lists = new CommanListManager(store, logger);
+    return {
+      login: (await prefs.getUserID()).toJson(),
+      mainForms: (await prefs.getSaveFormList()).map((f) => f.pkFormId),
+      subForms: (await prefs.getSaveSubFormList()).map((f) => f.pkFormId),
+      formUpdateTime: await prefs.getFormUpdateTime(),
+      commonDate: await lists.getDate(),
+      commonList: await lists.getList(listName),
+    };
+  },
+
+  logLines: () => sink.text(),
+};
+
+declare global {
+  interface Window {
+    __storage: typeof storage;
+  }
+}
+
+window.__storage = storage;
