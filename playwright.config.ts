@@ -31,8 +31,13 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1`,
+    // The reference form server on the built app, with the demo fixtures, the fault switches and a
+    // fresh storage folder for every run.
+    command:
+      `npx tsx server/main.ts --port ${port} --host 127.0.0.1 --faults --data .data/e2e-${Date.now()}` +
+      ' --fixtures server/fixtures --app-dir dist',
     url: `http://127.0.0.1:${port}/`,
+    env: { DEMO_PASSWORD: 'demo1234', ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token' },
     reuseExistingServer: false,
     timeout: 60_000,
   },
