@@ -7,7 +7,7 @@ import type { StaticType } from './StaticType';
  */
 export abstract class ConditionExpression {
   /** Length of the longest path to a leaf; the parser bounds it so evaluation cannot overflow the stack. */
-  readonly depth: number;
+  declare readonly depth: number;
 
   protected constructor(children: readonly ConditionExpression[]) {
     let deepest = 0;

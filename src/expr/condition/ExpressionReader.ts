@@ -28,6 +28,7 @@ export const MAX_TREE_DEPTH = 1000;
 const RELATIONAL = ['>=', '>', '<=', '<'] as const;
 const EQUALITY = ['==', '!='] as const;
 const ADDITIVE = ['+', '-'] as const;
+const MULTIPLICATIVE = ['*', '/', '~', '%'] as const;
 
 /**
  * One reading of a text by the grammar, from a start position. Each rule either succeeds and
@@ -53,9 +54,7 @@ export class ExpressionReader {
   readExpression(): ConditionExpression | null {
     this.enter();
     try {
-      const condition = this.readBinaryChain('||', () =>
-        this.readBinaryChain('&&', () => this.readEquality()),
-      );
+      const condition = this.readLogical('||');
       if (condition === null) return null;
       const save = this.pos;
       if (this.token('?')) {
@@ -88,27 +87,35 @@ export class ExpressionReader {
   /** An operator with blanks allowed before and after it. */
   private token(operator: string): boolean {
     const at = skipBlanks(this.text, this.pos);
-    if (!this.text.startsWith(operator, at)) return false;
+    // The first code unit settles most misses without a string comparison.
+    if (this.text.charCodeAt(at) !== operator.charCodeAt(0) || !this.text.startsWith(operator, at))
+      return false;
     this.pos = skipBlanks(this.text, at + operator.length);
     return true;
   }
 
+  /** The operator of `operators` found at the next non-blank character; longer ones are listed first. */
   private firstToken<T extends string>(operators: readonly T[]): T | null {
-    for (const op of operators) if (this.token(op)) return op;
+    const at = skipBlanks(this.text, this.pos);
+    const code = this.text.charCodeAt(at);
+    for (const op of operators) {
+      if (code === op.charCodeAt(0) && this.text.startsWith(op, at)) {
+        this.pos = skipBlanks(this.text, at + op.length);
+        return op;
+      }
+    }
     return null;
   }
 
-  /** "&&" and "||" levels: left-associative chains. */
-  private readBinaryChain(
-    operator: '&&' | '||',
-    operand: () => ConditionExpression | null,
-  ): ConditionExpression | null {
-    let left = operand();
+  /** "||" over "&&" over equality: left-associative chains. */
+  private readLogical(operator: '&&' | '||'): ConditionExpression | null {
+    const or = operator === '||';
+    let left = or ? this.readLogical('&&') : this.readEquality();
     if (left === null) return null;
     for (;;) {
       const save = this.pos;
       if (!this.token(operator)) break;
-      const right = operand();
+      const right = or ? this.readLogical('&&') : this.readEquality();
       if (right === null) {
         this.pos = save;
         break;
@@ -161,13 +168,11 @@ export class ExpressionReader {
   }
 
   private multiplicativeOperator(): '*' | '/' | '~/' | '%' | null {
-    if (this.token('*')) return '*';
-    if (this.token('/')) return '/';
-    const save = this.pos;
+    const op = this.firstToken(MULTIPLICATIVE);
+    if (op !== '~') return op;
     // "~/" may be written with blanks between its two characters.
-    if (this.token('~') && this.token('/')) return '~/';
-    this.pos = save;
-    return this.token('%') ? '%' : null;
+    if (this.token('/')) return '~/';
+    return null;
   }
 
   private readMultiplicative(): ConditionExpression | null {
@@ -249,10 +254,10 @@ export class ExpressionReader {
         }
         node = new ConstantNode(value, 'integer');
       }
-    } else if (text.startsWith('true', at)) {
+    } else if (code === 0x74 && text.startsWith('true', at)) {
       at += 4;
       node = new ConstantNode(true, 'bool');
-    } else if (text.startsWith('false', at)) {
+    } else if (code === 0x66 && text.startsWith('false', at)) {
       at += 5;
       node = new ConstantNode(false, 'bool');
     } else if (code === 0x22) {
