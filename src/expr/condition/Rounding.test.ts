@@ -68,6 +68,7 @@ describe('round', () => {
   it('keeps the kind of its value: an integer stays an integer, a decimal a decimal', () => {
     expect(parser.parse('round(5, 1)').evaluate()).toBe(5n);
     expect(parser.parse('round(1.5, 0)').evaluate()).toEqual(Decimal.of(2n));
+    expect(parser.parse('round(1.5,0,"nearestToZero")').evaluate()).toEqual(Decimal.of(1n));
     expect(parser.parse('round(1.5, 0)').staticType()).toBe('number');
   });
 
