@@ -21,9 +21,4 @@ export class ChangeReports {
     if (!set) return;
     for (const listener of [...set]) listener();
   }
-
-  /** How many listeners wait for changes of `table` (released subscriptions are not counted). */
-  listenerCount(table: string): number {
-    return this.listeners.get(table)?.size ?? 0;
-  }
 }

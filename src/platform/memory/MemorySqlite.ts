@@ -37,11 +37,6 @@ export class MemorySqlite implements SqliteFacility {
     return this.shared.open(name, setup);
   }
 
-  /** Whether the named file exists on this disk. */
-  hasFile(name: string): boolean {
-    return this.files.has(name);
-  }
-
   /** Frees the memory of every file. */
   dispose(): void {
     for (const file of this.files.values()) file.statements.close();
