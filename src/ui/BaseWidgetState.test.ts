@@ -9,10 +9,10 @@ import { type MapChange, ObservableMap } from './ObservableMap';
 
 class TestState extends BaseWidgetState {
   parentChanges = 0;
-  skip_option(): boolean {
+  override skip_option(): boolean {
     return false;
   }
-  validate(): boolean {
+  override validate(): boolean {
     return true;
   }
   protected override onParentAnswerChanged(_change: MapChange<unknown>): void {

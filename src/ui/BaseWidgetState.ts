@@ -14,6 +14,7 @@ import {
 } from './answersEntry';
 import { AnswerStoreError } from './AnswerStoreError';
 import { type MapChange, ObservableMap } from './ObservableMap';
+import { skipForView, validateForView, type ViewRuleContext } from './questionRules';
 import { Subscribable } from './Subscribable';
 
 export interface BaseWidgetStateOptions {
@@ -116,11 +117,29 @@ export abstract class BaseWidgetState extends Subscribable {
     return this.getAnswer() != null;
   }
 
-  /** Whether the question's skip expression holds (evaluated by the page rules). */
-  abstract skip_option(): boolean;
+  /**
+   * Whether the question's skip expression holds. Nothing is removed here, and an expression that
+   * cannot be evaluated counts as skipped, with the reason shown at the question.
+   */
+  skip_option(): boolean {
+    return skipForView(this.ruleContext());
+  }
 
-  /** Runs the question's validation rules (evaluated by the page rules). */
-  abstract validate(): boolean;
+  /** Runs the question's validation rules; the first that holds shows its message. */
+  validate(): boolean {
+    return validateForView(this.ruleContext());
+  }
+
+  protected ruleContext(): ViewRuleContext {
+    return {
+      question: this.question,
+      answers: this.answers,
+      answerFor: (name) => this.getAnswerForQuestion(name),
+      errorMessage: this.#errorMessage,
+      showError: (message) => this.showError(message),
+      logger: this.logger,
+    };
+  }
 
   /**
    * Called after the parent question of a parent-filtered list changed and this question's entry

@@ -10,10 +10,10 @@ class ScriptedState extends BaseWidgetState {
   filled = false;
   valid = true;
   filledAsked = 0;
-  skip_option(): boolean {
+  override skip_option(): boolean {
     return this.skipped;
   }
-  validate(): boolean {
+  override validate(): boolean {
     return this.valid;
   }
   override isFilled(): boolean {

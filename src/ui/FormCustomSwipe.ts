@@ -1,0 +1,274 @@
+import type { AppDatabase } from '../db/AppDatabase';
+import type { FormDBEdit } from '../db/FormDBEdit';
+import { FormModel, type Forms, type ModelLog, type Questions } from '../model';
+import type { TaggedLogger } from '../platform/Logger';
+import type { Platform } from '../platform/Platform';
+import type { AnswerStore } from './answersEntry';
+import { FormPages, groupByScreen } from './FormPages';
+import { LastPage } from './LastPage';
+import { QuestionsPage } from './QuestionsPage';
+import type { QuestionKinds } from './QuestionWidget';
+import type { SaveCallback } from './SaveCallback';
+import { Subscribable } from './Subscribable';
+
+export const QUESTION_IS_NULL = 'Question is null skipping';
+export const UNABLE_TO_LOAD_FORM = 'Unable to load Form';
+
+/** A definition that gives no first page. */
+export class FormLoadError extends Error {
+  override readonly name = 'FormLoadError';
+}
+
+/**
+ * Reads a stored definition: the `FormDB` row's `form` text (the empty text when there is no row),
+ * decoded and parsed. Fails for no row, text that is not JSON, and a definition that does not parse.
+ */
+export async function fetchForm(openDatabase: () => Promise<AppDatabase>, formId: string, log?: ModelLog): Promise<FormModel> {
+  const db = await openDatabase();
+  const row = await db.formdao.getForm(formId);
+  return FormModel.fromJson(JSON.parse(row?.form ?? ''), log);
+}
+
+export interface FormCustomSwipeOptions {
+  form: Forms;
+  answers: AnswerStore;
+  filledForm: FormDBEdit | null;
+  parentAnswers: AnswerStore | null;
+  editable: boolean;
+  startQuestion: Questions | null;
+  saveCallback: SaveCallback;
+  subForm: boolean;
+  platform: Platform;
+  kinds: QuestionKinds;
+  openDatabase: () => Promise<AppDatabase>;
+  newUuid: () => string;
+  /** Closes the pager's screen: the form screen for a main form, its own screen for a sub-form. */
+  closeScreen: () => void;
+}
+
+/** What the pager shows. */
+export type PagerView =
+  | { readonly kind: 'initialize' }
+  | { readonly kind: 'page'; readonly page: QuestionsPage }
+  | { readonly kind: 'last'; readonly lastPage: LastPage };
+
+/**
+ * Walks a form one page at a time: forward through the page rules (required answers, validation,
+ * conditional jumps, skipped pages, the end of the form), backward through the pages actually
+ * visited, and finally to the last page.
+ */
+export class FormCustomSwipe extends Subscribable {
+  #formModel: FormModel | null = null;
+  #pages: FormPages | null = null;
+  #pagePosition = 0;
+  #currentPage: QuestionsPage | null = null;
+  /** Pages left forward; only their keys are used going back. */
+  readonly #backStack: QuestionsPage[] = [];
+  /** Pages entered only to be passed over: they never go on the back stack. */
+  readonly #skippedPages = new WeakSet<QuestionsPage>();
+  #view: PagerView = { kind: 'initialize' };
+  private readonly logger: TaggedLogger;
+
+  constructor(private readonly options: FormCustomSwipeOptions) {
+    super();
+    this.logger = options.platform.logger.tag('FormCustomSwipe ');
+  }
+
+  get view(): PagerView {
+    return this.#view;
+  }
+
+  get formModel(): FormModel | null {
+    return this.#formModel;
+  }
+
+  get pagePosition(): number {
+    return this.#pagePosition;
+  }
+
+  get pageCount(): number {
+    return this.#pages?.pageCount ?? 0;
+  }
+
+  get pageKeys(): readonly string[] {
+    return this.#pages?.pageKeys ?? [];
+  }
+
+  get currentPage(): QuestionsPage | null {
+    return this.#currentPage;
+  }
+
+  /** The keys of the pages a back swipe would return through, the next one last. */
+  get backStackKeys(): string[] {
+    return this.#backStack.map((p) => p.pageKey);
+  }
+
+  /** Whether a back swipe would move; the view offers its back control only then. */
+  get canGoBack(): boolean {
+    return this.#pagePosition > 0 && this.#backStack.length > 0;
+  }
+
+  fetchForm(formId: string): Promise<FormModel> {
+    return fetchForm(this.options.openDatabase, formId, this.logger);
+  }
+
+  /** Loads the definition and shows the first page (or the start question's page). */
+  async start(): Promise<void> {
+    try {
+      const formModel = await this.fetchForm(this.options.form.pkFormId);
+      const pages = new FormPages(formModel.questions);
+      if (pages.pageCount === 0) throw new FormLoadError('The form has no question that can be shown');
+      this.#formModel = formModel;
+      this.#pages = pages;
+      this.#pagePosition = 0;
+      let firstKey = pages.pageKeys[0];
+      const start = this.options.startQuestion;
+      if (start && pages.pageMap.has(start.fk_screen_id)) {
+        firstKey = start.fk_screen_id;
+        this.#rebuildBackStack(pages, firstKey);
+      }
+      this.#pagePosition = pages.positionOf(firstKey);
+      this.renderNexrPage(firstKey);
+    } catch (error) {
+      this.logger.error('Unable to load the form', error);
+      this.options.platform.dialogs.toast(UNABLE_TO_LOAD_FORM);
+      this.options.closeScreen();
+    }
+  }
+
+  /**
+   * As if the user had walked to the start page: every earlier page holding at least one question
+   * with an entry in the store, in page order.
+   */
+  #rebuildBackStack(pages: FormPages, startKey: string): void {
+    const startPosition = pages.positionOf(startKey);
+    const withEntries = pages.questions.filter((q) => this.options.answers.has(q.unique_name));
+    for (const key of groupByScreen(withEntries).keys()) {
+      if (key === startKey) break;
+      if (pages.positionOf(key) < startPosition) this.#backStack.push(this.renderPageWidgets(key));
+    }
+  }
+
+  /** A new, unbuilt page for a page key. */
+  renderPageWidgets(pageKey: string): QuestionsPage {
+    const o = this.options;
+    return new QuestionsPage({
+      questions: this.#pages?.pageMap.get(pageKey) ?? [],
+      answers: o.answers,
+      pageKey,
+      parentAnswers: o.parentAnswers,
+      editable: o.editable,
+      saveCallback: o.saveCallback,
+      filledForm: o.filledForm,
+      formModel: this.#formModel!,
+      kinds: o.kinds,
+      platform: o.platform,
+    });
+  }
+
+  /** Every forward move ends here. */
+  renderNexrPage(pageKey: string | null): void {
+    const current = this.#currentPage;
+    if (current && !this.#skippedPages.has(current) && !current.canWeSkipPage()) this.#pushBack(current);
+    if (pageKey === null || !this.#pages?.pageMap.has(pageKey)) {
+      this.options.platform.dialogs.toast(QUESTION_IS_NULL);
+      this.skipThisQuestion();
+      return;
+    }
+    const page = this.renderPageWidgets(pageKey);
+    this.#currentPage = page;
+    if (page.canWeSkipPage()) {
+      this.#skippedPages.add(page);
+      this.skipThisQuestion();
+    } else {
+      this.#show(page);
+    }
+  }
+
+  skipThisQuestion(): void {
+    const nextKey = this.#currentPage?.getNextPgeID() ?? null;
+    this.#pagePosition += 1;
+    if (this.#pagePosition < this.pageCount) this.renderNexrPage(nextKey);
+    else this.showLasPage();
+  }
+
+  /** The forward swipe. */
+  letsGoTONextPage(): void {
+    const page = this.#currentPage;
+    if (this.#view.kind !== 'page' || !page || !page.isRequiredFilled() || !page.validate()) {
+      this.logger.debug('the page is not filled');
+      return;
+    }
+    if (page.containConditionalQuestion()) {
+      this.calculateConditionalNextQuestion();
+      return;
+    }
+    if (page.isLastQuestion() || this.#pagePosition >= this.pageCount - 1) {
+      this.showLasPage();
+      return;
+    }
+    this.#pagePosition += 1;
+    this.renderNexrPage(page.getNextPgeID());
+  }
+
+  /** A conditional jump; it takes precedence over the end of the form. No target: the page stays. */
+  calculateConditionalNextQuestion(): void {
+    const target = this.#currentPage?.getNextQuestionUniqueName() ?? null;
+    if (target === null || !this.#pages) return;
+    for (const [key, questions] of this.#pages.pageMap) {
+      if (questions.some((q) => q.unique_name === target)) {
+        this.#pagePosition = this.#pages.positionOf(key);
+        this.renderNexrPage(key);
+        return;
+      }
+    }
+  }
+
+  showLasPage(): void {
+    this.#pagePosition += 1;
+    const current = this.#currentPage;
+    if (current && !this.#skippedPages.has(current)) this.#pushBack(current);
+    const o = this.options;
+    const lastPage = new LastPage({
+      form: o.form,
+      saveCallback: o.saveCallback,
+      subForm: o.subForm,
+      answers: o.answers,
+      formModel: this.#formModel,
+      filledForm: o.filledForm,
+      newUuid: o.newUuid,
+      closeScreen: o.closeScreen,
+      logger: o.platform.logger.tag('LastPageWidget '),
+    });
+    this.#setView({ kind: 'last', lastPage });
+  }
+
+  /** The back swipe: to the page on top of the back stack. */
+  goBack(): void {
+    if (!this.canGoBack || !this.#pages) return;
+    const page = this.#backStack.pop()!;
+    this.#pagePosition = this.#pages.positionOf(page.pageKey);
+    this.renderPreviousPage(page.pageKey);
+  }
+
+  renderPreviousPage(pageKey: string): void {
+    const page = this.renderPageWidgets(pageKey);
+    this.#currentPage = page;
+    this.#show(page);
+  }
+
+  /** The same page is never stacked twice in a row, so one back swipe never shows it again. */
+  #pushBack(page: QuestionsPage): void {
+    if (this.#backStack.at(-1) !== page) this.#backStack.push(page);
+  }
+
+  #show(page: QuestionsPage): void {
+    page.buildView();
+    this.#setView({ kind: 'page', page });
+  }
+
+  #setView(view: PagerView): void {
+    this.#view = view;
+    this.notifyChanged();
+  }
+}

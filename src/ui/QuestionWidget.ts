@@ -1,0 +1,206 @@
+import type { FormDBEdit } from '../db/FormDBEdit';
+import type { FormModel, Questions } from '../model';
+import type { Platform } from '../platform/Platform';
+import type { TaggedLogger } from '../platform/Logger';
+import type { AnswerStore } from './answersEntry';
+import type { BaseWidgetState } from './BaseWidgetState';
+import type { QuestionWidgetBase, QuestionWidgetBaseOptions } from './QuestionWidgetBase';
+import { errorText } from './questionRules';
+import type { SaveCallback } from './SaveCallback';
+import type { TalkToQuestion } from './TalkToQuestion';
+
+/** The question views, one per kind of question. */
+export type QuestionViewName =
+  | 'TextBox'
+  | 'ListItemWidget'
+  | 'SubFormWidget'
+  | 'DateTimeWidget'
+  | 'GpsWidget'
+  | 'CalculationWidget'
+  | 'FileWidget'
+  | 'PictureWidget'
+  | 'VideoWidget'
+  | 'VoiceRecordingWidget'
+  | 'SignatureWidget';
+
+/** From `questiontype_title` (compared exactly) to the view that shows the question. */
+export const DISPATCH_TABLE: ReadonlyMap<string, QuestionViewName> = new Map<string, QuestionViewName>([
+  ['Textarea', 'TextBox'],
+  ['Text Box', 'TextBox'],
+  ['List', 'ListItemWidget'],
+  ['Checkbox', 'ListItemWidget'],
+  ['Radio button', 'ListItemWidget'],
+  ['Multi List', 'ListItemWidget'],
+  ['form', 'SubFormWidget'],
+  ['date', 'DateTimeWidget'],
+  ['datetime', 'DateTimeWidget'],
+  ['gps', 'GpsWidget'],
+  ['calculate', 'CalculationWidget'],
+  ['file', 'FileWidget'],
+  ['Picture', 'PictureWidget'],
+  ['video', 'VideoWidget'],
+  ['Voice Recording', 'VoiceRecordingWidget'],
+  ['Signature', 'SignatureWidget'],
+]);
+
+/** These two read their own store where the others read the parent form's. */
+const OWN_STORE_AS_PARENT: ReadonlySet<QuestionViewName> = new Set(['GpsWidget', 'CalculationWidget']);
+
+export type AnyQuestion = QuestionWidgetBase<FormDBEdit, BaseWidgetState>;
+
+/** Everything a question kind is built with. */
+export interface QuestionInputs extends QuestionWidgetBaseOptions<FormDBEdit> {
+  parentAnswers: AnswerStore | null;
+  filledForm: FormDBEdit | null;
+  /** The platform, for the facilities a kind needs (dialogs, pickers, files, preferences...). */
+  platform: Platform;
+  /** Tagged with the view's name and the question's `unique_name`. */
+  logger: TaggedLogger;
+}
+
+/**
+ * How a kind of question plugs into the dispatch: it makes the question object that the page holds
+ * and checks, and, when the question's view is built, the view state attached to that object.
+ */
+export interface QuestionKind<Q extends AnyQuestion = AnyQuestion> {
+  create(inputs: QuestionInputs): Q;
+  createState(question: Q, inputs: QuestionInputs): BaseWidgetState;
+}
+
+export interface DispatchedKind {
+  viewName: QuestionViewName;
+  kind: QuestionKind;
+  /** False for a kind that this build does not have yet: a placeholder stands in for it. */
+  available: boolean;
+}
+
+/**
+ * The registry the dispatch table points into. Each kind registers under its view name; a title
+ * whose view has no registered kind gets the placeholder kind, so a form with such questions still
+ * opens and can be walked.
+ */
+export class QuestionKinds {
+  readonly #kinds = new Map<QuestionViewName, QuestionKind>();
+
+  constructor(private readonly placeholder: (viewName: QuestionViewName) => QuestionKind) {}
+
+  register<Q extends AnyQuestion>(viewName: QuestionViewName, kind: QuestionKind<Q>): this {
+    this.#kinds.set(viewName, kind as unknown as QuestionKind);
+    return this;
+  }
+
+  has(viewName: QuestionViewName): boolean {
+    return this.#kinds.has(viewName);
+  }
+
+  /** The kind for a `questiontype_title`, or null for a title outside the dispatch table. */
+  forTitle(title: string): DispatchedKind | null {
+    const viewName = DISPATCH_TABLE.get(title);
+    if (viewName === undefined) return null;
+    const kind = this.#kinds.get(viewName);
+    if (kind) return { viewName, kind, available: true };
+    return { viewName, kind: this.placeholder(viewName), available: false };
+  }
+}
+
+/** The store a view of this kind is given as its parent answer store. */
+export function parentStoreFor<T>(viewName: QuestionViewName, answers: T, parentAnswers: T | null): T | null {
+  return OWN_STORE_AS_PARENT.has(viewName) ? answers : parentAnswers;
+}
+
+/** What a question shows: its kind's view, or a line of text when it has none. */
+export type QuestionContent =
+  | {
+      readonly kind: 'question';
+      readonly viewName: QuestionViewName;
+      /** False when a placeholder stands in for a kind this build does not have. */
+      readonly available: boolean;
+      readonly question: AnyQuestion;
+      readonly state: BaseWidgetState;
+    }
+  | { readonly kind: 'text'; readonly text: string };
+
+export const UNHANDLED_PREFIX = 'Unhandeled Widget Question ';
+
+export interface QuestionWidgetOptions {
+  question: Questions;
+  answers: AnswerStore;
+  parentAnswers: AnswerStore | null;
+  editable: boolean;
+  saveCallback: SaveCallback;
+  filledForm: FormDBEdit | null;
+  formModel: FormModel;
+  kinds: QuestionKinds;
+  platform: Platform;
+}
+
+/**
+ * One question of a page: chooses the kind from the question's type title, builds its question
+ * object and view state, and keeps the object registered so the page can ask whether it is filled
+ * and valid. A title outside the dispatch table shows a line of text and is never asked.
+ */
+export class QuestionWidget {
+  /** `unique_name` to the question object of the last build. */
+  readonly registry = new Map<string, TalkToQuestion>();
+  #content: QuestionContent | null = null;
+
+  constructor(private readonly options: QuestionWidgetOptions) {}
+
+  get question(): Questions {
+    return this.options.question;
+  }
+
+  /** What the view shows; null until `prepareOption` has run. */
+  get content(): QuestionContent | null {
+    return this.#content;
+  }
+
+  /** Builds the question's object and view state, replacing those of an earlier build. */
+  prepareOption(): QuestionContent {
+    const { question, platform } = this.options;
+    const dispatched = this.options.kinds.forTitle(question.questiontype_title);
+    if (dispatched === null) {
+      this.registry.delete(question.unique_name);
+      this.#content = { kind: 'text', text: UNHANDLED_PREFIX + question.questiontype_title };
+      return this.#content;
+    }
+    const { viewName, kind, available } = dispatched;
+    const inputs: QuestionInputs = {
+      question,
+      answers: this.options.answers,
+      parentAnswers: parentStoreFor(viewName, this.options.answers, this.options.parentAnswers),
+      editable: this.options.editable,
+      saveCallback: this.options.saveCallback,
+      filledForm: this.options.filledForm,
+      form: this.options.formModel,
+      platform,
+      logger: platform.logger.tag(`${viewName} ${question.unique_name} `),
+    };
+    try {
+      const object = kind.create(inputs);
+      this.registry.set(question.unique_name, object);
+      object.attachState(kind.createState(object, inputs));
+      this.#content = { kind: 'question', viewName, available, question: object, state: object.state! };
+    } catch (error) {
+      // A kind that cannot build this question must not take the page down; it is left unasked.
+      this.registry.delete(question.unique_name);
+      platform.logger.tag('QuestionWidget ').error(`${question.unique_name} could not be built`, error);
+      this.#content = { kind: 'text', text: `Unable to show question ${question.unique_name}: ${errorText(error)}` };
+    }
+    return this.#content;
+  }
+
+  /** Every registered object is asked, so every message shows at once. */
+  validate(): boolean {
+    let valid = true;
+    for (const object of this.registry.values()) if (!object.validate()) valid = false;
+    return valid;
+  }
+
+  /** A required question must be filled; one that is not required passes without being asked. */
+  isRequiredFilled(): boolean {
+    let filled = true;
+    for (const object of this.registry.values()) if (object.isRequired() && !object.isFilled()) filled = false;
+    return filled;
+  }
+}

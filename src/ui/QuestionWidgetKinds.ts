@@ -1,0 +1,10 @@
+import { QuestionKinds } from './QuestionWidget';
+import { unavailableKind } from './UnavailableQuestion';
+
+/**
+ * The kinds this build has, each under its view name; every other kind of the dispatch table is
+ * shown by the placeholder. A new kind plugs in with one `register` line here and one in the views.
+ */
+export function defaultQuestionKinds(): QuestionKinds {
+  return new QuestionKinds(unavailableKind);
+}

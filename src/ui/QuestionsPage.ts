@@ -1,0 +1,181 @@
+import type { FormDBEdit } from '../db/FormDBEdit';
+import { calculateExpression, findAnswerForQuestion, replaceJumpPlaceholders } from '../expr';
+import type { FormModel, Questions } from '../model';
+import type { TaggedLogger } from '../platform/Logger';
+import type { Platform } from '../platform/Platform';
+import type { AnswerStore } from './answersEntry';
+import { skipOnPage } from './questionRules';
+import { QuestionWidget, type QuestionKinds } from './QuestionWidget';
+import type { SaveCallback } from './SaveCallback';
+
+export interface QuestionsPageOptions {
+  /** The page's questions, in definition order. */
+  questions: readonly Questions[];
+  answers: AnswerStore;
+  /** The page's `fk_screen_id`. */
+  pageKey: string;
+  parentAnswers: AnswerStore | null;
+  editable: boolean;
+  saveCallback: SaveCallback;
+  filledForm: FormDBEdit | null;
+  formModel: FormModel;
+  kinds: QuestionKinds;
+  platform: Platform;
+}
+
+/** Operators that compare the two sides as texts; every other one compares them as numbers. */
+const TEXT_OPERATORS = new Set(['like', 'notlike']);
+
+/** A stored jump condition that is not four texts. */
+class JumpConditionError extends Error {
+  override readonly name = 'JumpConditionError';
+}
+
+/** A jump condition as the definition stores it: left, operator, right, target `unique_name`. */
+function conditionParts(condition: unknown): [string, string, string, string] {
+  if (!Array.isArray(condition) || condition.length < 4 || !condition.slice(0, 4).every((p) => typeof p === 'string')) {
+    throw new JumpConditionError(`A condition must be four texts: ${JSON.stringify(condition)}`);
+  }
+  return [condition[0], condition[1], condition[2], condition[3]] as [string, string, string, string];
+}
+
+/**
+ * One page of questions and the rules the pager asks before every move: which questions are
+ * skipped (removing their answers), whether the required ones are filled and the answers valid,
+ * where a conditional question jumps, and which page comes next.
+ */
+export class QuestionsPage {
+  readonly pageKey: string;
+  readonly questions: readonly Questions[];
+  #widgets: QuestionWidget[] | null = null;
+  private readonly logger: TaggedLogger;
+
+  constructor(private readonly options: QuestionsPageOptions) {
+    this.pageKey = options.pageKey;
+    this.questions = options.questions;
+    this.logger = options.platform.logger.tag('QuestionsPage ');
+  }
+
+  /** The question objects, one per question in order; null until the page's view is built. */
+  get widgets(): readonly QuestionWidget[] | null {
+    return this.#widgets;
+  }
+
+  get isBuilt(): boolean {
+    return this.#widgets !== null;
+  }
+
+  /** Builds the page's view: every question's object and view state, once. */
+  buildView(): readonly QuestionWidget[] {
+    if (this.#widgets) return this.#widgets;
+    const o = this.options;
+    this.#widgets = this.questions.map((question) => {
+      const widget = new QuestionWidget({
+        question,
+        answers: o.answers,
+        parentAnswers: o.parentAnswers,
+        editable: o.editable,
+        saveCallback: o.saveCallback,
+        filledForm: o.filledForm,
+        formModel: o.formModel,
+        kinds: o.kinds,
+        platform: o.platform,
+      });
+      widget.prepareOption();
+      return widget;
+    });
+    return this.#widgets;
+  }
+
+  /** Every question is evaluated, also after a false one, because evaluating removes answers. */
+  canWeSkipPage(): boolean {
+    let skip = true;
+    for (const question of this.questions) if (!this.canWeSkipThisQuestion(question)) skip = false;
+    return skip;
+  }
+
+  /** True when the question's skip expression holds; its whole entry is then removed. */
+  canWeSkipThisQuestion(question: Questions): boolean {
+    return skipOnPage(question, {
+      answers: this.options.answers,
+      answerFor: (name) => this.getAnswerForQuestion(name),
+      toast: (message) => this.options.platform.dialogs.toast(message),
+      logger: this.logger,
+    });
+  }
+
+  /** Every question object is asked, so every unfilled required question shows its message. */
+  isRequiredFilled(): boolean {
+    if (!this.#widgets) return false;
+    let filled = true;
+    for (const widget of this.#widgets) if (!widget.isRequiredFilled()) filled = false;
+    return filled;
+  }
+
+  validate(): boolean {
+    if (!this.#widgets) return false;
+    let valid = true;
+    for (const widget of this.#widgets) if (!widget.validate()) valid = false;
+    return valid;
+  }
+
+  isLastQuestion(): boolean {
+    return this.questions.some((q) => q.isLast());
+  }
+
+  containConditionalQuestion(): boolean {
+    return this.questions.some((q) => q.isConditionalbool);
+  }
+
+  /** The `fk_next_screen_id` of the page's last question; null for a page without questions. */
+  getNextPgeID(): string | null {
+    return this.questions.at(-1)?.fk_next_screen_id ?? null;
+  }
+
+  /**
+   * The target of the first condition of the page's first conditional question that holds; null
+   * when none holds or a side cannot be filled or evaluated.
+   */
+  getNextQuestionUniqueName(): string | null {
+    const conditional = this.questions.find((q) => q.isConditionalbool);
+    if (!conditional) return null;
+    try {
+      for (const condition of conditional.conditions) {
+        const [leftText, operator, rightText, target] = conditionParts(condition);
+        let holds: boolean;
+        if (TEXT_OPERATORS.has(operator)) {
+          const left = this.putAnswersToTheQuestions(leftText);
+          const right = this.putAnswersToTheQuestions(rightText);
+          this.logger.debug(`{${leftText},${operator},${rightText},${target}}`, left, right);
+          holds = operator === 'like' ? left === right : left !== right;
+        } else {
+          const left = this.calculateExpression(this.putAnswersToTheQuestions(leftText));
+          const right = this.calculateExpression(this.putAnswersToTheQuestions(rightText));
+          this.logger.debug(`{${leftText},${operator},${rightText},${target}}`, left, right);
+          holds =
+            (operator === 'less' && left < right) ||
+            (operator === 'eq' && left === right) ||
+            (operator === 'greater' && left > right);
+        }
+        if (holds) return target;
+      }
+    } catch (error) {
+      this.logger.error(`${conditional.unique_name} jump condition failed`, error);
+    }
+    return null;
+  }
+
+  /** The answer lookup of skip expressions, on the page's stores. */
+  getAnswerForQuestion(uniqueName: string): unknown {
+    return findAnswerForQuestion(uniqueName, this.options.answers, this.options.parentAnswers);
+  }
+
+  /** Fills the placeholders of one side of a jump condition from the page's own store. */
+  putAnswersToTheQuestions(text: string): string {
+    return replaceJumpPlaceholders(text, this.options.answers);
+  }
+
+  calculateExpression(text: string): number {
+    return calculateExpression(text);
+  }
+}

@@ -1,0 +1,36 @@
+import { BaseWidgetState } from './BaseWidgetState';
+import { QuestionWidgetBase } from './QuestionWidgetBase';
+import type { QuestionKind, QuestionViewName } from './QuestionWidget';
+
+/** The line shown in place of a question whose kind this build does not have yet. */
+export function unavailableText(viewName: QuestionViewName, title: string): string {
+  return `This question (${title}, shown by ${viewName}) is not available in this build yet.`;
+}
+
+/**
+ * Stands in for a question kind that is not built yet. It cannot be answered, so it never holds
+ * the user back: it counts as filled and valid.
+ */
+export class UnavailableQuestionState extends BaseWidgetState {
+  override isFilled(): boolean {
+    return true;
+  }
+
+  override validate(): boolean {
+    return true;
+  }
+}
+
+export function unavailableKind(_viewName: QuestionViewName): QuestionKind {
+  return {
+    create: (inputs) => new QuestionWidgetBase(inputs),
+    createState: (_question, inputs) =>
+      new UnavailableQuestionState({
+        question: inputs.question,
+        answers: inputs.answers,
+        parentAnswers: inputs.parentAnswers,
+        editable: inputs.editable,
+        logger: inputs.logger,
+      }),
+  };
+}
