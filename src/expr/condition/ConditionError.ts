@@ -25,17 +25,21 @@ export class ConditionSyntaxError extends ConditionError {
   }
 }
 
-/** The text is empty or blank. Its text form is the message and the 1-based position. */
+/**
+ * The text is empty or blank. The message carries the 1-based position where reading stopped,
+ * and the text form is that message alone (no kind prefix).
+ */
 export class ConditionEmptyInputError extends ConditionError {
   readonly kind = 'Empty input';
+  static readonly MESSAGE = 'input expected';
   constructor(
     readonly line: number,
     readonly column: number,
   ) {
-    super('input expected');
+    super(`${ConditionEmptyInputError.MESSAGE} at ${line}:${column}`);
   }
   override toString(): string {
-    return `${this.message} at ${this.line}:${this.column}`;
+    return this.message;
   }
 }
 

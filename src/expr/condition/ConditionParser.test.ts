@@ -130,7 +130,7 @@ describe('ConditionParser: reading', () => {
   ])('empty or blank text %j fails with "input expected" at %i:%i', (text, line, column) => {
     const error = parseError(text);
     expect(error).toBeInstanceOf(ConditionEmptyInputError);
-    expect(error.message).toBe('input expected');
+    expect(error.message).toBe(`input expected at ${line}:${column}`);
     expect(error.toString()).toBe(`input expected at ${line}:${column}`);
   });
 
