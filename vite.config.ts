@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const e2eBuild = process.env.VITE_E2E === '1';
+
 export default defineConfig({
   plugins: [react()],
   // The SQLite WebAssembly build loads its own .wasm next to its module; pre-bundling breaks that.
@@ -10,8 +12,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: true,
-    // storage-test.html: the page through which the browser tests reach the storage facilities.
-    rollupOptions: { input: { main: 'index.html', storageTest: 'storage-test.html' } },
+    // storage-test.html lets the browser tests reach the storage facilities; it ships only in
+    // builds made for those tests.
+    rollupOptions: {
+      input: e2eBuild ? { main: 'index.html', storageTest: 'storage-test.html' } : { main: 'index.html' },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
