@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     adminToken: process.env.ADMIN_TOKEN || undefined,
     faults: values.faults,
     publicOrigin: values.origin,
-    logger: process.env.SERVER_LOG === '1',
+    logLevel: process.env.SERVER_LOG === '1' ? 'info' : 'warn',
   });
   for (const p of app.formServer.problems) console.error(`${p.level}: ${p.file}: ${p.message}`);
 

@@ -119,6 +119,8 @@ describe('catalogue, definitions and common lists of the demo data', () => {
     ['form/404', 404],
     ['form/', 404],
     ['no_such_endpoint', 404],
+    ['form/%E0%A4%A', 400],
+    [`list_allforms/${'x'.repeat(1000)}`, 414],
   ])('answers %s with a JSON error', async (path, status) => {
     const res = await getJson(`${server.api}${path}`);
     expect(res.status).toBe(status);

@@ -84,9 +84,19 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const maxJsonBytes = options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES;
   const app = Fastify({
     bodyLimit: maxJsonBytes,
-    logger: options.logger
-      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) } }
-      : false,
+    // Unreadable addresses get the same JSON error shape as everything else.
+    frameworkErrors: (error, _request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      sendEnvelope(reply, status, 'The address cannot be read.');
+    },
+    logger:
+      options.logLevel && options.logLevel !== 'silent'
+        ? {
+            level: options.logLevel,
+            serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
+          }
+        : false,
   });
   const faults = options.faults ? new FaultSwitches() : undefined;
   app.decorate('formServer', { store, problems: data.problems, faults });

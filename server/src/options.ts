@@ -22,8 +22,8 @@ export interface ServerOptions {
   maxFileBytes?: number;
   /** Seconds since the epoch; stamps are derived from it. Tests pass a fixed clock. */
   nowSeconds?: () => number;
-  /** Log lines of fastify (requests, errors); off when false. */
-  logger?: boolean;
+  /** Log lines on standard output: "info" includes every request; "silent" (the default) none. */
+  logLevel?: 'silent' | 'error' | 'warn' | 'info';
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';

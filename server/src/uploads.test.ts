@@ -154,8 +154,22 @@ describe('receiving files', () => {
     expect(await stored()).toEqual(before);
   });
 
-  it('refuses a body that is not multipart', async () => {
-    const res = await fetch(`${server.api}media_upload`, { method: 'POST', body: 'form_id=3' });
-    expect(res.status).toBe(415);
+  it.each([
+    ['a body that is not multipart', 'text/plain', 'form_id=3', 415],
+    [
+      'a multipart body that is cut off',
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-da',
+      400,
+    ],
+    ['a multipart type without a boundary', 'multipart/form-data', 'garbage', 400],
+  ])('refuses %s with a JSON error', async (_case, type, body, status) => {
+    const res = await fetch(`${server.api}media_upload`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
 });

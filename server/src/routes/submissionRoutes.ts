@@ -97,14 +97,16 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     } catch (err) {
       await rm(partial, { force: true });
       if (err instanceof RequestError) throw err;
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      const e = err as { code?: string; statusCode?: number; syscall?: string; message?: string };
+      if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
         throw new RequestError(
           400,
           'Send one file in "doc_name" and the fields form_id, file_type and qestion_id.',
         );
       }
-      throw err;
+      // A failing disk is the server's fault; anything else the parser trips over is the body's.
+      if (e.statusCode !== undefined || e.syscall !== undefined) throw err;
+      throw new RequestError(400, `The multipart body cannot be read (${e.message ?? 'no reason given'}).`);
     }
     ctx.store.addFile({
       id,
