@@ -11,11 +11,50 @@ import { readBuildSettings } from './app/buildSettings';
 import { AppServicesContext } from './app/PlatformContext';
 import { RestartWidget } from './app/RestartWidget.view';
 import { main } from './app/startup';
+import { Home } from './app/Home.view';
+import { LoginWidget } from './app/LoginWidget.view';
 import { YourApp } from './app/YourApp.view';
+import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
+import type { SqlRow, SqlValue } from './platform/Sqlite';
 import { createWebPlatform } from './platform/web/webPlatform';
 
 const settings = readBuildSettings(import.meta.env);
 const platform = createWebPlatform({ debugEnabled: settings.development, versionName: settings.versionName });
+
+/** What the browser tests read through the app's own storage (builds for those tests only). */
+export interface AppTestHook {
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  preference(key: string): Promise<string | number | null>;
+}
+
+declare global {
+  interface Window {
+    __appTest?: AppTestHook;
+  }
+}
+
+// The storage allows one connection per origin, so a test cannot open it beside the app: it asks the
+// app. The condition is fixed at build time, so other builds carry none of this.
+if (import.meta.env.VITE_E2E === '1') {
+  window.__appTest = {
+    async query(sql, params = []) {
+      // Opened the app's way first, so a test that comes early never meets a file without its tables.
+      await databaseBuilder(platform.sqlite, DATABASE_NAME).build();
+      const connection = await platform.sqlite.open(DATABASE_NAME);
+      try {
+        return await connection.query(sql, params);
+      } finally {
+        await connection.close();
+      }
+    },
+    async preference(key) {
+      await platform.preferences.reload();
+      return (
+        (await platform.preferences.getString(key).catch(() => platform.preferences.getInt(key))) ?? null
+      );
+    },
+  };
+}
 
 main({
   initBindings: () => setupIonicReact({ mode: 'md' }),
@@ -24,7 +63,7 @@ main({
   cloudOptions: settings.cloudOptions,
   scheduler: platform.scheduler,
   callbackDispatcher,
-  routes: { [ROUTE_ROOT]: YourApp, [ROUTE_LOGIN]: YourApp, [ROUTE_HOME]: YourApp },
+  routes: { [ROUTE_ROOT]: YourApp, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
   runApp: (app) => {
     document.title = app.title;
     document.documentElement.lang = app.locale;

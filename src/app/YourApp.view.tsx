@@ -1,16 +1,24 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { MyAppBar } from './MyAppBar.view';
+import { useEffect, useState } from 'react';
+import { Home } from './Home.view';
+import { LoginWidget } from './LoginWidget.view';
+import { useServices } from './PlatformContext';
+import { chooseRootScreen, type RootScreen } from './YourApp';
 
-/** The root view. Until sign-in exists it shows the login screen's app bar only. */
+/**
+ * The root view: the login screen until the stored user record has been read, and when there is
+ * none; the home screen when there is one. A restart builds it anew, so it reads the record again.
+ */
 export function YourApp() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <MyAppBar title="Login " />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  const { platform } = useServices();
+  const [screen, setScreen] = useState<RootScreen>('login');
+  useEffect(() => {
+    let live = true;
+    void chooseRootScreen(platform.preferences, platform.logger.tag('YourApp ')).then((s) => {
+      if (live) setScreen(s);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform]);
+  return screen === 'home' ? <Home /> : <LoginWidget />;
 }

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
+import { LOGIN_KEY } from '../db/MyPrefrences';
+import { Status } from '../model/Status';
+import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
+import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
+import { PreferenceCopy, type PreferenceChanges } from '../platform/Preferences';
+import { Home } from './Home';
+
+let kit: AppTestKit;
+beforeAll(async () => {
+  kit = await startAppTestKit();
+});
+afterAll(() => kit.close());
+
+async function homeScreen(overrides: Partial<MemoryPlatform> = {}) {
+  const platform = kit.platform(overrides);
+  await kit.logIn(platform);
+  let restarts = 0;
+  const home = new Home({ platform, server: kit.address, restartApp: () => restarts++ });
+  const busy: boolean[] = [];
+  home.subscribe(() => busy.push(home.getSnapshot().busy));
+  kit.takeRequests();
+  return { platform, home, busy, restarts: () => restarts, db: () => kit.database(platform) };
+}
+
+describe('Home', () => {
+  it('shows the busy indicator during the first download only', async () => {
+    const { home, busy, db } = await homeScreen();
+    await (await home.refreshForms()).settled();
+    expect(busy).toEqual([true, false]);
+    expect((await (await db()).formdao.findAllForm()).length).toBeGreaterThan(0);
+
+    await (await home.refreshForms()).settled();
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('starts nothing when the screen went away before its first layout', async () => {
+    const { home } = await homeScreen();
+    home.dispose();
+    home.firstLayout();
+    await Promise.resolve();
+    expect(kit.takeRequests()).toEqual([]);
+  });
+
+  it('logs "Refresh List" and starts a download', async () => {
+    const { home, platform, busy } = await homeScreen();
+    home.refreshList();
+    await (await home.refreshForms()).settled();
+    expect(platform.logSink.text()).toContain('Refresh List');
+    expect(kit.takeRequests().filter((r) => r.endpoint === 'list_allforms')).toHaveLength(2);
+    expect(busy.at(-1)).toBe(false);
+  });
+
+  it('logs out: preferences emptied, definitions deleted, filled forms kept, then a restart', async () => {
+    const { home, platform, restarts, db } = await homeScreen();
+    await (await home.refreshForms()).settled();
+    const database = await db();
+    await database.formDBEditDao.insert({
+      formDB: '1',
+      title: 'kept',
+      answers: '{}',
+      status: Status.EDIT.text!,
+      uuid: 'u-1',
+    });
+    await platform.preferences.setString('someone-else', 'x');
+
+    await home.logout();
+
+    expect(restarts()).toBe(1);
+    expect(await platform.preferences.getString(LOGIN_KEY)).toBeNull();
+    expect(await platform.preferences.getString('someone-else')).toBeNull();
+    // Gone from the persistent copy too, not only from this context's copy.
+    expect((await (platform.preferences as MemoryPreferences).memoryDisk.readAll()).size).toBe(0);
+    const fresh = await kit.database(platform);
+    expect(await fresh.formdao.findAllForm()).toEqual([]);
+    expect((await fresh.formDBEditDao.getFormUUid('u-1'))?.title).toBe('kept');
+  });
+
+  it('does not restart when the preference store cannot be emptied', async () => {
+    const disk = new MemoryPreferenceDisk();
+    let failing = false;
+    const preferences = new PreferenceCopy({
+      readAll: () => disk.readAll(),
+      write: async (changes: PreferenceChanges) => {
+        if (failing) throw new Error('disk full');
+        await disk.write(changes);
+      },
+    });
+    const { home, restarts } = await homeScreen({ preferences });
+    failing = true;
+    await expect(home.logout()).rejects.toThrow();
+    expect(restarts()).toBe(0);
+    expect(await disk.readAll()).toHaveProperty('size', 1);
+  });
+});

@@ -1,0 +1,97 @@
+import { CatalogueDownload } from '../api/CatalogueDownload';
+import type { ServerAddress } from '../api/ServerAddress';
+import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
+import { MyPrefrences } from '../db/MyPrefrences';
+import type { TaggedLogger } from '../platform/Logger';
+import type { Platform } from '../platform/Platform';
+import type { Observable } from '../ui/useLogicState';
+
+export const MENU_LOGOUT = 'Logout';
+export const MENU_REFRESH = 'Refresh List';
+export const LOGOUT_TITLE = 'Logout';
+export const LOGOUT_TEXT = 'Are you sure you want to logout Your saved data will be deleted';
+
+export interface HomeState {
+  /** While set, a progress indicator replaces the menu buttons. */
+  busy: boolean;
+}
+
+export type HomePlatform = Pick<Platform, 'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger'>;
+
+export interface HomeDeps {
+  platform: HomePlatform;
+  server: ServerAddress;
+  /** Throws the view tree away and builds it anew from the root view. */
+  restartApp: () => void;
+}
+
+/** The logged-in user's screen: keeps the phone's forms current, and logs out. */
+export class Home implements Observable<HomeState> {
+  private state: HomeState = { busy: false };
+  private readonly listeners = new Set<() => void>();
+  private readonly log: TaggedLogger;
+  private shown = true;
+
+  constructor(private readonly deps: HomeDeps) {
+    this.log = deps.platform.logger.tag('Home ');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot(): HomeState {
+    return this.state;
+  }
+
+  /** After the first layout: the download starts only if the screen is still shown. */
+  firstLayout(): void {
+    if (this.shown) void this.refreshForms();
+  }
+
+  /** The screen is gone; a first layout that comes late starts nothing. */
+  dispose(): void {
+    this.shown = false;
+  }
+
+  refreshList(): void {
+    this.log.debug('Refresh List chosen');
+    void this.refreshForms();
+  }
+
+  /**
+   * One download, not waited for by the menu; two may run side by side. It reports its own errors;
+   * what reaches here (no stored user record) is only logged.
+   */
+  async refreshForms(): Promise<CatalogueDownload> {
+    const download = new CatalogueDownload({
+      ...this.deps.platform,
+      server: this.deps.server,
+      setBusy: (busy) => this.setBusy(busy),
+    });
+    try {
+      await download.refreshForms();
+    } catch (e) {
+      this.log.error('refresh failed', e);
+    }
+    return download;
+  }
+
+  /**
+   * Empties the preference store and deletes every definition, then restarts on the login screen.
+   * Filled forms stay. A failure is thrown before the restart, so the dialog can stay open.
+   */
+  async logout(): Promise<void> {
+    await new MyPrefrences(this.deps.platform.preferences).logout();
+    const db = await databaseBuilder(this.deps.platform.sqlite, DATABASE_NAME).build();
+    await db.deleteAllFormDB();
+    this.deps.restartApp();
+  }
+
+  private setBusy(busy: boolean): void {
+    if (this.state.busy === busy) return;
+    this.state = { busy };
+    for (const listener of this.listeners) listener();
+  }
+}

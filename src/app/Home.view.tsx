@@ -1,0 +1,139 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonModal,
+  IonPage,
+  IonPopover,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useEffect, useId, useMemo, useState } from 'react';
+import { ServerAddress } from '../api/ServerAddress';
+import { NewFormList } from '../ui/lists/NewFormList.view';
+import { useLogicState } from '../ui/useLogicState';
+import { LOGO2 } from './assets';
+import { ButtonWidget } from './ButtonWidget.view';
+import { Home as HomeLogic, LOGOUT_TEXT, LOGOUT_TITLE, MENU_LOGOUT, MENU_REFRESH } from './Home';
+import { MyAppBar } from './MyAppBar.view';
+import { useNavigator } from './Navigator';
+import { useServices } from './PlatformContext';
+import { useRestartApp } from './RestartWidget.view';
+
+/** The logged-in user's screen: the ways into the forms, "Refresh List" and "Logout". */
+export function Home() {
+  const { platform, settings } = useServices();
+  const navigator = useNavigator();
+  const restartApp = useRestartApp();
+  const logic = useMemo(
+    () => new HomeLogic({ platform, server: new ServerAddress(settings.serverRoot), restartApp }),
+    [platform, settings.serverRoot, restartApp],
+  );
+  const { busy } = useLogicState(logic);
+  const [confirming, setConfirming] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const menuId = useId().replace(/:/g, '');
+
+  useEffect(() => {
+    // After the first layout, and only while the screen is still shown.
+    const frame = requestAnimationFrame(() => logic.firstLayout());
+    return () => {
+      cancelAnimationFrame(frame);
+      logic.dispose();
+    };
+  }, [logic]);
+
+  const choose = (entry: string) => {
+    setMenuOpen(false);
+    if (entry === MENU_LOGOUT) setConfirming(true);
+    else logic.refreshList();
+  };
+
+  return (
+    <IonPage data-testid="home-screen">
+      <IonHeader>
+        <IonToolbar>
+          <MyAppBar title="Home" />
+          <IonButtons slot="end">
+            <IonButton id={`menu-${menuId}`} aria-label="Menu" onClick={() => setMenuOpen(true)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover isOpen={menuOpen} trigger={`menu-${menuId}`} onDidDismiss={() => setMenuOpen(false)}>
+        <IonList>
+          {[MENU_LOGOUT, MENU_REFRESH].map((entry) => (
+            <IonItem key={entry} button detail={false} onClick={() => choose(entry)}>
+              {entry}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+      <IonContent>
+        <div style={{ margin: '0 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <img src={LOGO2} alt="" style={{ maxWidth: '100%' }} />
+          {busy ? (
+            <IonSpinner name="circular" data-testid="home-busy" />
+          ) : (
+            <div
+              data-testid="home-buttons"
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+            >
+              <ButtonWidget label="Fill A Blank Form" action={() => void navigator.push(<NewFormList />)} />
+              {/* The created-form lists come later; until then their buttons are shown disabled. */}
+              <ButtonWidget label="Edit Save Form" action={() => undefined} disabled />
+              <ButtonWidget label="Send Completed Form" action={() => undefined} disabled />
+              <ButtonWidget label="View Sent Form" action={() => undefined} disabled />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <LogoutDialog open={confirming} onClose={() => setConfirming(false)} onYes={() => logic.logout()} />
+    </IonPage>
+  );
+}
+
+function LogoutDialog({
+  open,
+  onClose,
+  onYes,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onYes: () => Promise<void>;
+}) {
+  const { platform } = useServices();
+  const yes = () =>
+    // On failure the dialog stays open and nothing is restarted.
+    void onYes().catch((e: unknown) => platform.logger.tag('Home ').error('logout failed', e));
+  return (
+    <IonModal
+      isOpen={open}
+      onDidDismiss={onClose}
+      data-testid="logout-dialog"
+      style={{ '--width': '300px', '--height': 'auto', '--border-radius': '8px' }}
+    >
+      <div style={{ padding: 20 }} role="alertdialog" aria-labelledby="logout-title">
+        <h2 id="logout-title" style={{ marginTop: 0 }}>
+          {LOGOUT_TITLE}
+        </h2>
+        <p>{LOGOUT_TEXT}</p>
+        <div style={{ marginTop: 10, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr' }}>
+          <IonButton onClick={yes} style={{ fontSize: 18, textTransform: 'none', margin: 0 }}>
+            Yes
+          </IonButton>
+          <span />
+          <IonButton onClick={onClose} style={{ fontSize: 18, textTransform: 'none', margin: 0 }}>
+            Cancel
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,169 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Fault } from '../../server/src/FaultSwitches';
+import { ServerAddress } from '../api/ServerAddress';
+import type { HttpClient } from '../platform/Http';
+import { FetchHttpClient } from '../platform/web/FetchHttpClient';
+import { DEMO_PASSWORD, startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
+import { LOGIN_KEY, MyPrefrences } from '../db/MyPrefrences';
+import {
+  ERROR_TITLE,
+  LOADING_MESSAGE,
+  LoginWidget,
+  UNREACHABLE_REASON,
+  UNREADABLE_ANSWER_REASON,
+  UNREADABLE_USER_REASON,
+} from './LoginWidget';
+
+let kit: AppTestKit;
+beforeAll(async () => {
+  kit = await startAppTestKit();
+});
+afterEach(() => kit.faults.clear());
+afterAll(() => kit.close());
+
+function screen(address = kit.address) {
+  const platform = kit.platform();
+  const events: string[] = [];
+  const dialogs = platform.dialogs;
+  const showHome = () => {
+    events.push(`home (progress ${dialogs.progressShown ? 'shown' : 'hidden'})`);
+  };
+  const login = new LoginWidget({ ...platform, server: address, showHome });
+  return { platform, login, events };
+}
+
+const record = {
+  pk_user_id: '7',
+  fk_role_id: '2',
+  title: 'Ms',
+  first_name: 'Dana',
+  last_name: 'Demo',
+  email: 'demo@example.org',
+  expir_date: 1893456000,
+  role_title: 'Field worker',
+};
+
+describe('LoginWidget', () => {
+  it('logs the demo user in, stores the record without the credential, and then shows home', async () => {
+    const { platform, login, events } = screen();
+    login.setEmail('demo@example.org');
+    login.setPassword(DEMO_PASSWORD);
+    await login.login();
+
+    expect(platform.dialogs.progressLog).toEqual([`show ${LOADING_MESSAGE}`, 'hide']);
+    expect(events).toEqual(['home (progress hidden)']);
+    expect(platform.dialogs.alerts).toEqual([]);
+    const stored = await platform.preferences.getString(LOGIN_KEY);
+    expect(JSON.parse(stored!)).toEqual(record);
+    expect((await new MyPrefrences(platform.preferences).getUserID()).pkUserId).toBe('7');
+    const log = platform.logSink.text();
+    expect(log).toContain('login pressed');
+    expect(log).not.toContain(DEMO_PASSWORD);
+  });
+
+  it.each<[string, Fault | null, string]>([
+    ['a wrong password', null, 'The e-mail address or the password is wrong.'],
+    [
+      '"code" as the number 200',
+      {
+        endpoint: 'login',
+        status: 200,
+        body: { code: 200, status: 'success', msg: 'numbers do not count', data: record },
+      },
+      'numbers do not count',
+    ],
+    [
+      'a "status" other than "success"',
+      { endpoint: 'login', status: 200, body: { code: '200', status: 'fail', msg: 'Expired', data: record } },
+      'Expired',
+    ],
+  ])(
+    'refuses %s with the server\'s "msg", keeping the fields and storing nothing',
+    async (_name, fault, msg) => {
+      if (fault) kit.faults.set(fault);
+      const { platform, login, events } = screen();
+      login.setEmail(' demo@example.org');
+      login.setPassword('wrong-one');
+      await login.login();
+      expect(platform.dialogs.progressLog).toEqual([`show ${LOADING_MESSAGE}`, 'hide']);
+      expect(platform.dialogs.alerts).toEqual([{ title: ERROR_TITLE, message: msg, buttons: [] }]);
+      expect(login.getSnapshot()).toEqual({ email: ' demo@example.org', password: 'wrong-one' });
+      expect(events).toEqual([]);
+      expect(await platform.preferences.getString(LOGIN_KEY)).toBeNull();
+      expect(platform.logSink.text()).not.toContain('wrong-one');
+    },
+  );
+
+  it.each<[string, Fault | null, string]>([
+    ['no server at the address', null, UNREACHABLE_REASON],
+    [
+      'a body that is not JSON',
+      { endpoint: 'login', status: 200, body: '<html>down</html>' },
+      UNREADABLE_ANSWER_REASON,
+    ],
+    ['a JSON list', { endpoint: 'login', status: 200, body: [1, 2] }, UNREADABLE_ANSWER_REASON],
+    [
+      'a user record without its credential',
+      { endpoint: 'login', status: 200, body: { code: '200', status: 'success', msg: '', data: record } },
+      UNREADABLE_USER_REASON,
+    ],
+    [
+      'a user record with a text "expir_date"',
+      {
+        endpoint: 'login',
+        status: 200,
+        body: {
+          code: '200',
+          status: 'success',
+          msg: '',
+          data: { ...record, expir_date: '1', UserSecrectKey: 'k-xyz-1' },
+        },
+      },
+      UNREADABLE_USER_REASON,
+    ],
+  ])('ends %s with the progress hidden and a short reason', async (name, fault, reason) => {
+    if (fault) kit.faults.set(fault);
+    const address = fault ? kit.address : new ServerAddress('http://127.0.0.1:1');
+    const { platform, login, events } = screen(address);
+    login.setEmail('demo@example.org');
+    login.setPassword(DEMO_PASSWORD);
+    await login.login();
+    expect(platform.dialogs.progressShown).toBe(false);
+    expect(platform.dialogs.alerts).toEqual([{ title: ERROR_TITLE, message: reason, buttons: [] }]);
+    expect(events).toEqual([]);
+    expect(await platform.preferences.getString(LOGIN_KEY)).toBeNull();
+    const log = platform.logSink.text();
+    expect(log, name).not.toContain(DEMO_PASSWORD);
+    expect(log).not.toContain('k-xyz-1');
+  });
+
+  it('registers the credential the server issued, so no later line can carry it', async () => {
+    const real = new FetchHttpClient();
+    const answers: string[] = [];
+    const http: HttpClient = {
+      get: (url, headers) => real.get(url, headers),
+      postJson: (url, text) => real.postJson(url, text),
+      postMultipart: (url, fields, files) => real.postMultipart(url, fields, files),
+      postForm: async (url, fields) => {
+        const response = await real.postForm(url, fields);
+        answers.push(response.body);
+        return response;
+      },
+    };
+    const platform = kit.platform({ http });
+    const login = new LoginWidget({ ...platform, server: kit.address, showHome: () => undefined });
+    login.setEmail('demo@example.org');
+    login.setPassword(DEMO_PASSWORD);
+    await login.login();
+    const credential = (JSON.parse(answers[0]) as { data: { UserSecrectKey: string } }).data.UserSecrectKey;
+    platform.logger.tag('Probe ').error(`GET /x?k=${credential}`);
+    expect(platform.logSink.text()).not.toContain(credential);
+    expect(await platform.preferences.getString(LOGIN_KEY)).not.toContain(credential);
+  });
+
+  it('points the consent link at the privacy page', () => {
+    expect(screen(new ServerAddress('http://127.0.0.1:9')).login.privacyUrl).toBe(
+      'http://127.0.0.1:9/mobileapp/privacy',
+    );
+  });
+});

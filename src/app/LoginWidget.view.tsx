@@ -1,0 +1,97 @@
+import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { useMemo, type MouseEvent } from 'react';
+import { ServerAddress } from '../api/ServerAddress';
+import { useLogicState } from '../ui/useLogicState';
+import { LOGO, LOGO2 } from './assets';
+import { Home } from './Home.view';
+import { LoginWidget as LoginLogic } from './LoginWidget';
+import { MyAppBar } from './MyAppBar.view';
+import { useNavigator } from './Navigator';
+import { useServices } from './PlatformContext';
+
+/** The login screen: e-mail, password, the consent line, "Login" and the version. */
+export function LoginWidget() {
+  const { platform, settings } = useServices();
+  const navigator = useNavigator();
+  const logic = useMemo(
+    () =>
+      new LoginLogic({
+        ...platform,
+        server: new ServerAddress(settings.serverRoot),
+        showHome: () => navigator.replaceAll(<Home />),
+      }),
+    [platform, settings.serverRoot, navigator],
+  );
+  const { email, password } = useLogicState(logic);
+  const login = () =>
+    void logic
+      .login()
+      .catch((e: unknown) => platform.logger.tag('LoginWidget ').error('login ended badly', e));
+  const openPrivacy = (event: MouseEvent) => {
+    event.preventDefault();
+    void platform.urlOpener
+      .open(logic.privacyUrl)
+      .catch((e: unknown) => platform.logger.tag('LoginWidget ').error('cannot open', e));
+  };
+
+  return (
+    <IonPage data-testid="login-screen">
+      <IonHeader>
+        <IonToolbar>
+          <MyAppBar title="Login " />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form
+          autoComplete="on"
+          onSubmit={(e) => {
+            e.preventDefault();
+            login();
+          }}
+          style={{ margin: '0 30px', display: 'flex', flexDirection: 'column' }}
+        >
+          <img src={LOGO} alt="" style={{ margin: 20, alignSelf: 'center', maxWidth: 'calc(100% - 40px)' }} />
+          <IonInput
+            fill="outline"
+            placeholder="Email"
+            aria-label="Email"
+            type="text"
+            inputmode="text"
+            name="username"
+            autocomplete="username"
+            value={email}
+            onIonInput={(e) => logic.setEmail(String(e.detail.value ?? ''))}
+            style={{ marginBottom: 12 }}
+          />
+          <IonInput
+            fill="outline"
+            placeholder="Password"
+            aria-label="Password"
+            type="password"
+            name="password"
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(e) => logic.setPassword(String(e.detail.value ?? ''))}
+          />
+          <p style={{ textAlign: 'center' }}>
+            By tapping the login you accept the{' '}
+            <a href={logic.privacyUrl} onClick={openPrivacy}>
+              terms and privacy policy
+            </a>
+          </p>
+          <IonButton type="submit" style={{ fontSize: 18, textTransform: 'none' }}>
+            Login
+          </IonButton>
+          <p data-testid="version" style={{ textAlign: 'center' }}>
+            {`Version: ${platform.packageInfo.versionName}`}
+          </p>
+          <img
+            src={LOGO2}
+            alt=""
+            style={{ margin: 20, alignSelf: 'center', maxWidth: 'calc(100% - 40px)' }}
+          />
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_USER } from '../api/testing/appTestKit';
+import { LOGIN_KEY, MyPrefrences } from '../db/MyPrefrences';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { chooseRootScreen } from './YourApp';
+
+describe('the root view', () => {
+  it.each<[string, string | null, 'login' | 'home']>([
+    ['no user record', null, 'login'],
+    ['a stored user record', 'stored', 'home'],
+    ['a record that cannot be read', '{"pk_user_id":7}', 'login'],
+    ['a record that is not JSON', 'not json', 'login'],
+  ])('with %s shows the %s screen', async (_name, stored, expected) => {
+    const platform = createMemoryPlatform();
+    if (stored === 'stored') await new MyPrefrences(platform.preferences).saveLogin(DEMO_USER);
+    else if (stored !== null) await platform.preferences.setString(LOGIN_KEY, stored);
+    expect(await chooseRootScreen(platform.preferences, platform.logger.tag('YourApp '))).toBe(expected);
+  });
+});
