@@ -213,6 +213,19 @@ describe('publishing changes by editing files and restarting', () => {
     expect(now.forms['4']).toBeUndefined();
     expect(now.check.form as number).toBeGreaterThan(old.check.form as number);
     expect((await getJson(`${server.api}form/4`)).status).toBe(404);
+    // Forms filled before the form was withdrawn still arrive.
+    const upload = await fetch(`${server.api}form_submission`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        form_id: '4',
+        user_id: DEMO_USER_ID,
+        unique_id: 'late',
+        app_version: '1',
+        data: {},
+      }),
+    });
+    expect(upload.status).toBe(200);
     await server.stop();
   });
 

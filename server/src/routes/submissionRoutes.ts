@@ -54,7 +54,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) {
       return sendEnvelope(reply, 400, 'The member "data" must be an object.');
     }
-    if (!ctx.store.getForm(formId)) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
+    if (!ctx.store.knowsForm(formId)) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
     if (!ctx.store.getUser(userId)) return sendEnvelope(reply, 422, `Unknown user "${userId}".`);
     const id = ctx.store.addSubmission({
       formId,
@@ -92,7 +92,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       }
       if (!file) throw new RequestError(400, 'The file part "doc_name" is missing.');
       const formId = fields.form_id ?? '';
-      if (!ctx.store.getForm(formId)) throw new RequestError(422, `Unknown form "${formId}".`);
+      if (!ctx.store.knowsForm(formId)) throw new RequestError(422, `Unknown form "${formId}".`);
       await rename(partial, join(ctx.filesDir, id));
     } catch (err) {
       await rm(partial, { force: true });

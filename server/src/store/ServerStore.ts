@@ -233,6 +233,11 @@ export class ServerStore {
     return row ? this.toForm(row) : undefined;
   }
 
+  /** True for a form that is or ever was published: forms filled before it was withdrawn still arrive. */
+  knowsForm(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM forms WHERE pk_form_id = ?').get(id) !== undefined;
+  }
+
   catalogueStamp(): number {
     return Number(this.meta('catalogue_stamp') ?? '0');
   }
