@@ -18,6 +18,7 @@ export default defineConfig({
       input: e2eBuild ? { main: 'index.html', storageTest: 'storage-test.html' } : { main: 'index.html' },
     },
   },
-  server: { host: '127.0.0.1' },
+  // `npm run dev` talks to a reference server started beside it (npm start, port 4173).
+  server: { host: '127.0.0.1', proxy: { '/mobileapp': 'http://127.0.0.1:4173' } },
   preview: { host: '127.0.0.1' },
 });
