@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import type { FormDBEdit } from '../db/FormDBEdit';
+import { MemoryClock } from '../platform/memory/MemoryClock';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { decodeAnswersJson } from './answersJson';
+import { FormRendrer, SAVE_DIALOG_TITLE } from './FormRendrer';
+import { formHarness, q } from './testing/formFixtures';
+
+const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const twoPages = [q('name', 'A', 'B'), q('age', 'A', 'B'), q('notes', 'B', 'B')];
+
+/** A platform whose clock stands at 9:07 on 5 March 2024, local time. */
+const at0907 = () => createMemoryPlatform({ clock: new MemoryClock(new Date(2024, 2, 5, 9, 7).getTime()) });
+
+async function storedForm(status: string, answersJson = '{"name":{"ans_value":"Ann"}}'): Promise<{ row: FormDBEdit; h: Awaited<ReturnType<typeof formHarness>> }> {
+  const seed = await formHarness(twoPages, { start: false });
+  const db = await seed.openDatabase();
+  await db.formDBEditDao.insert({ title: 'Ann at home', formDB: '7', answers: answersJson, status, uuid: 'u-1', date: '01-Jan-2024 8:5' });
+  const row = (await db.formDBEditDao.getFormUUid('u-1'))!;
+  const h = await formHarness(twoPages, {
+    platform: seed.platform,
+    definition: null,
+    filledForm: row,
+    answers: decodeAnswersJson(row.answers),
+    editable: status === 'Status.EDIT',
+  });
+  return { row, h };
+}
+
+describe('leaving a new form', () => {
+  it('with nothing in the store closes at once and saves nothing', async () => {
+    const h = await formHarness(twoPages, { start: false });
+    expect(await h.rendrer.onBackPressed()).toBe(true);
+    expect(h.rendrer.dialog).toBeNull();
+    expect(await h.rows()).toEqual([]);
+  });
+
+  it('asks the save question; "Save" stores a form in progress with an empty object per shown question', async () => {
+    const h = await formHarness(twoPages, { platform: at0907() });
+    expect(await h.rendrer.onBackPressed()).toBe(false);
+    expect(h.rendrer.dialog).toEqual({ text: 'Household survey', saving: false });
+    expect(SAVE_DIALOG_TITLE).toBe('Are you sure want to save this form?');
+    await h.rendrer.dialogSave();
+    const [row] = await h.rows();
+    expect(row).toMatchObject({
+      id: 1,
+      formDB: '7',
+      title: 'Household survey',
+      answers: '{"name":{},"age":{}}',
+      status: 'Status.EDIT',
+      response: null,
+      date: '05-Mar-2024 9:7',
+    });
+    expect(row.uuid).toMatch(UUID_V1);
+    expect(h.rendrer.dialog).toBeNull();
+    expect(h.closed()).toBe(1);
+  });
+
+  it.each([
+    ['a changed title', 'Visit to Ann'],
+    ['an empty title', ''],
+  ])('saves %s as typed, with the answers given so far', async (_case, title) => {
+    const h = await formHarness(twoPages);
+    h.answer('name', 'Ann');
+    await h.rendrer.onBackPressed();
+    h.rendrer.setDialogText(title);
+    await h.rendrer.dialogSave();
+    const [row] = await h.rows();
+    expect(row.title).toBe(title);
+    expect(JSON.parse(row.answers as string)).toEqual({
+      name: { pk_question_id: 'pk_name', fk_questiontype_id: '1', ans_value: 'Ann', ans_text: '' },
+      age: {},
+    });
+  });
+
+  it('"Exit" closes without saving; tapping outside closes only the dialog', async () => {
+    const h = await formHarness(twoPages);
+    await h.rendrer.onBackPressed();
+    h.rendrer.dialogDismiss();
+    expect([h.rendrer.dialog, h.closed()]).toEqual([null, 0]);
+    await h.rendrer.onBackPressed();
+    h.rendrer.dialogExit();
+    expect([h.rendrer.dialog, h.closed()]).toEqual([null, 1]);
+    expect(await h.rows()).toEqual([]);
+  });
+
+  it('a second "Save" while the first runs writes one row', async () => {
+    const h = await formHarness(twoPages);
+    await h.rendrer.onBackPressed();
+    await Promise.all([h.rendrer.dialogSave(), h.rendrer.dialogSave()]);
+    expect(await h.rows()).toHaveLength(1);
+    expect(h.closed()).toBe(1);
+  });
+
+  it('a failed write keeps the dialog open and the screen with its answers', async () => {
+    const platform = createMemoryPlatform();
+    let fail = false;
+    const h = await formHarness(twoPages, { platform });
+    const failing = new FormRendrer({
+      ...h.rendrer.options,
+      openDatabase: () => (fail ? Promise.reject(new Error('disk full')) : h.openDatabase()),
+    });
+    await failing.onBackPressed();
+    fail = true;
+    await failing.dialogSave();
+    expect(failing.dialog).toEqual({ text: 'Household survey', saving: false });
+    expect(h.closed()).toBe(0);
+    expect(platform.logSink.text()).toContain('disk full');
+  });
+});
+
+describe('leaving a stored form', () => {
+  it.each(['Status.EDIT', 'Status.COMPLETED', 'Status.UPLOADED'])(
+    'writes its answers again, keeps status, title, uuid and date, and closes (%s)',
+    async (status) => {
+      const { row, h } = await storedForm(status);
+      if (status === 'Status.EDIT') h.answer('age', '40');
+      expect(await h.rendrer.onBackPressed()).toBe(false);
+      expect(h.rendrer.dialog).toBeNull();
+      const rows = await h.rows();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ id: row.id, title: 'Ann at home', uuid: 'u-1', status, date: '01-Jan-2024 8:5' });
+      const saved = JSON.parse(rows[0].answers as string);
+      expect(saved.name).toEqual({ ans_value: 'Ann' });
+      expect(saved.age).toEqual(status === 'Status.EDIT' ? expect.objectContaining({ ans_value: '40' }) : {});
+      expect(h.closed()).toBe(1);
+    },
+  );
+
+  it('stays open when the database cannot be opened', async () => {
+    const { h } = await storedForm('Status.EDIT');
+    const failing = new FormRendrer({ ...h.rendrer.options, openDatabase: () => Promise.reject(new Error('locked')) });
+    expect(await failing.onBackPressed()).toBe(false);
+    expect(h.closed()).toBe(0);
+  });
+});
+
+describe('saving from the last page', () => {
+  async function walkToLastPage() {
+    const h = await formHarness(twoPages, { platform: at0907() });
+    h.answer('name', 'Ann');
+    h.pager.letsGoTONextPage();
+    h.answer('notes', 'friendly');
+    h.pager.letsGoTONextPage();
+    const view = h.pager.view;
+    if (view.kind !== 'last') throw new Error('not on the last page');
+    return { h, last: view.lastPage };
+  }
+
+  it.each([
+    [false, 'Status.EDIT'],
+    [true, 'Status.COMPLETED'],
+  ])('finalised %s: a new row with status %s and a fresh uuid, then the screen closes', async (finalized, status) => {
+    const { h, last } = await walkToLastPage();
+    expect(last.heading).toBe('You are at the end of the Household survey ');
+    expect([last.name, last.nameEditable, last.showFinalize]).toEqual(['Household survey', true, true]);
+    last.setName('Ann, second visit');
+    last.setFinalized(finalized);
+    await last.saveAndExit();
+    const [row] = await h.rows();
+    expect(row).toMatchObject({ title: 'Ann, second visit', status, formDB: '7', date: '05-Mar-2024 9:7' });
+    expect(row.uuid).toMatch(UUID_V1);
+    expect(JSON.parse(row.answers as string)).toMatchObject({
+      name: { ans_value: 'Ann' },
+      age: {},
+      notes: { ans_value: 'friendly' },
+    });
+    expect(h.closed()).toBe(1);
+  });
+
+  it.each([
+    ['Status.EDIT', true],
+    ['Status.COMPLETED', true],
+    ['Status.ENQUED_TO_UPLOAD', false],
+    ['Status.UPLOADED', false],
+  ])('a stored form (%s) keeps its name; the finalise box shows: %s', async (status, showFinalize) => {
+    const { row, h } = await storedForm(status);
+    h.pager.letsGoTONextPage();
+    h.pager.letsGoTONextPage();
+    const view = h.pager.view;
+    if (view.kind !== 'last') throw new Error('not on the last page');
+    const last = view.lastPage;
+    expect([last.name, last.nameEditable, last.showFinalize]).toEqual(['Ann at home', false, showFinalize]);
+    last.setName('renamed');
+    last.setFinalized(true);
+    await last.saveAndExit();
+    const rows = await h.rows();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      id: row.id,
+      title: 'Ann at home',
+      uuid: 'u-1',
+      date: '01-Jan-2024 8:5',
+      status: showFinalize ? 'Status.COMPLETED' : 'Status.EDIT',
+    });
+  });
+
+  it('two presses make one record', async () => {
+    const { h, last } = await walkToLastPage();
+    await Promise.all([last.saveAndExit(), last.saveAndExit()]);
+    expect(await h.rows()).toHaveLength(1);
+  });
+
+  it('a new form needs a uuid to be written', async () => {
+    const h = await formHarness(twoPages, { start: false });
+    await expect(h.rendrer.saveForm('t', 'Status.EDIT', null)).rejects.toThrow('uuid');
+    expect(await h.rows()).toEqual([]);
+  });
+});

@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { FormModel, Questions, type JsonObject } from '../model';
+import { formJson } from '../model/testing/recordFixtures';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { newAnswerStore, type AnswerStore } from './answersEntry';
+import { ObservableMap } from './ObservableMap';
+import { QuestionsPage } from './QuestionsPage';
+import { q, testKinds } from './testing/formFixtures';
+
+const entry = (value: unknown) =>
+  new ObservableMap<unknown>([
+    ['pk_question_id', '1'],
+    ['fk_questiontype_id', '1'],
+    ['ans_value', value],
+    ['ans_text', ''],
+  ]);
+
+function page(questions: JsonObject[], answers: AnswerStore = newAnswerStore(), parentAnswers: AnswerStore | null = null) {
+  const platform = createMemoryPlatform();
+  const parsed = questions.map((json) => Questions.fromJson(json));
+  const p = new QuestionsPage({
+    questions: parsed,
+    answers,
+    pageKey: parsed[0]?.fk_screen_id ?? 'P',
+    parentAnswers,
+    editable: true,
+    saveCallback: async () => {},
+    filledForm: null,
+    formModel: FormModel.fromJson(formJson({ questions, summary: [] })),
+    kinds: testKinds(),
+    platform,
+  });
+  return { page: p, platform, answers, questions: parsed };
+}
+
+describe('skip expressions on the page', () => {
+  it.each([
+    ['every double quote behind a backslash', '\\"{a}\\" == \\"yes\\"', true],
+    ['a doubled backslash before each double quote', '\\\\"{a}\\\\" == \\\\"yes\\\\"', true],
+    ['an expression that does not hold', '\\"{a}\\" == \\"no\\"', false],
+    ['an escaped line break is a blank', '\\"{a}\\" ==\\n\\"yes\\"', true],
+    ['no quotes needed around a number', '{n} > 3', true],
+  ])('%s', (_case, skip, expected) => {
+    const answers = new ObservableMap<unknown>([
+      ['a', entry('yes')],
+      ['n', entry('5')],
+      ['target', entry('kept?')],
+    ]);
+    const { page: p, platform } = page([q('target', 'P', 'P', { skip_option: skip })], answers);
+    expect(p.canWeSkipPage()).toBe(expected);
+    expect(answers.has('target')).toBe(!expected);
+    expect(platform.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a bare double quote cannot be read', '"{a}" == "yes"', new Map([['a', 'yes']])],
+    ['a placeholder without an answer', '\\"{ghost}\\" == \\"yes\\"', new Map([['a', 'yes']])],
+    ['a result that is not a bool', '1 + 2', new Map()],
+    ['a syntax error', '{a} ==', new Map([['a', 'yes']])],
+  ])('%s: the long toast, no skip, nothing removed', (_case, skip, values) => {
+    const answers = new ObservableMap<unknown>([...values].map(([k, v]) => [k, entry(v)]));
+    answers.set('target', entry('kept'));
+    const { page: p, platform } = page([q('target', 'P', 'P', { skip_option: skip })], answers);
+    expect(p.canWeSkipThisQuestion(p.questions[0])).toBe(false);
+    expect(answers.has('target')).toBe(true);
+    expect(platform.dialogs.toasts).toHaveLength(1);
+    expect(platform.dialogs.toasts[0].startsWith(`Error in Skip Expression pk_target `)).toBe(true);
+  });
+
+  it('names the question id and the expression as read, before its placeholders were filled', () => {
+    const answers = new ObservableMap<unknown>([['a', entry('yes')]]);
+    const { page: p, platform } = page([q('target', 'P', 'P', { skip_option: '\\"{a}\\" + 1' })], answers);
+    p.canWeSkipPage();
+    expect(platform.dialogs.toasts[0]).toMatch(/^Error in Skip Expression pk_target "\{a\}" \+ 1 {2}\S/);
+  });
+
+  it('an empty skip expression never skips and never complains', () => {
+    const { page: p, platform } = page([q('a', 'P', 'P')]);
+    expect(p.canWeSkipPage()).toBe(false);
+    expect(platform.dialogs.toasts).toEqual([]);
+  });
+
+  it('evaluates every question, so all skipped answers go even after one that stays', () => {
+    const answers = new ObservableMap<unknown>([
+      ['x', entry('1')],
+      ['kept', entry('k')],
+      ['gone', entry('g')],
+    ]);
+    const { page: p } = page(
+      [q('kept', 'P', 'P', { skip_option: '{x} == 2' }), q('gone', 'P', 'P', { skip_option: '{x} == 1' })],
+      answers,
+    );
+    expect(p.canWeSkipPage()).toBe(false);
+    expect([...answers.keys()]).toEqual(['x', 'kept']);
+  });
+
+  it.each([
+    ['a choice answer gives its id', new Map([['c', entry(new Map([['id', '3'], ['value', 'Yes']]))]]), null, true],
+    ['a name the own store lacks is read from the parent store', new Map(), new Map([['c', entry('3')]]), true],
+    ['an empty own entry does not fall through to the parent store', new Map([['c', new ObservableMap()]]), new Map([['c', entry('3')]]), false],
+  ])('%s', (_case, own, parent, skipped) => {
+    const answers = new ObservableMap<unknown>([...own]);
+    const parentAnswers = parent ? new ObservableMap<unknown>([...parent]) : null;
+    const { page: p } = page([q('target', 'P', 'P', { skip_option: '\\"{c}\\" == \\"3\\"' })], answers, parentAnswers);
+    expect(p.canWeSkipPage()).toBe(skipped);
+  });
+});
+
+describe('the page before its view is built', () => {
+  it('is neither filled nor valid, and builds each question once', () => {
+    const { page: p, answers } = page([q('a', 'P', 'Q', { is_required: '1' }), q('b', 'P', 'Q')]);
+    expect([p.isRequiredFilled(), p.validate()]).toEqual([false, false]);
+    expect(answers.size).toBe(0);
+    const widgets = p.buildView();
+    expect(p.buildView()).toBe(widgets);
+    expect([...answers.keys()]).toEqual(['a', 'b']);
+    expect(p.getNextPgeID()).toBe('Q');
+  });
+});
+
+describe('placeholders of jump conditions', () => {
+  it('replaces each placeholder found in the original text at its first occurrence in the text so far', () => {
+    const answers = new ObservableMap<unknown>([
+      ['a', entry('{b}')],
+      ['b', entry('2')],
+    ]);
+    const { page: p } = page([q('a', 'P', 'P')], answers);
+    // "{a}" becomes "{b}"; then the first "{b}" (the one just inserted) becomes 2.
+    expect(p.putAnswersToTheQuestions('{a}+{b}')).toBe('2+{b}');
+  });
+
+  it('reads only the page own store, so a parent answer gives no jump', () => {
+    const parent = new ObservableMap<unknown>([['a', entry('1')]]);
+    const { page: p } = page(
+      [q('j', 'P', 'P', { is_conditional: '1', conditions: [['{a}', 'eq', '1', 'j']] as unknown as JsonObject[] })],
+      newAnswerStore(),
+      parent,
+    );
+    expect(p.getNextQuestionUniqueName()).toBeNull();
+  });
+
+  it('evaluates formulas as real numbers', () => {
+    const { page: p } = page([q('a', 'P', 'P')]);
+    expect(p.calculateExpression('10/4')).toBe(2.5);
+    expect(() => p.calculateExpression('x+1')).toThrow('Variable not bound: x');
+  });
+});
