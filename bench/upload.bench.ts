@@ -1,0 +1,102 @@
+// Sending one filled form with 20 attached files of 1 MB to the reference server on 127.0.0.1:
+// the uploader (files read from the app's file store, the row read and written in SQLite) against
+// the floor of the same bytes sent by plain fetch calls.
+import { startAppTestKit } from '../src/api/testing/appTestKit';
+import { definitionRow } from '../src/api/definitionRow';
+import { FormUploader } from '../src/api/FormUploader';
+import { FormDetailed } from '../src/model/FormDetailed';
+import { printTable, timeAsync } from './measure';
+
+const FILES = 20;
+const FILE_BYTES = 1024 * 1024;
+const ROUNDS = 5;
+
+export default async function run(): Promise<void> {
+  const kit = await startAppTestKit();
+  try {
+    const platform = kit.platform();
+    await kit.logIn(platform);
+    const db = await kit.database(platform);
+    const served = FormDetailed.fromJson(
+      JSON.parse((await platform.http.get(`${kit.server.api}form/3`)).body),
+    ).form;
+    await db.formdao.insert(definitionRow(served));
+
+    const files: Uint8Array[] = [];
+    const answers: Record<string, unknown> = {};
+    for (let i = 0; i < FILES; i++) {
+      const bytes = new Uint8Array(FILE_BYTES).map((_, j) => (i * 31 + j) & 0xff);
+      files.push(bytes);
+      const path = `/documents/${1712345678000 + i}.png`;
+      await platform.files.write(path, bytes);
+      answers[`photo_${i}`] = {
+        pk_question_id: String(121 + i),
+        fk_questiontype_id: '8',
+        ans_value: { path, name: `${1712345678000 + i}.png`, extension: 'png', questionId: String(121 + i) },
+        ans_text: '',
+      };
+    }
+    await db.formDBEditDao.insert({
+      formDB: '3',
+      title: 'bench',
+      answers: JSON.stringify(answers),
+      status: 'Status.COMPLETED',
+      uuid: 'bench-uuid',
+      date: null,
+    });
+    const id = (await db.formDBEditDao.getFormUUid('bench-uuid'))!.id!;
+
+    const uploader = async () => {
+      if ((await new FormUploader(platform).upload({ id })) !== true)
+        throw new Error('the upload was refused');
+    };
+    const plainFetch = async () => {
+      for (let i = 0; i < FILES; i++) {
+        const form = new FormData();
+        form.append('form_id', '3');
+        form.append('file_type', 'png');
+        form.append('qestion_id', String(121 + i));
+        form.append('doc_name', new Blob([files[i] as BlobPart], { type: 'image/png' }), `${i}.png`);
+        const res = await fetch(served.media_url, { method: 'POST', body: form });
+        await res.arrayBuffer();
+        if (res.status !== 200) throw new Error(`file ${i}: HTTP ${res.status}`);
+      }
+      const body = JSON.stringify({
+        form_id: '3',
+        user_id: '7',
+        unique_id: 'bench-uuid',
+        app_version: '0.1.0',
+        data: answers,
+      });
+      const res = await fetch(served.form_submition_url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body,
+      });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`form: HTTP ${res.status}`);
+    };
+
+    // Alternating rounds, so machine noise hits both alike; the best round of each counts.
+    let ours = Infinity;
+    let floor = Infinity;
+    for (let r = 0; r < ROUNDS; r++) {
+      ours = Math.min(ours, await timeAsync(uploader, 1));
+      floor = Math.min(floor, await timeAsync(plainFetch, 1));
+    }
+    const mb = (FILES * FILE_BYTES) / 1e6;
+    printTable(
+      `Form upload with ${FILES} files of 1 MB to the reference server (127.0.0.1), best of ${ROUNDS}`,
+      [
+        { name: 'FormUploader', value: `${ours.toFixed(0)} ms (${(mb / (ours / 1000)).toFixed(0)} MB/s)` },
+        {
+          name: 'plain fetch, same bytes',
+          value: `${floor.toFixed(0)} ms (${(mb / (floor / 1000)).toFixed(0)} MB/s)`,
+        },
+      ],
+      { label: 'uploader time / plain fetch time', value: ours / floor, goal: '≤ 1.2' },
+    );
+  } finally {
+    await kit.close();
+  }
+}
