@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
 import { NewFormList } from '../ui/lists/NewFormList.view';
 import { useLogicState } from '../ui/useLogicState';
@@ -36,8 +36,8 @@ export function Home() {
   );
   const { busy } = useLogicState(logic);
   const [confirming, setConfirming] = useState(false);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const menuId = useId().replace(/:/g, '');
+  // The tap that opened the menu: the menu is placed at it.
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
 
   useEffect(() => {
     // After the first layout, and only while the screen is still shown.
@@ -49,7 +49,7 @@ export function Home() {
   }, [logic]);
 
   const choose = (entry: string) => {
-    setMenuOpen(false);
+    setMenuEvent(null);
     if (entry === MENU_LOGOUT) setConfirming(true);
     else logic.refreshList();
   };
@@ -60,13 +60,17 @@ export function Home() {
         <IonToolbar>
           <MyAppBar title="Home" />
           <IonButtons slot="end">
-            <IonButton id={`menu-${menuId}`} aria-label="Menu" onClick={() => setMenuOpen(true)}>
+            <IonButton aria-label="Menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonPopover isOpen={menuOpen} trigger={`menu-${menuId}`} onDidDismiss={() => setMenuOpen(false)}>
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={() => setMenuEvent(null)}
+      >
         <IonList>
           {[MENU_LOGOUT, MENU_REFRESH].map((entry) => (
             <IonItem key={entry} button detail={false} onClick={() => choose(entry)}>
