@@ -15,6 +15,7 @@ import { Home } from './app/Home.view';
 import { LoginWidget } from './app/LoginWidget.view';
 import { YourApp } from './app/YourApp.view';
 import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
+import type { FileStore } from './platform/Files';
 import type { SqlRow, SqlValue } from './platform/Sqlite';
 import { createWebPlatform } from './platform/web/webPlatform';
 
@@ -25,6 +26,7 @@ const platform = createWebPlatform({ debugEnabled: settings.development, version
 export interface AppTestHook {
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   preference(key: string): Promise<string | number | null>;
+  files: FileStore;
 }
 
 declare global {
@@ -47,6 +49,7 @@ if (import.meta.env.VITE_E2E === '1') {
         await connection.close();
       }
     },
+    files: platform.files,
     async preference(key) {
       await platform.preferences.reload();
       return (
