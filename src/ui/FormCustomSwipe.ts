@@ -47,10 +47,13 @@ export interface FormCustomSwipeOptions {
 }
 
 /** What the pager shows. */
-export type PagerView =
+type PagerContent =
   | { readonly kind: 'initialize' }
   | { readonly kind: 'page'; readonly page: QuestionsPage }
   | { readonly kind: 'last'; readonly lastPage: LastPage };
+
+/** What the pager shows; each showing gets the next serial, so the screen can tell them apart. */
+export type PagerView = PagerContent & { readonly serial: number };
 
 /**
  * Walks a form one page at a time: forward through the page rules (required answers, validation,
@@ -66,7 +69,8 @@ export class FormCustomSwipe extends Subscribable {
   readonly #backStack: QuestionsPage[] = [];
   /** Pages entered only to be passed over: they never go on the back stack. */
   readonly #skippedPages = new WeakSet<QuestionsPage>();
-  #view: PagerView = { kind: 'initialize' };
+  #view: PagerView = { kind: 'initialize', serial: 0 };
+  #started = false;
   private readonly logger: TaggedLogger;
 
   constructor(private readonly options: FormCustomSwipeOptions) {
@@ -112,8 +116,10 @@ export class FormCustomSwipe extends Subscribable {
     return fetchForm(this.options.openDatabase, formId, this.logger);
   }
 
-  /** Loads the definition and shows the first page (or the start question's page). */
+  /** Loads the definition and shows the first page (or the start question's page); once. */
   async start(): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
     try {
       const formModel = await this.fetchForm(this.options.form.pkFormId);
       const pages = new FormPages(formModel.questions);
@@ -267,8 +273,8 @@ export class FormCustomSwipe extends Subscribable {
     this.#setView({ kind: 'page', page });
   }
 
-  #setView(view: PagerView): void {
-    this.#view = view;
+  #setView(content: PagerContent): void {
+    this.#view = { ...content, serial: this.#view.serial + 1 };
     this.notifyChanged();
   }
 }

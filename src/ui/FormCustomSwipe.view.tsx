@@ -1,0 +1,48 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useServices } from '../app/PlatformContext';
+import type { FormCustomSwipe } from './FormCustomSwipe';
+import { LastPageView } from './LastPage.view';
+import { PagerCrossFade } from './PagerCrossFade.view';
+import { PagerSwipeArea } from './PagerSwipeArea.view';
+import { QuestionsPageView } from './QuestionsPage.view';
+import type { QuestionViews } from './QuestionWidget.view';
+import { useLogicState } from './useLogicState';
+
+/** The pager's area: the page shown now, swiped (or moved with the arrow keys) back and forward. */
+export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; views: QuestionViews }) {
+  const { platform } = useServices();
+  useLogicState(pager);
+  const view = pager.view;
+  return (
+    <PagerSwipeArea
+      onBack={() => pager.goBack()}
+      onForward={() => pager.letsGoTONextPage()}
+      onTap={() => platform.logger.tag('FormCustomSwipe ').debug('tap')}
+    >
+      <PagerCrossFade viewKey={String(view.serial)}>
+        {view.kind === 'initialize' && <p style={{ margin: 16 }}>Initialize</p>}
+        {view.kind === 'page' && <QuestionsPageView page={view.page} views={views} />}
+        {view.kind === 'last' && <LastPageView lastPage={view.lastPage} />}
+      </PagerCrossFade>
+    </PagerSwipeArea>
+  );
+}
+
+/** Back and next buttons, so a form can be filled without a swipe. */
+export function PagerControls({ pager }: { pager: FormCustomSwipe }) {
+  useLogicState(pager);
+  const kind = pager.view.kind;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 8px' }}>
+      <IonButton fill="clear" disabled={!pager.canGoBack} onClick={() => pager.goBack()} data-testid="pager-back">
+        <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+        Back
+      </IonButton>
+      <IonButton fill="clear" disabled={kind !== 'page'} onClick={() => pager.letsGoTONextPage()} data-testid="pager-next">
+        Next
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,126 @@
+import { IonAlert, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { MyAppBar } from '../app/MyAppBar.view';
+import { useNavigator } from '../app/Navigator';
+import { useServices } from '../app/PlatformContext';
+import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
+import type { FormDBEdit } from '../db/FormDBEdit';
+import type { Forms, Questions } from '../model';
+import type { AnswerStore } from './answersEntry';
+import { FormCustomSwipeView, PagerControls } from './FormCustomSwipe.view';
+import { FormRendrer, SAVE_DIALOG_EXIT, SAVE_DIALOG_SAVE, SAVE_DIALOG_TITLE } from './FormRendrer';
+import type { QuestionKinds } from './QuestionWidget';
+import type { QuestionViews } from './QuestionWidget.view';
+import { defaultQuestionKinds } from './QuestionWidgetKinds';
+import { defaultQuestionViews } from './QuestionWidgetKinds.view';
+import { useLogicState } from './useLogicState';
+import { UuidV1Generator } from './uuidV1';
+
+export interface FormRendrerViewProps {
+  form: Forms;
+  answers: AnswerStore;
+  filledForm: FormDBEdit | null;
+  editable: boolean;
+  startQuestion: Questions | null;
+  /** The question kinds and their views; the ones this build has by default. */
+  kinds?: QuestionKinds;
+  views?: QuestionViews;
+}
+
+/** The form screen: the app bar with the form's title, the pager, and the leave dialog. */
+export function FormRendrerView(props: FormRendrerViewProps) {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const [screen] = useState(() => {
+    const uuids = new UuidV1Generator({
+      now: () => platform.clock.now(),
+      randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    });
+    const rendrer = new FormRendrer({
+      form: props.form,
+      answers: props.answers,
+      filledForm: props.filledForm,
+      editable: props.editable,
+      startQuestion: props.startQuestion,
+      platform,
+      openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
+      newUuid: () => uuids.next(),
+      close: () => void navigator.pop(),
+    });
+    const pager = rendrer.createPager(props.kinds ?? defaultQuestionKinds());
+    return { rendrer, pager, views: props.views ?? defaultQuestionViews() };
+  });
+  const { rendrer, pager, views } = screen;
+  useLogicState(rendrer);
+
+  useEffect(() => {
+    void pager.start();
+  }, [pager]);
+
+  const leave = useCallback(() => {
+    rendrer.onBackPressed().then(
+      (mayClose) => {
+        if (mayClose) rendrer.closeScreen();
+      },
+      (error: unknown) => platform.logger.tag('FormRendrer ').error('Unable to leave the form', error),
+    );
+  }, [rendrer, platform]);
+
+  useEffect(() => {
+    // The system back button of an installed app asks the same question as the app bar's.
+    const onBackButton = (event: Event) =>
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, leave);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => document.removeEventListener('ionBackButton', onBackButton);
+  }, [leave]);
+
+  const dialog = rendrer.dialog;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Leave the form" onClick={leave} data-testid="form-leave">
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <MyAppBar title={rendrer.form.formTitle} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <FormCustomSwipeView pager={pager} views={views} />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <PagerControls pager={pager} />
+        </IonToolbar>
+      </IonFooter>
+      <IonAlert
+        isOpen={dialog !== null}
+        header={SAVE_DIALOG_TITLE}
+        backdropDismiss={!dialog?.saving}
+        inputs={[{ name: 'title', type: 'text', value: dialog?.text ?? '', attributes: { 'aria-label': 'Title' } }]}
+        buttons={[
+          {
+            text: SAVE_DIALOG_SAVE,
+            handler: (values: { title?: string }) => {
+              rendrer.setDialogText(values.title ?? '');
+              void rendrer.dialogSave();
+              // The dialog closes once the form is written, not on the press.
+              return false;
+            },
+          },
+          {
+            text: SAVE_DIALOG_EXIT,
+            handler: () => {
+              rendrer.dialogExit();
+              return false;
+            },
+          },
+        ]}
+        onDidDismiss={() => rendrer.dialogDismiss()}
+      />
+    </IonPage>
+  );
+}

@@ -1,0 +1,6 @@
+import { QuestionViews } from './QuestionWidget.view';
+
+/** The views of the kinds this build has, under the names `defaultQuestionKinds` registers them. */
+export function defaultQuestionViews(): QuestionViews {
+  return new QuestionViews();
+}

@@ -1,0 +1,22 @@
+import type { BaseWidgetState } from './BaseWidgetState';
+import type { QuestionViewName } from './QuestionWidget';
+import { QuestionSkipped } from './QuestionSkipped.view';
+import { QuestionTitleInfoWidget } from './QuestionTitleInfoWidget.view';
+import { unavailableText } from './UnavailableQuestion';
+import { useLogicState } from './useLogicState';
+
+/** Stands in for a question whose kind this build does not have yet. */
+export function UnavailableQuestionView({ viewName, state }: { viewName: QuestionViewName; state: BaseWidgetState }) {
+  useLogicState(state);
+  if (state.skip_option()) return <QuestionSkipped />;
+  if (state.question.isHidden()) return null;
+  return (
+    <div className="question unavailable" data-question={state.question.unique_name} style={{ paddingBlock: 4 }}>
+      <QuestionTitleInfoWidget question={state.question} />
+      <p style={{ margin: 0, paddingBlock: 4, fontStyle: 'italic', color: 'var(--ion-color-medium, #666)' }}>
+        {unavailableText(viewName, state.question.questiontype_title)}
+      </p>
+      <hr style={{ border: 0, borderTop: '1px solid #000', margin: '8px 0 0' }} />
+    </div>
+  );
+}
