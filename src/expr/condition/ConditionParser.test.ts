@@ -95,6 +95,9 @@ describe('ConditionParser: reading', () => {
     ['falsey', 'y'],
     [' now() > dateTime("2020-01-01")', 'n'],
     ['  abc', 'a'],
+    [' _a(1)', '_'],
+    ['@ _a', '@'],
+    ['@ a', '@'],
     ['(1 + 2', '('],
     ['1 + (2', '+'],
     ['1 +', '+'],
@@ -137,6 +140,8 @@ describe('ConditionParser: reading', () => {
   it('keeps the blanks around "_" in a name, and no function name has one', () => {
     expect(parseError('is _Null(1)').message).toBe('Unknown function name is _Null');
     expect(parseError('a_ (1)').message).toBe('Unknown function name a_ ');
+    expect(parseError('_ a(1)').message).toBe('Unknown function name _ a');
+    expect(parseError('1 + _a(1)').message).toBe('Unknown function name _a');
   });
 
   it('matches names case-sensitively and with ASCII letters only', () => {

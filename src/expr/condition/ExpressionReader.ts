@@ -277,13 +277,19 @@ export class ExpressionReader {
     return this.text.charCodeAt(u) === 0x5f ? skipBlanks(this.text, u + 1) : -1;
   }
 
-  /** A name: a letter or "_", then letters, digits and "_"; its text as written. */
+  /**
+   * A name: a letter or "_", then letters, digits and "_"; its text as written. It starts exactly at
+   * the current position: blanks before a leading "_" belong to no name (at the start of the text
+   * and after "@" they are not skipped at all).
+   */
   private readName(): string | null {
     const text = this.text;
     const start = this.pos;
     let at = start;
-    if (isLetter(text.charCodeAt(at))) at++;
-    else if ((at = this.underscore(at)) < 0) return null;
+    const first = text.charCodeAt(at);
+    if (isLetter(first)) at++;
+    else if (first === 0x5f) at = skipBlanks(text, at + 1);
+    else return null;
     for (;;) {
       const c = text.charCodeAt(at);
       if (isLetter(c) || isDigit(c)) {
