@@ -65,8 +65,11 @@ describe('round', () => {
     expect(valueOf('round(1.005, 2, "towardsZero")')).toBe('1');
   });
 
-  it('keeps the kind of its value: an integer stays an integer, a decimal a decimal', () => {
+  it('gives an integer for an integer and for a decimal at a negative precision, else a decimal', () => {
     expect(parser.parse('round(5, 1)').evaluate()).toBe(5n);
+    expect(parser.parse('round(1299.9, -2)').evaluate()).toBe(1300n);
+    expect(parser.parse('round(-15.5, -1)').evaluate()).toBe(-20n);
+    expect(parser.parse('round(100000000000000000000.5, -1)').evaluate()).toEqual(Decimal.of(10n ** 20n));
     expect(parser.parse('round(1.5, 0)').evaluate()).toEqual(Decimal.of(2n));
     expect(parser.parse('round(1.5,0,"nearestToZero")').evaluate()).toEqual(Decimal.of(1n));
     expect(parser.parse('round(1.5, 0)').staticType()).toBe('number');

@@ -1,7 +1,7 @@
 import { ConditionInvalidParameterError } from './ConditionError';
 import type { NumberValue } from './ConditionValue';
 import { Decimal } from './Decimal';
-import { absBig, saturateInt64 } from './Int64';
+import { absBig, fitsInt64, saturateInt64 } from './Int64';
 
 /** The rounding modes; a mode index is its place in this list. */
 export const ROUNDING_MODES = [
@@ -90,14 +90,20 @@ function chooseInteger(y: Decimal, mode: RoundingMode, xIsNegative: boolean): bi
 /**
  * Rounds to `precision` places after the point (negative: before it). Integers keep their value for
  * precisions of 0 or more and otherwise go to a multiple of a power of ten, halves away from zero,
- * whatever the mode; so do decimals with a negative precision, after truncation.
+ * whatever the mode. A decimal with a negative precision is truncated and then rounded as an
+ * integer, so the result is an integer; only a truncated value beyond the 64-bit range stays an
+ * exact decimal, rather than be clamped to a wrong value.
  */
 export function roundNumber(value: NumberValue, precision: bigint, mode: RoundingMode): NumberValue {
   if (typeof value === 'bigint') {
     if (precision >= 0n) return value;
     return saturateInt64(toMultipleOfPowerOfTen(value, -precision));
   }
-  if (precision < 0n) return Decimal.fromInteger(toMultipleOfPowerOfTen(value.truncate(), -precision));
+  if (precision < 0n) {
+    const whole = value.truncate();
+    if (fitsInt64(whole)) return roundNumber(whole, precision, mode);
+    return Decimal.fromInteger(toMultipleOfPowerOfTen(whole, -precision));
+  }
   if (precision > MAX_ROUNDING_PRECISION) {
     throw new ConditionInvalidParameterError(
       `Rounding precision ${precision} is above ${MAX_ROUNDING_PRECISION}`,
