@@ -26,25 +26,18 @@ export class AllFormsCompleteResponse {
     const obj = requireObject(json);
     const dateupdated = requireInteger(obj, 'dateupdated');
     const forms: FormModel[] = [];
-    optionalList(obj, 'forms').forEach((element, index) => {
+    for (const element of optionalList(obj, 'forms')) {
       try {
         forms.push(FormModel.fromJson(element, log));
       } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
-        log?.error(`Failed ot parse Form Model forms[${index}]${formIdOf(element)}: ${text}`);
+        // The line is this fixed text and the error's own text, which names the faulty key.
+        log?.error(`Failed ot parse Form Model ${error instanceof Error ? error.message : String(error)}`);
       }
-    });
+    }
     return new AllFormsCompleteResponse({ forms, dateupdated });
   }
 
   toJson(): AllFormsCompleteResponseJson {
     return { forms: this.forms.map((form) => form.toJson()), dateupdated: this.dateupdated };
   }
-}
-
-/** The id of a form that failed, when it has one, so the log line says which form was left out. */
-function formIdOf(element: unknown): string {
-  if (typeof element !== 'object' || element === null) return '';
-  const id = (element as Record<string, unknown>)['pk_form_id'];
-  return typeof id === 'string' ? ` (pk_form_id ${JSON.stringify(id)})` : '';
 }

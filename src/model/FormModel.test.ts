@@ -89,6 +89,16 @@ describe('FormModel.fromJson', () => {
     expect(form.questions.map((q) => q.unique_name)).toEqual(names);
   });
 
+  it('reads a form given as Maps the way it reads the same plain objects', () => {
+    const toMaps = (value: unknown): unknown =>
+      Array.isArray(value)
+        ? value.map(toMaps)
+        : typeof value === 'object' && value !== null
+          ? new Map(Object.entries(value).map(([k, v]) => [k, toMaps(v)]))
+          : value;
+    expect(FormModel.fromJson(toMaps(formJson()))).toEqual(FormModel.fromJson(formJson()));
+  });
+
   it('parses a question_option of the wrong type and logs it', () => {
     const log = recordingLog();
     const form = FormModel.fromJson(formJson({ questions: [questionJson({ question_option: 'x' })] }), log);

@@ -102,8 +102,7 @@ describe('Questions.fromJson', () => {
         ? without(questionJson(), 'question_option')
         : questionJson({ question_option: value });
     expect(Questions.fromJson(json, log).question_option).toEqual(expected);
-    expect(log.lines.length).toBe(logged ? 1 : 0);
-    if (logged) expect(log.lines[0].startsWith('Failed to parse question_option')).toBe(true);
+    expect(log.lines).toEqual(logged ? ['Failed to parse question_option'] : []);
   });
 
   it('fails when the question is not an object', () => {

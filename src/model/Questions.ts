@@ -1,7 +1,6 @@
 import { cloneJsonList, type JsonValue } from './JsonValue';
 import { member, parseEach, requireList, requireObject, requireString } from './jsonRead';
 import type { ModelLog } from './ModelLog';
-import { RecordFormatError } from './RecordFormatError';
 import { Validation, type ValidationJson } from './Validation';
 
 /** Every key of a question, in the order `toJson` writes them. */
@@ -153,10 +152,8 @@ export class Questions {
     if (Array.isArray(options)) {
       questionOption = options as JsonValue[];
     } else if (options !== undefined && options !== null) {
-      log?.error(
-        'Failed to parse question_option',
-        RecordFormatError.expected(`${texts.unique_name}.question_option`, 'a list', options).message,
-      );
+      // The fixed text alone: the question still parses, so there is no error to pass on.
+      log?.error('Failed to parse question_option');
     }
     const validation = parseEach(requireList(obj, 'validation'), 'validation', (element) =>
       Validation.fromJson(element),

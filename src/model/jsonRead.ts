@@ -14,6 +14,8 @@ export function member(obj: JsonObject, key: string): unknown {
 }
 
 export function requireObject(value: unknown, path = ''): JsonObject {
+  // A Map (as an order-keeping decoder gives) is read by its members, not by its own properties.
+  if (value instanceof Map) return Object.fromEntries(value) as JsonObject;
   if (isObject(value)) return value;
   throw RecordFormatError.expected(path, 'an object', value);
 }

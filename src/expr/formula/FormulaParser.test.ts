@@ -37,6 +37,7 @@ describe('precedence and associativity', () => {
     ['2^-1', 0.5],
     ['2 3', 23],
     ['1 + 2\t', 3],
+    ['\u0085\u00a01+2\u0085', 3],
   ])('%s is %d', (text, expected) => {
     expect(calculateExpression(text)).toBe(expected);
   });
@@ -114,6 +115,7 @@ describe('failures', () => {
     ['', 'The given input string was empty.'],
     ['   ', 'The given input string was empty.'],
     [' \t\n', 'The given input string was empty.'],
+    ['\u0085 \u3000', 'The given input string was empty.'],
     ['(1+2', 'Mismatched parenthesis.'],
     ['1+2)', 'Mismatched parenthesis.'],
     ['{1+2', 'Mismatched parenthesis.'],

@@ -10,6 +10,17 @@ const CODE_DOT = 0x2e;
 const CODE_0 = 0x30;
 const CODE_9 = 0x39;
 
+const CODE_NEXT_LINE = 0x85;
+
+// The standard trim plus U+0085 (next line), which is Unicode white space but not trimmed by it.
+function trimWhiteSpace(text: string): string {
+  let out = text.trim();
+  while (out.charCodeAt(0) === CODE_NEXT_LINE || out.charCodeAt(out.length - 1) === CODE_NEXT_LINE) {
+    out = (out.charCodeAt(0) === CODE_NEXT_LINE ? out.slice(1) : out.slice(0, -1)).trim();
+  }
+  return out;
+}
+
 /**
  * Splits a formula into tokens with two buffers, one for digits and points and one for everything
  * else. The rules are those of the server's formula format, quirks included: a digit ends a name
@@ -22,7 +33,7 @@ const CODE_9 = 0x39;
  */
 export function tokenizeFormula(text: string): FormulaToken[] {
   // Only U+0020 is removed inside; other white space inside stays part of a name.
-  const source = (text.includes(' ') ? text.replaceAll(' ', '') : text).trim();
+  const source = trimWhiteSpace(text.includes(' ') ? text.replaceAll(' ', '') : text);
   if (source === '') throw new FormulaError(EMPTY_INPUT);
 
   const tokens: FormulaToken[] = [];
