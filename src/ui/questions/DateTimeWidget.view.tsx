@@ -1,0 +1,185 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { useState } from 'react';
+import { ErrorTextWidget } from '../ErrorTextWidget.view';
+import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
+import { useLogicState } from '../useLogicState';
+import type { DateTimePicker, DateTimeWidgetState, PickedDay } from './DateTimeWidget';
+
+const fieldStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  minHeight: 56,
+  border: '1px solid var(--ion-color-step-300, #b3b3b3)',
+  borderRadius: 4,
+  marginTop: 4,
+} as const;
+
+const fieldButtonStyle = {
+  flex: '1 1 auto',
+  minHeight: 54,
+  padding: '0 16px',
+  background: 'transparent',
+  border: 0,
+  color: 'inherit',
+  font: 'inherit',
+  fontSize: 16,
+  textAlign: 'left',
+} as const;
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const isoDay = (d: PickedDay) => `${pad(d.year, 4)}-${pad(d.month)}-${pad(d.day)}`;
+
+/** The picker's value as a day: "2024-03-05" or "2024-03-05T09:05:00". */
+function readDay(value: string): PickedDay | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
+  return m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : null;
+}
+
+function readTime(value: string): { hour: number; minute: number } | null {
+  const m = /T(\d{2}):(\d{2})/.exec(value);
+  return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+}
+
+function pickerValue(detail: string | string[] | null | undefined): string | null {
+  return typeof detail === 'string' ? detail : null;
+}
+
+/** The value the picker starts on, in the form the picker reads and gives. */
+function initialValue(picker: DateTimePicker): string {
+  return picker.stage === 'date'
+    ? isoDay(picker.initial)
+    : `${isoDay(picker.day)}T${pad(picker.initialHour)}:${pad(picker.initialMinute)}:00`;
+}
+
+function cancel(state: DateTimeWidgetState, picker: DateTimePicker): void {
+  if (picker.stage === 'date') state.cancelDate();
+  else state.cancelTime();
+}
+
+/**
+ * The content of one picker stage. Its own Cancel and OK buttons decide the outcome, so confirming
+ * the value it opened on counts as a choice.
+ */
+function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: DateTimePicker }) {
+  const [value, setValue] = useState(() => initialValue(picker));
+  const onChange = (detail: string | string[] | null | undefined) => {
+    const next = pickerValue(detail);
+    if (next) setValue(next);
+  };
+  const confirm = () => {
+    if (picker.stage === 'date') {
+      const day = readDay(value);
+      if (day) state.chooseDate(day);
+    } else {
+      const time = readTime(value);
+      if (time) state.chooseTime(time.hour, time.minute);
+    }
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{picker.stage === 'date' ? 'Select date' : 'Select time'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={{ display: 'flex', justifyContent: 'center' }}>
+          {picker.stage === 'date' ? (
+            <IonDatetime
+              data-testid="date-picker"
+              presentation="date"
+              min={isoDay(picker.first)}
+              max={isoDay(picker.last)}
+              value={value}
+              onIonChange={(event) => onChange(event.detail.value)}
+            />
+          ) : (
+            <IonDatetime
+              data-testid="time-picker"
+              presentation="time"
+              hourCycle="h23"
+              value={value}
+              onIonChange={(event) => onChange(event.detail.value)}
+            />
+          )}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButtons slot="end">
+            <IonButton data-testid="picker-cancel" onClick={() => cancel(state, picker)}>
+              Cancel
+            </IonButton>
+            <IonButton data-testid="picker-ok" strong onClick={confirm}>
+              OK
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
+
+/** A date or date-and-time question: a read-only field that opens the pickers, with a clear icon. */
+export function DateTimeWidgetView({ state }: { state: DateTimeWidgetState }) {
+  useLogicState(state);
+  if (state.hidden) return null;
+
+  const { question, picker } = state;
+  return (
+    <div className="question date-time" data-question={question.unique_name} style={{ paddingBlock: 4 }}>
+      <QuestionTitleInfoWidget question={question} />
+      <ErrorTextWidget message={state.errorMessage} />
+      {/* A button rather than a read-only text input: the field is never typed into, so it must not
+          bring up the keyboard or the input's scroll handling, and Enter or Space opens it. */}
+      <div style={fieldStyle}>
+        <button
+          type="button"
+          className="date-time-field"
+          aria-label={question.question_text}
+          aria-haspopup="dialog"
+          aria-readonly={!state.editable}
+          onClick={() => state.tap()}
+          style={{ ...fieldButtonStyle, cursor: state.editable ? 'pointer' : 'default' }}
+        >
+          {state.fieldText}
+        </button>
+        {state.showsClear && (
+          <IonButton
+            fill="clear"
+            aria-label="Clear"
+            className="date-time-clear"
+            disabled={!state.editable}
+            onClick={() => state.clear()}
+          >
+            <IonIcon slot="icon-only" icon={closeCircle} aria-hidden="true" />
+          </IonButton>
+        )}
+      </div>
+      {/* One dialog for both stages, so the time picker follows the date picker without closing.
+          Dismissing it any other way than its buttons (backdrop, back) cancels the open stage. */}
+      <IonModal
+        isOpen={picker !== null}
+        className="date-time-picker"
+        onDidDismiss={() => {
+          const open = state.picker;
+          if (open) cancel(state, open);
+        }}
+      >
+        {picker && <PickerStage key={picker.stage} state={state} picker={picker} />}
+      </IonModal>
+    </div>
+  );
+}

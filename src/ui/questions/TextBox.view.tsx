@@ -1,0 +1,39 @@
+import { IonInput } from '@ionic/react';
+import { QuestionSkipped } from '../QuestionSkipped.view';
+import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
+import { useLogicState } from '../useLogicState';
+import type { TextBoxState } from './TextBox';
+
+const dividerStyle = { border: 0, borderTop: '1px solid #000', margin: '8px 0 0' } as const;
+
+/** A text question: its title, one outlined single-line field, and a black divider. */
+export function TextBoxView({ state }: { state: TextBoxState }) {
+  useLogicState(state);
+  if (state.skip_option()) return <QuestionSkipped />;
+  if (state.hidden) return null;
+
+  const { question } = state;
+  const message = state.errorMessage;
+  const showsError = message !== null && message !== '';
+  return (
+    <div className="question text-box" data-question={question.unique_name} style={{ paddingBlock: 4 }}>
+      <QuestionTitleInfoWidget question={question} />
+      <IonInput
+        // The error text shows only on a field marked invalid and touched.
+        className={showsError ? 'ion-invalid ion-touched' : undefined}
+        fill="outline"
+        label={question.info_text}
+        labelPlacement="floating"
+        aria-label={question.info_text === '' ? question.question_text : undefined}
+        value={state.text}
+        errorText={showsError ? message : undefined}
+        readonly={!state.editable}
+        type="text"
+        inputmode={state.keyboard === 'number' ? 'numeric' : 'text'}
+        autofocus
+        onIonInput={(event) => state.changeText(String(event.detail.value ?? ''))}
+      />
+      <hr style={dividerStyle} />
+    </div>
+  );
+}
