@@ -121,25 +121,29 @@ export class FormCustomSwipe extends Subscribable {
     if (this.#started) return;
     this.#started = true;
     try {
-      const formModel = await this.fetchForm(this.options.form.pkFormId);
-      const pages = new FormPages(formModel.questions);
-      if (pages.pageCount === 0) throw new FormLoadError('The form has no question that can be shown');
-      this.#formModel = formModel;
-      this.#pages = pages;
-      this.#pagePosition = 0;
-      let firstKey = pages.pageKeys[0];
-      const start = this.options.startQuestion;
-      if (start && pages.pageMap.has(start.fk_screen_id)) {
-        firstKey = start.fk_screen_id;
-        this.#rebuildBackStack(pages, firstKey);
-      }
-      this.#pagePosition = pages.positionOf(firstKey);
-      this.renderNexrPage(firstKey);
+      this.openDefinition(await this.fetchForm(this.options.form.pkFormId));
     } catch (error) {
       this.logger.error('Unable to load the form', error);
       this.options.platform.dialogs.toast(UNABLE_TO_LOAD_FORM);
       this.options.closeScreen();
     }
+  }
+
+  /** Cuts a loaded definition into pages and shows the first one; fails when there is none. */
+  openDefinition(formModel: FormModel): void {
+    const pages = new FormPages(formModel.questions);
+    if (pages.pageCount === 0) throw new FormLoadError('The form has no question that can be shown');
+    this.#formModel = formModel;
+    this.#pages = pages;
+    this.#pagePosition = 0;
+    let firstKey = pages.pageKeys[0];
+    const start = this.options.startQuestion;
+    if (start && pages.pageMap.has(start.fk_screen_id)) {
+      firstKey = start.fk_screen_id;
+      this.#rebuildBackStack(pages, firstKey);
+    }
+    this.#pagePosition = pages.positionOf(firstKey);
+    this.renderNexrPage(firstKey);
   }
 
   /**

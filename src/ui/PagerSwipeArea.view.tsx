@@ -10,6 +10,9 @@ export interface PagerSwipeAreaProps {
 
 const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea';
 
+// Overlays stay in the page while closed; a presented one takes the keys.
+const OPEN_OVERLAY = ':is(ion-alert, ion-modal, ion-loading, ion-popover):not(.overlay-hidden)';
+
 function isEditable(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(EDITABLE) !== null;
 }
@@ -36,7 +39,7 @@ export function PagerSwipeArea({ onBack, onForward, onTap, children }: PagerSwip
       if (isEditable(event.target) || isEditable(document.activeElement)) return;
       const el = ref.current;
       // Screens under the top one stay mounted; only the visible pager may move.
-      if (!el || el.closest('.ion-page-hidden') || document.querySelector('ion-alert, ion-modal, ion-loading')) return;
+      if (!el || el.closest('.ion-page-hidden') || document.querySelector(OPEN_OVERLAY)) return;
       event.preventDefault();
       if (event.key === 'ArrowLeft') actions.current.onBack();
       else actions.current.onForward();
