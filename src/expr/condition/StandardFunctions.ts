@@ -42,7 +42,8 @@ const STRING_OR_NULL: ParameterType = { name: 'string', accepts: (t) => t === 's
 function fullMatch(input: string, pattern: string): boolean {
   let re: RegExp;
   try {
-    re = new RegExp(pattern);
+    // Sticky: only a match that starts at 0 can decide, so never scan the later start positions.
+    re = new RegExp(pattern, 'y');
   } catch {
     throw new ConditionRegExpError(pattern);
   }
