@@ -12,6 +12,7 @@ import { MyAppBar } from '../../app/MyAppBar.view';
 import { useNavigator } from '../../app/Navigator';
 import { useServices } from '../../app/PlatformContext';
 import { MyPrefrences } from '../../db/MyPrefrences';
+import { FormRendrerView } from '../FormRendrer.view';
 import { useLogicState } from '../useLogicState';
 import {
   FILL_A_BLANK_FORM,
@@ -21,10 +22,16 @@ import {
   type NewFormRequest,
 } from './NewFormList';
 
-// FORM SCREEN HOOK: replace with the form screen once it lands, e.g.
-//   (r) => <FormRendrer form={r.form} answers={r.answers} filledForm={r.filledForm} editable={r.editable} startQuestion={r.startQuestion} />
 function formScreen(request: NewFormRequest): ReactElement {
-  return <p>{request.form.formTitle}</p>;
+  return (
+    <FormRendrerView
+      form={request.form}
+      answers={request.answers}
+      filledForm={request.filledForm}
+      editable={request.editable}
+      startQuestion={request.startQuestion}
+    />
+  );
 }
 
 /** The list of blank forms: one full-width button per main form of the saved catalogue. */

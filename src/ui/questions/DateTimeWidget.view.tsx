@@ -15,7 +15,8 @@ import { useState } from 'react';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
-import type { DateTimePicker, DateTimeWidgetState, PickedDay } from './DateTimeWidget';
+import type { QuestionViewProps } from '../QuestionWidget.view';
+import type { DateTimePicker, DateTimeWidget, DateTimeWidgetState, PickedDay } from './DateTimeWidget';
 
 const fieldStyle = {
   display: 'flex',
@@ -133,7 +134,7 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
 }
 
 /** A date or date-and-time question: a read-only field that opens the pickers, with a clear icon. */
-export function DateTimeWidgetView({ state }: { state: DateTimeWidgetState }) {
+export function DateTimeWidgetView({ state }: QuestionViewProps<DateTimeWidget, DateTimeWidgetState>) {
   useLogicState(state);
   if (state.hidden) return null;
 

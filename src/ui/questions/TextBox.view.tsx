@@ -2,12 +2,13 @@ import { IonInput } from '@ionic/react';
 import { QuestionSkipped } from '../QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
-import type { TextBoxState } from './TextBox';
+import type { QuestionViewProps } from '../QuestionWidget.view';
+import type { TextBox, TextBoxState } from './TextBox';
 
 const dividerStyle = { border: 0, borderTop: '1px solid #000', margin: '8px 0 0' } as const;
 
 /** A text question: its title, one outlined single-line field, and a black divider. */
-export function TextBoxView({ state }: { state: TextBoxState }) {
+export function TextBoxView({ state }: QuestionViewProps<TextBox, TextBoxState>) {
   useLogicState(state);
   if (state.skip_option()) return <QuestionSkipped />;
   if (state.hidden) return null;
