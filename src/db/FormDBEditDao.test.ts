@@ -208,6 +208,23 @@ describe('FormDBEditDao', () => {
       expect(again.deliveries).toEqual([['a']]);
     });
 
+    it('delivers to every listener when one of them throws, and hands that one its error', async () => {
+      const list = db.formDBEditDao.findAllForm('Status.EDIT');
+      const boom = new Error('listener failed');
+      const thrower: unknown[] = [];
+      list.listen(
+        () => {
+          throw boom;
+        },
+        (e) => thrower.push(e),
+      );
+      const other = record(list);
+      await db.formDBEditDao.insert(filled('a'));
+      await flush();
+      expect(other.deliveries).toEqual([[], ['a']]);
+      expect(thrower).toEqual([boom, boom]);
+    });
+
     it('reports a failing query to the listener', async () => {
       const list = db.formDBEditDao.findAllForm('Status.EDIT');
       await db.close();

@@ -8,7 +8,8 @@ export interface Subscription {
 export interface LiveList<T> {
   /**
    * The first listener runs the query and receives its rows; afterwards every listener receives the
-   * new rows after each reported change of the table. A failed query reaches `onError`.
+   * new rows after each reported change of the table. A failed query, or an error thrown by
+   * `onData`, reaches `onError`.
    */
   listen(onData: (rows: T[]) => void, onError: (error: unknown) => void): Subscription;
 }
@@ -52,7 +53,14 @@ export class QueryLiveList<T> implements LiveList<T> {
     this.runQuery().then(
       (rows) => {
         if (generation !== this.generation) return;
-        for (const l of [...this.listeners]) l.onData(rows.slice());
+        for (const l of [...this.listeners]) {
+          // One listener that throws must not keep the rows from the others.
+          try {
+            l.onData(rows.slice());
+          } catch (e) {
+            l.onError(e);
+          }
+        }
       },
       (error: unknown) => {
         if (generation !== this.generation) return;

@@ -71,6 +71,27 @@ describe('preference copies', () => {
   });
 
   it.each([
+    ['an object', { a: 1 }, (s: MemoryPreferences) => s.getString('k'), /"k" holds an object, not a text/],
+    ['a list', ['x'], (s: MemoryPreferences) => s.getString('k'), /"k" holds a list, not a text/],
+    ['a fraction', 1.5, (s: MemoryPreferences) => s.getInt('k'), /"k" holds the number 1.5, not an integer/],
+    ['a flag', true, (s: MemoryPreferences) => s.getInt('k'), /"k" holds a value of type boolean/],
+  ])(
+    'fails clearly on %s found on the disk, and keeps every stored value',
+    async (_what, odd, read, message) => {
+      const disk = new MemoryPreferenceDisk();
+      disk.values.set('k', odd).set('login', 'u');
+      const store = new MemoryPreferences(disk);
+      const error = await read(store).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(PreferenceTypeError);
+      expect((error as Error).message).toMatch(message);
+      expect(await store.getString('login')).toBe('u');
+      await store.setString('other', 'x');
+      await store.commit();
+      expect(Object.fromEntries(disk.values)).toEqual({ k: odd, login: 'u', other: 'x' });
+    },
+  );
+
+  it.each([
     ['a number read as text', async (s: MemoryPreferences) => (await s.setInt('k', 1), s.getString('k'))],
     ['a text read as a number', async (s: MemoryPreferences) => (await s.setString('k', '1'), s.getInt('k'))],
     ['a fraction stored as an integer', (s: MemoryPreferences) => s.setInt('k', 1.5)],

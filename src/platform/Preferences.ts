@@ -28,7 +28,11 @@ export interface PreferenceChanges {
 
 /** The persistent copy behind a `PreferenceCopy`. */
 export interface PreferenceDisk {
-  readAll(): Promise<Map<string, PreferenceValue>>;
+  /**
+   * Every stored key with its value as found. A value of another type (written by something else)
+   * is passed on as it is, so that reading that key fails clearly instead of finding nothing.
+   */
+  readAll(): Promise<Map<string, unknown>>;
   /** Applies the changes all at once, durably. */
   write(changes: PreferenceChanges): Promise<void>;
 }
@@ -41,12 +45,19 @@ export class PreferenceTypeError extends Error {
   override readonly name = 'PreferenceTypeError';
 }
 
+function describe(value: unknown): string {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? 'an integer' : `the number ${value}`;
+  if (typeof value === 'string') return 'a text';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a value of type ${typeof value}`;
+}
+
 /**
  * The in-memory copy of one execution context. A commit writes only what this copy changed, so it
  * never overwrites another context's newer values of keys it did not touch.
  */
 export class PreferenceCopy implements PreferenceStore {
-  private values = new Map<string, PreferenceValue>();
+  private values = new Map<string, unknown>();
   private loaded: Promise<void> | null = null;
   private pending = new Map<string, PreferenceValue | null>();
   private pendingClear = false;
@@ -58,13 +69,13 @@ export class PreferenceCopy implements PreferenceStore {
   async getString(key: string): Promise<string | null> {
     const value = await this.read(key);
     if (value === null || typeof value === 'string') return value;
-    throw new PreferenceTypeError(`The preference "${key}" holds a number, not a text.`);
+    throw new PreferenceTypeError(`The preference "${key}" holds ${describe(value)}, not a text.`);
   }
 
   async getInt(key: string): Promise<number | null> {
     const value = await this.read(key);
-    if (value === null || typeof value === 'number') return value;
-    throw new PreferenceTypeError(`The preference "${key}" holds a text, not an integer.`);
+    if (value === null || (typeof value === 'number' && Number.isSafeInteger(value))) return value;
+    throw new PreferenceTypeError(`The preference "${key}" holds ${describe(value)}, not an integer.`);
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -120,7 +131,7 @@ export class PreferenceCopy implements PreferenceStore {
     });
   }
 
-  private async read(key: string): Promise<PreferenceValue | null> {
+  private async read(key: string): Promise<unknown> {
     await this.ready();
     return this.values.get(key) ?? null;
   }
@@ -146,7 +157,7 @@ export class PreferenceCopy implements PreferenceStore {
     return this.loaded;
   }
 
-  private async readDisk(): Promise<Map<string, PreferenceValue>> {
+  private async readDisk(): Promise<Map<string, unknown>> {
     try {
       return await this.disk.readAll();
     } catch (e) {

@@ -1,9 +1,4 @@
-import {
-  PreferenceCopy,
-  type PreferenceChanges,
-  type PreferenceDisk,
-  type PreferenceValue,
-} from '../Preferences';
+import { PreferenceCopy, type PreferenceChanges, type PreferenceDisk } from '../Preferences';
 
 const DATABASE = 'app_preferences';
 const STORE = 'preferences';
@@ -29,7 +24,7 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
 
   constructor(private readonly databaseName = DATABASE) {}
 
-  async readAll(): Promise<Map<string, PreferenceValue>> {
+  async readAll(): Promise<Map<string, unknown>> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
@@ -37,11 +32,11 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
       requestResult(store.getAllKeys()),
       requestResult(store.getAll()),
     ]);
-    const result = new Map<string, PreferenceValue>();
+    const result = new Map<string, unknown>();
+    // A value of another type is kept, so reading its key fails clearly; only the app's own (text)
+    // keys can be asked for, and logout's clear removes the rest.
     keys.forEach((key, i) => {
-      const value: unknown = values[i];
-      if (typeof key === 'string' && (typeof value === 'string' || typeof value === 'number'))
-        result.set(key, value);
+      if (typeof key === 'string') result.set(key, values[i]);
     });
     return result;
   }
@@ -51,11 +46,20 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
     // 'strict': the commit completes only once the data is on disk, not merely handed to the OS.
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const done = transactionDone(tx);
-    const store = tx.objectStore(STORE);
-    if (changes.clear) store.clear();
-    for (const [key, value] of changes.values) {
-      if (value === null) store.delete(key);
-      else store.put(value, key);
+    try {
+      const store = tx.objectStore(STORE);
+      if (changes.clear) store.clear();
+      for (const [key, value] of changes.values) {
+        if (value === null) store.delete(key);
+        else store.put(value, key);
+      }
+    } catch (e) {
+      // Left alone, the transaction would commit the requests made so far: half a commit.
+      tx.abort();
+      await done.catch((abortError: unknown) => {
+        if (e instanceof Error) e.cause ??= abortError;
+      });
+      throw e;
     }
     await done;
   }
@@ -69,6 +73,10 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
         // Another page upgrading the store: let it, and reopen on next use.
         db.onversionchange = () => {
           db.close();
+          this.database = null;
+        };
+        // Closed by the browser (storage cleared, disk error): open afresh next time.
+        db.onclose = () => {
           this.database = null;
         };
         resolve(db);

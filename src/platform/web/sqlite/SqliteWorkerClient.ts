@@ -41,9 +41,10 @@ export class SqliteWorkerClient {
     }
     const id = this.nextId++;
     return new Promise<CommandResult<K>>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const request = { id, command, args } as WorkerRequest;
+      // Posting first: a request that cannot be sent fails here and leaves nothing waiting.
       this.worker.postMessage(request);
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
     });
   }
 

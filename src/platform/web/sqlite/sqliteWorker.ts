@@ -125,16 +125,24 @@ function toFailure(e: unknown): WorkerFailure {
 const server = createServer();
 let queue: Promise<void> = Promise.resolve();
 
+async function serve(request: WorkerRequest): Promise<void> {
+  let response: WorkerResponse;
+  try {
+    const handler = server[request.command] as (args: unknown) => unknown;
+    response = { id: request.id, ok: true, result: await handler(request.args) };
+  } catch (e) {
+    response = { id: request.id, ok: false, error: toFailure(e) };
+  }
+  try {
+    self.postMessage(response);
+  } catch (e) {
+    // A result that cannot cross the boundary: the caller still gets an answer, never silence.
+    self.postMessage({ id: request.id, ok: false, error: toFailure(e) } satisfies WorkerResponse);
+  }
+}
+
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      const handler = server[request.command] as (args: unknown) => unknown;
-      response = { id: request.id, ok: true, result: await handler(request.args) };
-    } catch (e) {
-      response = { id: request.id, ok: false, error: toFailure(e) };
-    }
-    self.postMessage(response);
-  });
+  // Each step settles, so one failure can never stall the requests queued behind it.
+  queue = queue.then(() => serve(request)).catch((e: unknown) => console.error('sqlite worker', e));
 };
