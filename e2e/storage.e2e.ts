@@ -96,6 +96,36 @@ test('a filled form and the preferences survive a page reload unchanged', async 
   });
 });
 
+test('a preference of another type fails clearly when read, and the other values stay readable', async ({
+  page,
+}) => {
+  await openHarness(page);
+  await page.evaluate(
+    async ([l, forms, body]) => window.__storage.writePreferences(l, forms, body, 1712345678),
+    [login, [entry('a', '1', '1')], commonBody] as const,
+  );
+  const odd = { pk_user_id: '42' };
+  await page.evaluate(async (value) => window.__storage.rawPreference('login', value), odd);
+
+  await page.reload();
+  await page.waitForFunction(() => window.__storage !== undefined);
+  expect(await page.evaluate(async () => window.__storage.readEach('district'))).toEqual({
+    login: 'PreferenceTypeError: The preference "login" holds an object, not a text.',
+    mainForms: ['a'],
+    formUpdateTime: 1712345678,
+    commonDate: 1712000000,
+    commonList: [{ id: '1', name: 'North' }],
+  });
+  // The failed read destroyed nothing, and the next login replaces the odd value.
+  expect(await page.evaluate(async () => window.__storage.rawPreference('login'))).toEqual(odd);
+  await page.evaluate(async ([l, forms, body]) => window.__storage.writePreferences(l, forms, body, 5), [
+    login,
+    [entry('a', '1', '1')],
+    commonBody,
+  ] as const);
+  expect((await page.evaluate(async () => window.__storage.readEach('district'))).login).toEqual(login);
+});
+
 test('a second window gets the clear message instead of waiting, loses nothing, and opens once the first is gone', async ({
   context,
 }) => {

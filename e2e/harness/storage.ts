@@ -132,6 +132,51 @@ const storage = {
     };
   },
 
+  /** Each reader's value, or the name and message of its failure. */
+  async readEach(listName: string): Promise<Record<string, unknown>> {
+    const store = new IndexedDbPreferences();
+    const prefs = new MyPrefrences(store);
+    const lists = new CommanListManager(store, logger);
+    const readers: Record<string, () => Promise<unknown>> = {
+      login: async () => (await prefs.getUserID()).toJson(),
+      mainForms: async () => (await prefs.getSaveFormList()).map((f) => f.pkFormId),
+      formUpdateTime: () => prefs.getFormUpdateTime(),
+      commonDate: () => lists.getDate(),
+      commonList: () => lists.getList(listName),
+    };
+    const result: Record<string, unknown> = {};
+    for (const [name, read] of Object.entries(readers)) {
+      try {
+        result[name] = await read();
+      } catch (e) {
+        result[name] = `${(e as Error).name}: ${(e as Error).message}`;
+      }
+    }
+    return result;
+  },
+
+  /** Reads or writes one record of the preference store directly, as another program could. */
+  async rawPreference(key: string, value?: unknown): Promise<unknown> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('app_preferences', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('preferences');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    try {
+      const tx = db.transaction('preferences', 'readwrite');
+      const store = tx.objectStore('preferences');
+      const request = value === undefined ? store.get(key) : store.put(value, key);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
+      });
+      return value === undefined ? request.result : value;
+    } finally {
+      db.close();
+    }
+  },
+
   logLines: () => sink.text(),
 };
 
