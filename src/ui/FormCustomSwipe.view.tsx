@@ -35,11 +35,23 @@ export function PagerControls({ pager }: { pager: FormCustomSwipe }) {
   const kind = pager.view.kind;
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 8px' }}>
-      <IonButton fill="clear" disabled={!pager.canGoBack} onClick={() => pager.goBack()} data-testid="pager-back">
+      <IonButton
+        fill="clear"
+        style={{ textTransform: 'none' }}
+        disabled={!pager.canGoBack}
+        onClick={() => pager.goBack()}
+        data-testid="pager-back"
+      >
         <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
         Back
       </IonButton>
-      <IonButton fill="clear" disabled={kind !== 'page'} onClick={() => pager.letsGoTONextPage()} data-testid="pager-next">
+      <IonButton
+        fill="clear"
+        style={{ textTransform: 'none' }}
+        disabled={kind !== 'page'}
+        onClick={() => pager.letsGoTONextPage()}
+        data-testid="pager-next"
+      >
         Next
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonButton>

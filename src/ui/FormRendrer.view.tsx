@@ -17,6 +17,9 @@ import { defaultQuestionViews } from './QuestionWidgetKinds.view';
 import { useLogicState } from './useLogicState';
 import { UuidV1Generator } from './uuidV1';
 
+// The dialog's button labels read exactly as written, not in capitals.
+const DIALOG_CSS = '.form-save-dialog .alert-button { text-transform: none; }';
+
 export interface FormRendrerViewProps {
   form: Forms;
   answers: AnswerStore;
@@ -96,8 +99,10 @@ export function FormRendrerView(props: FormRendrerViewProps) {
           <PagerControls pager={pager} />
         </IonToolbar>
       </IonFooter>
+      <style>{DIALOG_CSS}</style>
       <IonAlert
         isOpen={dialog !== null}
+        cssClass="form-save-dialog"
         header={SAVE_DIALOG_TITLE}
         backdropDismiss={!dialog?.saving}
         inputs={[{ name: 'title', type: 'text', value: dialog?.text ?? '', attributes: { 'aria-label': 'Title' } }]}

@@ -4,10 +4,11 @@ const FADE_MS = 100;
 const CSS = `
 @keyframes pager-fade-in { from { opacity: 0 } to { opacity: 1 } }
 @keyframes pager-fade-out { from { opacity: 1 } to { opacity: 0 } }
-.pager-fade { display: grid; min-height: 100% }
-.pager-fade > * { grid-area: 1 / 1; min-width: 0 }
-.pager-fade > .entering { animation: pager-fade-in ${FADE_MS}ms linear both }
-.pager-fade > .leaving { animation: pager-fade-out ${FADE_MS}ms linear both; pointer-events: none }
+.pager-fade { display: grid; grid-template-rows: 1fr; flex: 1 1 auto }
+.pager-view { grid-area: 1 / 1; min-width: 0; display: flex; flex-direction: column }
+.pager-view > * { flex: 1 0 auto }
+.pager-view.entering { animation: pager-fade-in ${FADE_MS}ms linear both }
+.pager-view.leaving { animation: pager-fade-out ${FADE_MS}ms linear both; pointer-events: none }
 `;
 
 interface Shown {
@@ -38,11 +39,11 @@ export function PagerCrossFade({ viewKey, children }: { viewKey: string; childre
     <div className="pager-fade">
       <style>{CSS}</style>
       {leaving && (
-        <div key={leaving.key} className="leaving" aria-hidden="true" inert>
+        <div key={leaving.key} className="pager-view leaving" aria-hidden="true" inert>
           {leaving.node}
         </div>
       )}
-      <div key={current.key} className={leaving ? 'entering' : undefined}>
+      <div key={current.key} className={leaving ? 'pager-view entering' : 'pager-view'}>
         {current.node}
       </div>
     </div>

@@ -68,7 +68,7 @@ export function PagerSwipeArea({ onBack, onForward, onTap, children }: PagerSwip
     <div
       ref={ref}
       className="pager-swipe-area"
-      style={{ touchAction: 'pan-y', minHeight: '100%' }}
+      style={{ touchAction: 'pan-y', minHeight: '100%', display: 'flex', flexDirection: 'column' }}
       onPointerDown={(event) => {
         if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
         // A mouse drag inside a text field selects text; touch drags work everywhere.
