@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { MemoryClock } from '../platform/memory/MemoryClock';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { decodeAnswersJson } from './answersJson';
 import { FormRendrer, SAVE_DIALOG_TITLE } from './FormRendrer';
+import type { TextBoxState } from './questions/TextBox';
+import { defaultQuestionKinds } from './QuestionWidgetKinds';
 import { formHarness, q } from './testing/formFixtures';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -205,5 +208,32 @@ describe('saving from the last page', () => {
     const h = await formHarness(twoPages, { start: false });
     await expect(h.rendrer.saveForm('t', 'Status.EDIT', null)).rejects.toThrow('uuid');
     expect(await h.rows()).toEqual([]);
+  });
+});
+
+describe('a served demo form with the real text question', () => {
+  it('is required, validated on typing, and saved from the last page', async () => {
+    const definition = readFileSync(new URL('../../server/fixtures/forms/day-count.json', import.meta.url), 'utf8');
+    const h = await formHarness([], { definition, kinds: defaultQuestionKinds(), platform: at0907() });
+    const content = h.page()!.widgets![0].content;
+    if (content?.kind !== 'question') throw new Error('no text question');
+    const field = content.state as TextBoxState;
+    h.pager.letsGoTONextPage();
+    expect([h.shown(), field.errorMessage]).toEqual(['d1', 'Please enter the number']);
+    field.changeText('twelve');
+    expect(field.errorMessage).toBe('Enter a whole number');
+    h.pager.letsGoTONextPage();
+    expect(h.shown()).toBe('d1');
+    field.changeText('12');
+    h.pager.letsGoTONextPage();
+    const view = h.pager.view;
+    if (view.kind !== 'last') throw new Error('not on the last page');
+    view.lastPage.setFinalized(true);
+    await view.lastPage.saveAndExit();
+    const [row] = await h.rows();
+    expect(row).toMatchObject({ title: 'Household survey', status: 'Status.COMPLETED', date: '05-Mar-2024 9:7' });
+    expect(JSON.parse(row.answers as string)).toEqual({
+      d_count: { pk_question_id: '131', fk_questiontype_id: '1', ans_value: '12', ans_text: '' },
+    });
   });
 });

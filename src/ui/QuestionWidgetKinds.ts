@@ -1,3 +1,5 @@
+import { dateTimeKind } from './questions/DateTimeWidget';
+import { textBoxKind } from './questions/TextBox';
 import { QuestionKinds } from './QuestionWidget';
 import { unavailableKind } from './UnavailableQuestion';
 
@@ -6,5 +8,5 @@ import { unavailableKind } from './UnavailableQuestion';
  * shown by the placeholder. A new kind plugs in with one `register` line here and one in the views.
  */
 export function defaultQuestionKinds(): QuestionKinds {
-  return new QuestionKinds(unavailableKind);
+  return new QuestionKinds(unavailableKind).register('TextBox', textBoxKind).register('DateTimeWidget', dateTimeKind());
 }

@@ -1,6 +1,8 @@
+import { DateTimeWidgetView } from './questions/DateTimeWidget.view';
+import { TextBoxView } from './questions/TextBox.view';
 import { QuestionViews } from './QuestionWidget.view';
 
 /** The views of the kinds this build has, under the names `defaultQuestionKinds` registers them. */
 export function defaultQuestionViews(): QuestionViews {
-  return new QuestionViews();
+  return new QuestionViews().register('TextBox', TextBoxView).register('DateTimeWidget', DateTimeWidgetView);
 }
