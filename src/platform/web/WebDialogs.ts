@@ -1,3 +1,4 @@
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -7,65 +8,59 @@ import type { AlertButton, Dialogs } from '../Dialogs';
 const TOAST_MS = 3500;
 
 /**
- * Toasts, alerts and the progress dialog as Ionic overlay elements, created and presented without
- * React so that logic can raise them from anywhere through the platform.
+ * Toasts, alerts and the progress dialog through Ionic's overlay controllers, so logic can raise
+ * them from anywhere through the platform; each overlay leaves the page when it is dismissed.
  */
 export class WebDialogs implements Dialogs {
-  private loading: HTMLIonLoadingElement | null = null;
+  private loading: Promise<HTMLIonLoadingElement> | null = null;
 
-  constructor(private readonly host: () => HTMLElement = () => document.querySelector('ion-app') ?? document.body) {
+  constructor() {
     defineAlert();
     defineLoading();
     defineToast();
   }
 
   toast(message: string): void {
-    const toast = document.createElement('ion-toast');
-    toast.message = message;
-    toast.duration = TOAST_MS;
-    toast.position = 'bottom';
-    this.host().appendChild(toast);
-    void toast.onDidDismiss().then(() => toast.remove());
-    void toast.present();
+    void toastController
+      .create({ message, duration: TOAST_MS, position: 'bottom' })
+      .then((toast) => toast.present())
+      .catch((error: unknown) => console.error('toast failed', error));
   }
 
-  /** Resolves once the alert has been closed, by a button or (when it has none) by the backdrop. */
+  /**
+   * Resolves once the alert has closed and the pressed button's action has run. An alert with
+   * buttons closes only through them; one without closes by tapping outside it.
+   */
   async alert(title: string, message: string, buttons: readonly AlertButton[] = []): Promise<void> {
-    const alert = document.createElement('ion-alert');
-    alert.header = title;
-    alert.message = message;
-    alert.backdropDismiss = buttons.length === 0;
-    alert.buttons = buttons.map((b) => ({
-      text: b.text,
-      // The alert closes first, then the button's action runs.
-      handler: () => {
-        void alert.dismiss().then(() => b.handler?.());
-        return false;
-      },
-    }));
-    this.host().appendChild(alert);
+    let pressed: AlertButton | null = null;
+    const alert = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: buttons.length === 0,
+      buttons: buttons.map((button) => ({
+        text: button.text,
+        handler: () => {
+          pressed = button;
+        },
+      })),
+    });
     const closed = alert.onDidDismiss();
     await alert.present();
     await closed;
-    alert.remove();
+    // The alert closes first, then the button's action runs.
+    (pressed as AlertButton | null)?.handler?.();
   }
 
   async showProgress(message: string): Promise<void> {
     await this.hideProgress();
-    const loading = document.createElement('ion-loading');
-    loading.message = message;
-    loading.spinner = 'circular';
-    loading.backdropDismiss = false;
+    const loading = loadingController.create({ message, spinner: 'circular', backdropDismiss: false });
     this.loading = loading;
-    this.host().appendChild(loading);
-    await loading.present();
+    await (await loading).present();
   }
 
   async hideProgress(): Promise<void> {
     const loading = this.loading;
     this.loading = null;
-    if (!loading) return;
-    await loading.dismiss();
-    loading.remove();
+    if (loading) await (await loading).dismiss();
   }
 }
