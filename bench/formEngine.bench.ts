@@ -50,7 +50,9 @@ function floor(text: string): number {
 
 export default async function run(): Promise<void> {
   // As in a production build, which writes no debug lines.
-  const quiet = createMemoryPlatform({ logger: new Logger({ debugEnabled: false, sink: new MemoryLogSink() }) });
+  const quiet = createMemoryPlatform({
+    logger: new Logger({ debugEnabled: false, sink: new MemoryLogSink() }),
+  });
   const kinds = defaultQuestionKinds().register('TextBox', textBoxKind);
 
   const walk = (text: string): number => {
@@ -75,7 +77,8 @@ export default async function run(): Promise<void> {
       pager.letsGoTONextPage();
       steps++;
     }
-    if (pager.view.kind !== 'last' || steps !== pager.pageCount) throw new Error(`walk stopped after ${steps} pages`);
+    if (pager.view.kind !== 'last' || steps !== pager.pageCount)
+      throw new Error(`walk stopped after ${steps} pages`);
     return steps;
   };
 
@@ -97,10 +100,15 @@ export default async function run(): Promise<void> {
       value:
         `engine ${(1000 / engine.opsPerSecond).toFixed(2)} ms, floor ${(1000 / base.opsPerSecond).toFixed(2)} ms, ` +
         `ratio ${ratio.toFixed(1)}, ${perQuestionUs.toFixed(2)} µs per question` +
-        (previous === null ? '' : `, ×${(previous === 0 ? 0 : (1000 / engine.opsPerSecond) / previous).toFixed(1)} time for ×10 questions`),
+        (previous === null
+          ? ''
+          : `, ×${(previous === 0 ? 0 : 1000 / engine.opsPerSecond / previous).toFixed(1)} time for ×10 questions`),
     });
     previous = 1000 / engine.opsPerSecond;
   }
-  printTable('Form engine: open a definition and walk every page forward (engine / JSON.parse + grouping)', rows);
+  printTable(
+    'Form engine: open a definition and walk every page forward (engine / JSON.parse + grouping)',
+    rows,
+  );
   await Promise.resolve();
 }

@@ -176,7 +176,11 @@ describe('the checks of a forward swipe', () => {
     h.answer('v', 'bad');
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('A');
-    expect([h.errorAt('r1'), h.errorAt('r2'), h.errorAt('v')]).toEqual(['r1 is required', 'r2 is required', null]);
+    expect([h.errorAt('r1'), h.errorAt('r2'), h.errorAt('v')]).toEqual([
+      'r1 is required',
+      'r2 is required',
+      null,
+    ]);
     h.answer('r1', 'x');
     h.answer('r2', 'y');
     h.pager.letsGoTONextPage();
@@ -220,7 +224,11 @@ describe('the checks of a forward swipe', () => {
 
   it('a required question whose skip expression cannot be read: the page toasts and keeps it, the view skips it', async () => {
     const broken = '"{a}" == "x"';
-    const h = await formHarness([q('a', 'A', 'B'), q('b', 'B', 'C', { skip_option: broken, is_required: '1' }), q('c', 'C', 'C')]);
+    const h = await formHarness([
+      q('a', 'A', 'B'),
+      q('b', 'B', 'C', { skip_option: broken, is_required: '1' }),
+      q('c', 'C', 'C'),
+    ]);
     h.answer('a', 'x');
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('B');
@@ -229,7 +237,9 @@ describe('the checks of a forward swipe', () => {
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('C');
     const b = onB.widgets![0].content;
-    expect(b?.kind === 'question' && b.state.errorMessage).toMatch(/^Invalid Expression .* # "\{a\}" == "x" #$/);
+    expect(b?.kind === 'question' && b.state.errorMessage).toMatch(
+      /^Invalid Expression .* # "\{a\}" == "x" #$/,
+    );
   });
 });
 
@@ -277,7 +287,13 @@ describe('conditional jumps', () => {
 
   it('uses the id of a choice answer', async () => {
     const h = await formHarness(jumpForm([['{a}', 'eq', '4', 'q7']]));
-    h.answer('a', new Map([['id', '4'], ['value', 'Four']]));
+    h.answer(
+      'a',
+      new Map([
+        ['id', '4'],
+        ['value', 'Four'],
+      ]),
+    );
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('C');
   });
@@ -324,7 +340,10 @@ describe('reopening at a start question', () => {
 
 describe('a served demo form, walked whole', () => {
   it('household visit: messages, a jump past a page, a skipped question, the end and the way back', async () => {
-    const definition = readFileSync(new URL('../../server/fixtures/forms/household-visit.json', import.meta.url), 'utf8');
+    const definition = readFileSync(
+      new URL('../../server/fixtures/forms/household-visit.json', import.meta.url),
+      'utf8',
+    );
     const kinds = testKinds();
     for (const name of new Set(DISPATCH_TABLE.values())) kinds.register(name, answerKind);
     // An answer left from an earlier "Yes", which the "No" below makes obsolete.
@@ -348,11 +367,29 @@ describe('a served demo form, walked whole', () => {
     expect(h.shown()).toBe('s2');
 
     // "No" jumps to the page of region, passing over the page about the children.
-    h.answer('has_children', new Map([['id', '2'], ['value', 'No']]));
+    h.answer(
+      'has_children',
+      new Map([
+        ['id', '2'],
+        ['value', 'No'],
+      ]),
+    );
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('s4');
-    h.answer('region', new Map([['id', 'r1'], ['value', 'North']]));
-    h.answer('district', new Map([['id', 'd1'], ['value', 'Hills']]));
+    h.answer(
+      'region',
+      new Map([
+        ['id', 'r1'],
+        ['value', 'North'],
+      ]),
+    );
+    h.answer(
+      'district',
+      new Map([
+        ['id', 'd1'],
+        ['value', 'Hills'],
+      ]),
+    );
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('s5');
     // school_distance is skipped for "No": its answer went when the page was entered; its view

@@ -23,7 +23,11 @@ export class FormLoadError extends Error {
  * Reads a stored definition: the `FormDB` row's `form` text (the empty text when there is no row),
  * decoded and parsed. Fails for no row, text that is not JSON, and a definition that does not parse.
  */
-export async function fetchForm(openDatabase: () => Promise<AppDatabase>, formId: string, log?: ModelLog): Promise<FormModel> {
+export async function fetchForm(
+  openDatabase: () => Promise<AppDatabase>,
+  formId: string,
+  log?: ModelLog,
+): Promise<FormModel> {
   const db = await openDatabase();
   const row = await db.formdao.getForm(formId);
   return FormModel.fromJson(JSON.parse(row?.form ?? ''), log);

@@ -15,10 +15,20 @@ const twoPages = [q('name', 'A', 'B'), q('age', 'A', 'B'), q('notes', 'B', 'B')]
 /** A platform whose clock stands at 9:07 on 5 March 2024, local time. */
 const at0907 = () => createMemoryPlatform({ clock: new MemoryClock(new Date(2024, 2, 5, 9, 7).getTime()) });
 
-async function storedForm(status: string, answersJson = '{"name":{"ans_value":"Ann"}}'): Promise<{ row: FormDBEdit; h: Awaited<ReturnType<typeof formHarness>> }> {
+async function storedForm(
+  status: string,
+  answersJson = '{"name":{"ans_value":"Ann"}}',
+): Promise<{ row: FormDBEdit; h: Awaited<ReturnType<typeof formHarness>> }> {
   const seed = await formHarness(twoPages, { start: false });
   const db = await seed.openDatabase();
-  await db.formDBEditDao.insert({ title: 'Ann at home', formDB: '7', answers: answersJson, status, uuid: 'u-1', date: '01-Jan-2024 8:5' });
+  await db.formDBEditDao.insert({
+    title: 'Ann at home',
+    formDB: '7',
+    answers: answersJson,
+    status,
+    uuid: 'u-1',
+    date: '01-Jan-2024 8:5',
+  });
   const row = (await db.formDBEditDao.getFormUUid('u-1'))!;
   const h = await formHarness(twoPages, {
     platform: seed.platform,
@@ -122,7 +132,13 @@ describe('leaving a stored form', () => {
       expect(h.rendrer.dialog).toBeNull();
       const rows = await h.rows();
       expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ id: row.id, title: 'Ann at home', uuid: 'u-1', status, date: '01-Jan-2024 8:5' });
+      expect(rows[0]).toMatchObject({
+        id: row.id,
+        title: 'Ann at home',
+        uuid: 'u-1',
+        status,
+        date: '01-Jan-2024 8:5',
+      });
       const saved = JSON.parse(rows[0].answers as string);
       expect(saved.name).toEqual({ ans_value: 'Ann' });
       expect(saved.age).toEqual(status === 'Status.EDIT' ? expect.objectContaining({ ans_value: '40' }) : {});
@@ -132,7 +148,10 @@ describe('leaving a stored form', () => {
 
   it('stays open when the database cannot be opened', async () => {
     const { h } = await storedForm('Status.EDIT');
-    const failing = new FormRendrer({ ...h.rendrer.options, openDatabase: () => Promise.reject(new Error('locked')) });
+    const failing = new FormRendrer({
+      ...h.rendrer.options,
+      openDatabase: () => Promise.reject(new Error('locked')),
+    });
     expect(await failing.onBackPressed()).toBe(false);
     expect(h.closed()).toBe(0);
   });
@@ -153,23 +172,26 @@ describe('saving from the last page', () => {
   it.each([
     [false, 'Status.EDIT'],
     [true, 'Status.COMPLETED'],
-  ])('finalised %s: a new row with status %s and a fresh uuid, then the screen closes', async (finalized, status) => {
-    const { h, last } = await walkToLastPage();
-    expect(last.heading).toBe('You are at the end of the Household survey ');
-    expect([last.name, last.nameEditable, last.showFinalize]).toEqual(['Household survey', true, true]);
-    last.setName('Ann, second visit');
-    last.setFinalized(finalized);
-    await last.saveAndExit();
-    const [row] = await h.rows();
-    expect(row).toMatchObject({ title: 'Ann, second visit', status, formDB: '7', date: '05-Mar-2024 9:7' });
-    expect(row.uuid).toMatch(UUID_V1);
-    expect(JSON.parse(row.answers as string)).toMatchObject({
-      name: { ans_value: 'Ann' },
-      age: {},
-      notes: { ans_value: 'friendly' },
-    });
-    expect(h.closed()).toBe(1);
-  });
+  ])(
+    'finalised %s: a new row with status %s and a fresh uuid, then the screen closes',
+    async (finalized, status) => {
+      const { h, last } = await walkToLastPage();
+      expect(last.heading).toBe('You are at the end of the Household survey ');
+      expect([last.name, last.nameEditable, last.showFinalize]).toEqual(['Household survey', true, true]);
+      last.setName('Ann, second visit');
+      last.setFinalized(finalized);
+      await last.saveAndExit();
+      const [row] = await h.rows();
+      expect(row).toMatchObject({ title: 'Ann, second visit', status, formDB: '7', date: '05-Mar-2024 9:7' });
+      expect(row.uuid).toMatch(UUID_V1);
+      expect(JSON.parse(row.answers as string)).toMatchObject({
+        name: { ans_value: 'Ann' },
+        age: {},
+        notes: { ans_value: 'friendly' },
+      });
+      expect(h.closed()).toBe(1);
+    },
+  );
 
   it.each([
     ['Status.EDIT', true],
@@ -213,7 +235,10 @@ describe('saving from the last page', () => {
 
 describe('a served demo form with the real text question', () => {
   it('is required, validated on typing, and saved from the last page', async () => {
-    const definition = readFileSync(new URL('../../server/fixtures/forms/day-count.json', import.meta.url), 'utf8');
+    const definition = readFileSync(
+      new URL('../../server/fixtures/forms/day-count.json', import.meta.url),
+      'utf8',
+    );
     const h = await formHarness([], { definition, kinds: defaultQuestionKinds(), platform: at0907() });
     const content = h.page()!.widgets![0].content;
     if (content?.kind !== 'question') throw new Error('no text question');
@@ -231,7 +256,11 @@ describe('a served demo form with the real text question', () => {
     view.lastPage.setFinalized(true);
     await view.lastPage.saveAndExit();
     const [row] = await h.rows();
-    expect(row).toMatchObject({ title: 'Household survey', status: 'Status.COMPLETED', date: '05-Mar-2024 9:7' });
+    expect(row).toMatchObject({
+      title: 'Household survey',
+      status: 'Status.COMPLETED',
+      date: '05-Mar-2024 9:7',
+    });
     expect(JSON.parse(row.answers as string)).toEqual({
       d_count: { pk_question_id: '131', fk_questiontype_id: '1', ans_value: '12', ans_text: '' },
     });

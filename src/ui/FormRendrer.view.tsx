@@ -1,4 +1,14 @@
-import { IonAlert, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { MyAppBar } from '../app/MyAppBar.view';
@@ -73,7 +83,10 @@ export function FormRendrerView(props: FormRendrerViewProps) {
   useEffect(() => {
     // The system back button of an installed app asks the same question as the app bar's.
     const onBackButton = (event: Event) =>
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(100, leave);
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        100,
+        leave,
+      );
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [leave]);
@@ -105,7 +118,9 @@ export function FormRendrerView(props: FormRendrerViewProps) {
         cssClass="form-save-dialog"
         header={SAVE_DIALOG_TITLE}
         backdropDismiss={!dialog?.saving}
-        inputs={[{ name: 'title', type: 'text', value: dialog?.text ?? '', attributes: { 'aria-label': 'Title' } }]}
+        inputs={[
+          { name: 'title', type: 'text', value: dialog?.text ?? '', attributes: { 'aria-label': 'Title' } },
+        ]}
         buttons={[
           {
             text: SAVE_DIALOG_SAVE,

@@ -18,7 +18,14 @@ export function LastPageView({ lastPage }: { lastPage: LastPage }) {
   return (
     <div
       className="last-page"
-      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', boxSizing: 'border-box', padding: 8, gap: 8 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+        padding: 8,
+        gap: 8,
+      }}
     >
       <p style={{ fontSize: 20, textAlign: 'center', margin: 0 }}>{lastPage.heading}</p>
       <p style={{ fontSize: 18, margin: 0 }}>{NAME_THIS_FORM}</p>

@@ -8,7 +8,8 @@ export interface PagerSwipeAreaProps {
   children: ReactNode;
 }
 
-const EDITABLE = 'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea';
+const EDITABLE =
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea';
 
 // Overlays stay in the page while closed; a presented one takes the keys.
 const OPEN_OVERLAY = ':is(ion-alert, ion-modal, ion-loading, ion-popover):not(.overlay-hidden)';

@@ -4,7 +4,13 @@ import { formJson } from '../model/testing/recordFixtures';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { newAnswerStore } from './answersEntry';
 import { ADMITTED_TITLES } from './FormPages';
-import { DISPATCH_TABLE, QuestionWidget, UNHANDLED_PREFIX, type QuestionKind, type QuestionKinds } from './QuestionWidget';
+import {
+  DISPATCH_TABLE,
+  QuestionWidget,
+  UNHANDLED_PREFIX,
+  type QuestionKind,
+  type QuestionKinds,
+} from './QuestionWidget';
 import { defaultQuestionKinds } from './QuestionWidgetKinds';
 import { answerKind, q } from './testing/formFixtures';
 
@@ -56,13 +62,16 @@ describe('the dispatch table', () => {
 });
 
 describe('QuestionWidget', () => {
-  it.each(['text box', 'Label', ''])('a title outside the table (%j) shows a line and is never asked', (title) => {
-    const { w, answers } = widget({ questiontype_title: title, is_required: '1' });
-    expect(w.prepareOption()).toEqual({ kind: 'text', text: UNHANDLED_PREFIX + title });
-    expect(w.registry.size).toBe(0);
-    expect([w.isRequiredFilled(), w.validate()]).toEqual([true, true]);
-    expect(answers.size).toBe(0);
-  });
+  it.each(['text box', 'Label', ''])(
+    'a title outside the table (%j) shows a line and is never asked',
+    (title) => {
+      const { w, answers } = widget({ questiontype_title: title, is_required: '1' });
+      expect(w.prepareOption()).toEqual({ kind: 'text', text: UNHANDLED_PREFIX + title });
+      expect(w.registry.size).toBe(0);
+      expect([w.isRequiredFilled(), w.validate()]).toEqual([true, true]);
+      expect(answers.size).toBe(0);
+    },
+  );
 
   it('a kind this build lacks gets a placeholder that opens its entry and never holds the user back', () => {
     const { w, answers } = widget({ questiontype_title: 'gps', is_required: '1' });
@@ -82,7 +91,10 @@ describe('QuestionWidget', () => {
       },
       createState: answerKind.createState,
     };
-    const kinds = defaultQuestionKinds().register('GpsWidget', spy).register('CalculationWidget', spy).register('TextBox', spy);
+    const kinds = defaultQuestionKinds()
+      .register('GpsWidget', spy)
+      .register('CalculationWidget', spy)
+      .register('TextBox', spy);
     for (const title of ['gps', 'calculate', 'Text Box']) {
       const { w, answers, parentAnswers } = widget({ questiontype_title: title }, kinds);
       w.prepareOption();
@@ -91,7 +103,10 @@ describe('QuestionWidget', () => {
   });
 
   it('a required question registered by its kind is asked; a fresh build replaces the registered object', () => {
-    const { w } = widget({ questiontype_title: 'Text Box', is_required: '1' }, defaultQuestionKinds().register('TextBox', answerKind));
+    const { w } = widget(
+      { questiontype_title: 'Text Box', is_required: '1' },
+      defaultQuestionKinds().register('TextBox', answerKind),
+    );
     w.prepareOption();
     const first = w.registry.get('x');
     expect(w.isRequiredFilled()).toBe(false);
@@ -107,7 +122,10 @@ describe('QuestionWidget', () => {
       },
       createState: answerKind.createState,
     };
-    const { w } = widget({ questiontype_title: 'Picture', is_required: '1' }, defaultQuestionKinds().register('PictureWidget', broken));
+    const { w } = widget(
+      { questiontype_title: 'Picture', is_required: '1' },
+      defaultQuestionKinds().register('PictureWidget', broken),
+    );
     const content = w.prepareOption();
     expect(content.kind === 'text' && content.text).toContain('no camera');
     expect(w.isRequiredFilled()).toBe(true);

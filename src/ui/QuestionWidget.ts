@@ -185,7 +185,10 @@ export class QuestionWidget {
       // A kind that cannot build this question must not take the page down; it is left unasked.
       this.registry.delete(question.unique_name);
       platform.logger.tag('QuestionWidget ').error(`${question.unique_name} could not be built`, error);
-      this.#content = { kind: 'text', text: `Unable to show question ${question.unique_name}: ${errorText(error)}` };
+      this.#content = {
+        kind: 'text',
+        text: `Unable to show question ${question.unique_name}: ${errorText(error)}`,
+      };
     }
     return this.#content;
   }
@@ -200,7 +203,8 @@ export class QuestionWidget {
   /** A required question must be filled; one that is not required passes without being asked. */
   isRequiredFilled(): boolean {
     let filled = true;
-    for (const object of this.registry.values()) if (object.isRequired() && !object.isFilled()) filled = false;
+    for (const object of this.registry.values())
+      if (object.isRequired() && !object.isFilled()) filled = false;
     return filled;
   }
 }

@@ -3,7 +3,10 @@ import type { BaseWidgetState } from './BaseWidgetState';
 import type { AnyQuestion, QuestionViewName, QuestionWidget } from './QuestionWidget';
 import { UnavailableQuestionView } from './UnavailableQuestion.view';
 
-export interface QuestionViewProps<Q extends AnyQuestion = AnyQuestion, S extends BaseWidgetState = BaseWidgetState> {
+export interface QuestionViewProps<
+  Q extends AnyQuestion = AnyQuestion,
+  S extends BaseWidgetState = BaseWidgetState,
+> {
   question: Q;
   state: S;
 }

@@ -8,5 +8,7 @@ import { unavailableKind } from './UnavailableQuestion';
  * shown by the placeholder. A new kind plugs in with one `register` line here and one in the views.
  */
 export function defaultQuestionKinds(): QuestionKinds {
-  return new QuestionKinds(unavailableKind).register('TextBox', textBoxKind).register('DateTimeWidget', dateTimeKind());
+  return new QuestionKinds(unavailableKind)
+    .register('TextBox', textBoxKind)
+    .register('DateTimeWidget', dateTimeKind());
 }

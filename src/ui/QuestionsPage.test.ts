@@ -15,7 +15,11 @@ const entry = (value: unknown) =>
     ['ans_text', ''],
   ]);
 
-function page(questions: JsonObject[], answers: AnswerStore = newAnswerStore(), parentAnswers: AnswerStore | null = null) {
+function page(
+  questions: JsonObject[],
+  answers: AnswerStore = newAnswerStore(),
+  parentAnswers: AnswerStore | null = null,
+) {
   const platform = createMemoryPlatform();
   const parsed = questions.map((json) => Questions.fromJson(json));
   const p = new QuestionsPage({
@@ -95,13 +99,42 @@ describe('skip expressions on the page', () => {
   });
 
   it.each([
-    ['a choice answer gives its id', new Map([['c', entry(new Map([['id', '3'], ['value', 'Yes']]))]]), null, true],
-    ['a name the own store lacks is read from the parent store', new Map(), new Map([['c', entry('3')]]), true],
-    ['an empty own entry does not fall through to the parent store', new Map([['c', new ObservableMap()]]), new Map([['c', entry('3')]]), false],
+    [
+      'a choice answer gives its id',
+      new Map([
+        [
+          'c',
+          entry(
+            new Map([
+              ['id', '3'],
+              ['value', 'Yes'],
+            ]),
+          ),
+        ],
+      ]),
+      null,
+      true,
+    ],
+    [
+      'a name the own store lacks is read from the parent store',
+      new Map(),
+      new Map([['c', entry('3')]]),
+      true,
+    ],
+    [
+      'an empty own entry does not fall through to the parent store',
+      new Map([['c', new ObservableMap()]]),
+      new Map([['c', entry('3')]]),
+      false,
+    ],
   ])('%s', (_case, own, parent, skipped) => {
     const answers = new ObservableMap<unknown>([...own]);
     const parentAnswers = parent ? new ObservableMap<unknown>([...parent]) : null;
-    const { page: p } = page([q('target', 'P', 'P', { skip_option: '\\"{c}\\" == \\"3\\"' })], answers, parentAnswers);
+    const { page: p } = page(
+      [q('target', 'P', 'P', { skip_option: '\\"{c}\\" == \\"3\\"' })],
+      answers,
+      parentAnswers,
+    );
     expect(p.canWeSkipPage()).toBe(skipped);
   });
 });
@@ -132,7 +165,12 @@ describe('placeholders of jump conditions', () => {
   it('reads only the page own store, so a parent answer gives no jump', () => {
     const parent = new ObservableMap<unknown>([['a', entry('1')]]);
     const { page: p } = page(
-      [q('j', 'P', 'P', { is_conditional: '1', conditions: [['{a}', 'eq', '1', 'j']] as unknown as JsonObject[] })],
+      [
+        q('j', 'P', 'P', {
+          is_conditional: '1',
+          conditions: [['{a}', 'eq', '1', 'j']] as unknown as JsonObject[],
+        }),
+      ],
       newAnswerStore(),
       parent,
     );

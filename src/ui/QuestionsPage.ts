@@ -33,7 +33,11 @@ class JumpConditionError extends Error {
 
 /** A jump condition as the definition stores it: left, operator, right, target `unique_name`. */
 function conditionParts(condition: unknown): [string, string, string, string] {
-  if (!Array.isArray(condition) || condition.length < 4 || !condition.slice(0, 4).every((p) => typeof p === 'string')) {
+  if (
+    !Array.isArray(condition) ||
+    condition.length < 4 ||
+    !condition.slice(0, 4).every((p) => typeof p === 'string')
+  ) {
     throw new JumpConditionError(`A condition must be four texts: ${JSON.stringify(condition)}`);
   }
   return [condition[0], condition[1], condition[2], condition[3]] as [string, string, string, string];

@@ -8,7 +8,14 @@ export function QuestionsPageView({ page, views }: { page: QuestionsPage; views:
     <div
       className="questions-page"
       data-page={page.pageKey}
-      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', gap: 8, padding: 8, flex: '0 0 auto' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-start',
+        gap: 8,
+        padding: 8,
+        flex: '0 0 auto',
+      }}
     >
       {widgets.map((widget, i) => (
         <QuestionWidgetView key={`${i}:${widget.question.unique_name}`} widget={widget} views={views} />

@@ -19,7 +19,12 @@ export interface SwipeTrackerOptions {
   restTime: number;
 }
 
-export const DEFAULT_SWIPE_OPTIONS: SwipeTrackerOptions = { slop: 18, minVelocity: 50, window: 100, restTime: 40 };
+export const DEFAULT_SWIPE_OPTIONS: SwipeTrackerOptions = {
+  slop: 18,
+  minVelocity: 50,
+  window: 100,
+  restTime: 40,
+};
 
 interface Sample {
   x: number;

@@ -6,12 +6,22 @@ import { unavailableText } from './UnavailableQuestion';
 import { useLogicState } from './useLogicState';
 
 /** Stands in for a question whose kind this build does not have yet. */
-export function UnavailableQuestionView({ viewName, state }: { viewName: QuestionViewName; state: BaseWidgetState }) {
+export function UnavailableQuestionView({
+  viewName,
+  state,
+}: {
+  viewName: QuestionViewName;
+  state: BaseWidgetState;
+}) {
   useLogicState(state);
   if (state.skip_option()) return <QuestionSkipped />;
   if (state.question.isHidden()) return null;
   return (
-    <div className="question unavailable" data-question={state.question.unique_name} style={{ paddingBlock: 4 }}>
+    <div
+      className="question unavailable"
+      data-question={state.question.unique_name}
+      style={{ paddingBlock: 4 }}
+    >
       <QuestionTitleInfoWidget question={state.question} />
       <p style={{ margin: 0, paddingBlock: 4, fontStyle: 'italic', color: 'var(--ion-color-medium, #666)' }}>
         {unavailableText(viewName, state.question.questiontype_title)}

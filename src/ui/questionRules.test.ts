@@ -12,10 +12,21 @@ const entry = (value: unknown) =>
     ['ans_text', ''],
   ]);
 
-function viewState(overrides: JsonObject, values: Record<string, unknown> = {}, parent: Record<string, unknown> | null = null) {
+function viewState(
+  overrides: JsonObject,
+  values: Record<string, unknown> = {},
+  parent: Record<string, unknown> | null = null,
+) {
   const answers = new ObservableMap<unknown>(Object.entries(values).map(([k, v]) => [k, entry(v)]));
-  const parentAnswers = parent ? new ObservableMap<unknown>(Object.entries(parent).map(([k, v]) => [k, entry(v)])) : null;
-  const state = new AnswerState({ question: Questions.fromJson(q('self', 'P', 'P', overrides)), answers, parentAnswers, editable: true });
+  const parentAnswers = parent
+    ? new ObservableMap<unknown>(Object.entries(parent).map(([k, v]) => [k, entry(v)]))
+    : null;
+  const state = new AnswerState({
+    question: Questions.fromJson(q('self', 'P', 'P', overrides)),
+    answers,
+    parentAnswers,
+    editable: true,
+  });
   return { state, answers };
 }
 
@@ -28,7 +39,12 @@ describe('skip_option of a question view', () => {
 
   it.each([
     ['a bare double quote: the stored text is shown', '"{a}" == "x"', { a: 'x' }, ' # "{a}" == "x" #'],
-    ['a placeholder without an answer: the expression before filling', '{ghost} == 1', {}, ' # {ghost} == 1 #'],
+    [
+      'a placeholder without an answer: the expression before filling',
+      '{ghost} == 1',
+      {},
+      ' # {ghost} == 1 #',
+    ],
     ['a parse error: the expression after filling', '{a} ==', { a: '1' }, ' # 1 == #'],
   ])('%s; the question counts as skipped', (_case, skip, values, tail) => {
     const { state } = viewState({ skip_option: skip }, values);
@@ -47,7 +63,9 @@ describe('skip_option of a question view', () => {
 });
 
 describe('validate of a question view', () => {
-  const rules = (...pairs: [string, string][]) => ({ validation: pairs.map(([expression, message]) => ({ expression, message })) });
+  const rules = (...pairs: [string, string][]) => ({
+    validation: pairs.map(([expression, message]) => ({ expression, message })),
+  });
 
   it.each([
     ['an answer the rule rejects', { age: '150' }, false, 'Too old'],
@@ -66,7 +84,13 @@ describe('validate of a question view', () => {
   });
 
   it.each([
-    ['a choice answer is not a text', '{c} == 1', { c: new Map([['id', '1']]) }, null, 'Validate Formula Error  '],
+    [
+      'a choice answer is not a text',
+      '{c} == 1',
+      { c: new Map([['id', '1']]) },
+      null,
+      'Validate Formula Error  ',
+    ],
     ['the parent store is not consulted', '{c} == 1', {}, { c: '1' }, 'Validate Formula Error  '],
     ['a result that is not a bool', '{c} + 1', { c: '1' }, null, 'Validate Formula Error 1 + 1 '],
   ])('%s', (_case, expression, values, parent, message) => {

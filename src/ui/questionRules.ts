@@ -27,7 +27,8 @@ export function evaluateCondition(text: string, functions: FunctionTable = stand
   const type = tree.staticType();
   if (type !== 'bool') throw new ConditionTypeMismatchError(`Expected a bool expression, found ${type}`);
   const value = tree.evaluate();
-  if (typeof value !== 'boolean') throw new ConditionTypeMismatchError(`Expected a bool value, found ${String(value)}`);
+  if (typeof value !== 'boolean')
+    throw new ConditionTypeMismatchError(`Expected a bool value, found ${String(value)}`);
   return value;
 }
 
@@ -69,7 +70,10 @@ export class SkipEvaluationError extends Error {
 }
 
 /** What the skip messages show for the expression: as far as it was read, else the stored text. */
-function skipFailure(question: Questions, error: unknown): { reason: unknown; expression: string; prepared: string } {
+function skipFailure(
+  question: Questions,
+  error: unknown,
+): { reason: unknown; expression: string; prepared: string } {
   if (error instanceof SkipEvaluationError) return error;
   return { reason: error, expression: question.skip_option, prepared: question.skip_option };
 }
@@ -123,7 +127,9 @@ export function skipForView(context: ViewRuleContext): boolean {
   try {
     const outcome = evaluateSkip(question, context.answerFor);
     if (outcome.expression !== '') {
-      logger?.debug(`${question.unique_name} skip ${outcome.expression} -> ${outcome.prepared} = ${outcome.holds}`);
+      logger?.debug(
+        `${question.unique_name} skip ${outcome.expression} -> ${outcome.prepared} = ${outcome.holds}`,
+      );
     }
     return outcome.holds;
   } catch (error) {

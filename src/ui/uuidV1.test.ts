@@ -10,7 +10,9 @@ function fixedBytes(...bytes: number[]) {
 describe('formatUuidV1', () => {
   it('lays out a known time-based id', () => {
     const node = Uint8Array.from([0x01, 0x23, 0x45, 0x67, 0x89, 0xab]);
-    expect(formatUuidV1(Date.UTC(2011, 10, 1), 5678, 0x1234, node)).toBe('710b962e-041c-11e1-9234-0123456789ab');
+    expect(formatUuidV1(Date.UTC(2011, 10, 1), 5678, 0x1234, node)).toBe(
+      '710b962e-041c-11e1-9234-0123456789ab',
+    );
   });
 
   it('puts the version and variant bits in place at the edges of the range', () => {
@@ -22,7 +24,10 @@ describe('formatUuidV1', () => {
 
 describe('UuidV1Generator', () => {
   it('makes 36-character version-1 ids whose node carries the multicast bit', () => {
-    const gen = new UuidV1Generator({ now: () => 1_700_000_000_000, randomBytes: fixedBytes(0x10, 2, 3, 4, 5, 6, 0xab, 0xcd) });
+    const gen = new UuidV1Generator({
+      now: () => 1_700_000_000_000,
+      randomBytes: fixedBytes(0x10, 2, 3, 4, 5, 6, 0xab, 0xcd),
+    });
     const id = gen.next();
     expect(id).toHaveLength(36);
     expect(id).toMatch(UUID_V1);

@@ -90,7 +90,10 @@ export interface HarnessOptions {
   start?: boolean;
 }
 
-export async function formHarness(questions: JsonObject[], options: HarnessOptions = {}): Promise<FormHarness> {
+export async function formHarness(
+  questions: JsonObject[],
+  options: HarnessOptions = {},
+): Promise<FormHarness> {
   const platform = options.platform ?? createMemoryPlatform();
   const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
   const definitionJson = formJson({ questions, summary: [] });
@@ -110,8 +113,13 @@ export async function formHarness(questions: JsonObject[], options: HarnessOptio
   }
   let closed = 0;
   const answers = options.answers ?? newAnswerStore();
-  const startJson = options.startQuestion ? questions.find((x) => x.unique_name === options.startQuestion) : undefined;
-  const uuids = new UuidV1Generator({ now: () => platform.clock.now(), randomBytes: (n) => new Uint8Array(n).fill(7) });
+  const startJson = options.startQuestion
+    ? questions.find((x) => x.unique_name === options.startQuestion)
+    : undefined;
+  const uuids = new UuidV1Generator({
+    now: () => platform.clock.now(),
+    randomBytes: (n) => new Uint8Array(n).fill(7),
+  });
   const rendrer = new FormRendrer({
     form: formEntry(),
     answers,
