@@ -1,0 +1,56 @@
+import { expect, type Page } from '@playwright/test';
+import { AppShell } from './AppShell';
+
+/** The form screen: questions by their unique name, the pager's swipes and the leave dialog. */
+export class FormPage extends AppShell {
+  constructor(page: Page) {
+    super(page);
+  }
+
+  question(uniqueName: string) {
+    return this.page.locator(`.ion-page:not(.ion-page-hidden) [data-question="${uniqueName}"]`);
+  }
+
+  textField(uniqueName: string) {
+    return this.question(uniqueName).locator('input');
+  }
+
+  async type(uniqueName: string, text: string): Promise<void> {
+    await this.textField(uniqueName).fill(text);
+  }
+
+  /** Opens the date picker of a date question, picks a day of the month it shows, and confirms. */
+  async pickDay(uniqueName: string, month: number, day: number): Promise<void> {
+    await this.question(uniqueName).locator('button.date-time-field').click();
+    const picker = this.page.getByTestId('date-picker');
+    await expect(picker).toBeVisible();
+    await picker.locator(`.calendar-day[data-month="${month}"][data-day="${day}"]`).click();
+    await this.page.getByTestId('picker-ok').click();
+    await expect(picker).toBeHidden();
+  }
+
+  /** A horizontal drag over the page, starting on the given question's title (not on a field). */
+  async swipe(direction: 'forward' | 'back', fromQuestion: string): Promise<void> {
+    const area = this.page.locator('.ion-page:not(.ion-page-hidden) .pager-swipe-area');
+    const areaBox = (await area.boundingBox())!;
+    const title = (await this.question(fromQuestion).boundingBox())!;
+    const y = title.y + 8;
+    const left = areaBox.x + 20;
+    const right = areaBox.x + areaBox.width - 20;
+    const [from, to] = direction === 'forward' ? [right, left] : [left, right];
+    await this.page.mouse.move(from, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(to, y, { steps: 12 });
+    await this.page.mouse.up();
+  }
+
+  /** Leaves the form and saves it as a draft under the given title. */
+  async leaveAndSave(title: string): Promise<void> {
+    await this.page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('form-leave').click();
+    const dialog = this.page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Are you sure want to save this form?');
+    await dialog.getByLabel('Title').fill(title);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog.locator('.alert-title')).toBeHidden();
+  }
+}
