@@ -58,8 +58,8 @@ test('a demo form filled, swiped, left and saved as a draft outlives the logout'
     ans_value: '2026-03-15',
   });
 
-  // A new start (the user is stored, so it opens on Home) and out: the definitions go, the draft stays.
-  await page.reload();
+  // Back to Home through the list's back arrow, then out: the definitions go, the draft stays.
+  await page.getByTestId('app-bar-back').click();
   await home.expectShown();
   await expect(home.buttons()).toBeVisible();
   await home.choose('Logout');

@@ -53,7 +53,7 @@ export class WebDialogs implements Dialogs {
 
   async showProgress(message: string): Promise<void> {
     await this.hideProgress();
-    const loading = loadingController.create({ message, spinner: 'circular', backdropDismiss: false });
+    const loading = loadingController.create({ message, spinner: 'circular', backdropDismiss: true });
     this.loading = loading;
     await (await loading).present();
   }

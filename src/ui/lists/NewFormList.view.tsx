@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -8,6 +7,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useMemo, type ReactElement } from 'react';
+import { BackButton } from '../../app/BackButton.view';
 import { MyAppBar } from '../../app/MyAppBar.view';
 import { useNavigator } from '../../app/Navigator';
 import { useServices } from '../../app/PlatformContext';
@@ -59,7 +59,7 @@ export function NewFormList() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton />
+            <BackButton />
           </IonButtons>
           <MyAppBar title={NEW_FORM_TITLE} />
         </IonToolbar>
