@@ -6,13 +6,12 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useMemo, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
 import { BackButton } from '../../app/BackButton.view';
 import { MyAppBar } from '../../app/MyAppBar.view';
 import { useNavigator } from '../../app/Navigator';
 import { useServices } from '../../app/PlatformContext';
 import { MyPrefrences } from '../../db/MyPrefrences';
-import { FormRendrerView } from '../FormRendrer.view';
 import { useLogicState } from '../useLogicState';
 import {
   FILL_A_BLANK_FORM,
@@ -22,15 +21,22 @@ import {
   type NewFormRequest,
 } from './NewFormList';
 
+// The form screen (engine, pickers, dialogs) is a chunk of its own, so the first screens load
+// without it; the list starts fetching it as soon as it is shown.
+const loadFormScreen = () => import('../FormRendrer.view');
+const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.FormRendrerView })));
+
 function formScreen(request: NewFormRequest): ReactElement {
   return (
-    <FormRendrerView
-      form={request.form}
-      answers={request.answers}
-      filledForm={request.filledForm}
-      editable={request.editable}
-      startQuestion={request.startQuestion}
-    />
+    <Suspense fallback={<IonPage />}>
+      <FormRendrerView
+        form={request.form}
+        answers={request.answers}
+        filledForm={request.filledForm}
+        editable={request.editable}
+        startQuestion={request.startQuestion}
+      />
+    </Suspense>
   );
 }
 
@@ -50,7 +56,8 @@ export function NewFormList() {
   useLogicState(list);
   useEffect(() => {
     void list.formList();
-  }, [list]);
+    loadFormScreen().catch((e: unknown) => platform.logger.tag('NewFormList ').error('form screen did not load', e));
+  }, [list, platform]);
 
   const load = list.load;
   const text = loadStateText(load);
