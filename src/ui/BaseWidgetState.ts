@@ -14,7 +14,7 @@ import {
 } from './answersEntry';
 import { AnswerStoreError } from './AnswerStoreError';
 import { type MapChange, ObservableMap } from './ObservableMap';
-import { skipForView, validateForView, type ViewRuleContext } from './questionRules';
+import { evaluateSkip, skipForView, validateForView, type ViewRuleContext } from './questionRules';
 import { Subscribable } from './Subscribable';
 
 export interface BaseWidgetStateOptions {
@@ -123,6 +123,19 @@ export abstract class BaseWidgetState extends Subscribable {
    */
   skip_option(): boolean {
     return skipForView(this.ruleContext());
+  }
+
+  /**
+   * Whether the skip expression plainly holds, showing nothing and removing nothing; one that
+   * cannot be evaluated does not hold here (its message is `skip_option`'s to show).
+   */
+  skipHolds(): boolean {
+    try {
+      return evaluateSkip(this.question, (name) => this.getAnswerForQuestion(name)).holds;
+    } catch (error) {
+      this.logger?.debug(`${this.question.unique_name} skip expression cannot be evaluated`, error);
+      return false;
+    }
   }
 
   /** Runs the question's validation rules; the first that holds shows its message. */

@@ -222,6 +222,25 @@ describe('the checks of a forward swipe', () => {
     expect(h.shown()).toBe('A');
   });
 
+  it.each([
+    ['a skip expression that holds passes the question', skipWhen('a', 'x'), 'C', null],
+    ['one that cannot be read still runs the rule', '"{a}" == "x"', 'B', 'Validate Formula Error  '],
+  ])('a rule reading the question own answer: %s', async (_case, skip, shown, message) => {
+    const h = await formHarness([
+      q('a', 'A', 'B'),
+      q('b', 'B', 'C', { skip_option: skip, validation: [{ expression: '{b} > 120', message: 'Too big' }] }),
+      q('b2', 'B', 'C'),
+      q('c', 'C', 'C'),
+    ]);
+    h.answer('a', 'x');
+    h.pager.letsGoTONextPage();
+    const onB = h.page()!;
+    h.pager.letsGoTONextPage();
+    expect(h.shown()).toBe(shown);
+    const b = onB.widgets![0].content;
+    expect(b?.kind === 'question' && b.state.errorMessage).toBe(message ?? null);
+  });
+
   it('a required question whose skip expression cannot be read: the page toasts and keeps it, the view skips it', async () => {
     const broken = '"{a}" == "x"';
     const h = await formHarness([

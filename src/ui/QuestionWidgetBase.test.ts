@@ -13,6 +13,9 @@ class ScriptedState extends BaseWidgetState {
   override skip_option(): boolean {
     return this.skipped;
   }
+  override skipHolds(): boolean {
+    return this.skipped;
+  }
   override validate(): boolean {
     return this.valid;
   }
@@ -68,6 +71,17 @@ describe('QuestionWidgetBase with its view state', () => {
     expect(widget.isFilled()).toBe(expected);
     expect(state.errorMessage).toBe(message);
     expect(state.filledAsked).toBe(asked);
+  });
+
+  it.each([
+    ['shown, rules failing', false, false, false],
+    ['shown, rules passing', false, true, true],
+    ['skipped, rules failing', true, false, true],
+  ])('%s: validate gives %s', (_case, skipped, valid, expected) => {
+    const { widget, state } = questionObject();
+    Object.assign(state, { skipped, valid });
+    widget.attachState(state);
+    expect(widget.validate()).toBe(expected);
   });
 
   it('passes validate and showError to the view state, and stops once it is detached', () => {

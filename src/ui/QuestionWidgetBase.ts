@@ -68,9 +68,16 @@ export class QuestionWidgetBase<
     return this.question.isRequired;
   }
 
-  /** The view state's rules; false when the view has not been built. */
+  /**
+   * The view state's rules; false when the view has not been built. A question whose skip
+   * expression holds passes, as it counts as filled: its rules read its own answer, which skipping
+   * removed, so they could only fail and would hold the page with nothing the user can change.
+   */
   validate(): boolean {
-    return this.#state?.validate() ?? false;
+    const state = this.#state;
+    if (state === null) return false;
+    if (state.skipHolds()) return true;
+    return state.validate();
   }
 
   /** Passed to the view state; nothing happens without one. */
