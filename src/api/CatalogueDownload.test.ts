@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
 import { COMMAN_KEY } from '../db/CommanListManager';
@@ -48,6 +49,38 @@ const endpointsCalled = () => kit.takeRequests().map((r) => `${r.endpoint} ${r.s
 const setFaults = (...faults: Fault[]) => faults.forEach((f) => kit.faults.set(f));
 
 describe('the first refresh, with no definition stored', () => {
+  it('lifts the busy indicator only once the catalogue and the lists are stored', async () => {
+    const platform = kit.platform();
+    await kit.logIn(platform);
+    const events: string[] = [];
+    // A store whose reads of the disk take a while, as IndexedDB's do: each save re-reads the
+    // store before it writes.
+    const base = platform.preferences;
+    const preferences = Object.assign(Object.create(base) as typeof base, {
+      reload: async () => {
+        await sleep(150);
+        return base.reload();
+      },
+      setString: async (key: string, value: string) => {
+        events.push(`stored ${key}`);
+        return base.setString(key, value);
+      },
+    });
+    const download = new CatalogueDownload({
+      ...platform,
+      preferences,
+      server: kit.address,
+      setBusy: (b) => events.push(b ? 'busy' : 'idle'),
+    });
+    await download.refreshForms();
+    await download.settled();
+    expect(events[0]).toBe('busy');
+    expect(events.indexOf('stored listForm')).toBeGreaterThan(0);
+    expect(events.indexOf('stored comman')).toBeGreaterThan(0);
+    expect(events.indexOf('idle')).toBeGreaterThan(events.indexOf('stored listForm'));
+    expect(events.indexOf('idle')).toBeGreaterThan(events.indexOf('stored comman'));
+  });
+
   it('downloads all definitions at once behind the busy indicator, and stores catalogue, stamp and lists', async () => {
     const { platform, busy, refresh, db } = await phone();
     await refresh();

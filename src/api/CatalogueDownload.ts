@@ -44,10 +44,14 @@ export class CatalogueDownload {
 
   async refreshForms(): Promise<void> {
     const db = await this.openDatabase();
-    if ((await db.formdao.findAllForm()).length === 0) this.deps.setBusy(true);
+    const first = (await db.formdao.findAllForm()).length === 0;
+    if (first) this.deps.setBusy(true);
     const user = await new MyPrefrences(this.deps.preferences).getUserID();
     await this.getFormList(user, new MyPrefrences(this.deps.preferences));
     await this.getCommanList(user);
+    // A first download keeps the menu blocked until what it fetched is stored: otherwise the
+    // blank form list, opened at once, finds no catalogue yet. Later refreshes block nothing.
+    if (first) await this.settled();
     this.deps.setBusy(false);
   }
 
