@@ -14,7 +14,7 @@ import {
   stringifyOrderedJson,
   type OrderedJson,
   type OrderedObject,
-} from './OrderedJson';
+} from '../model/OrderedJson';
 
 export type FormUploaderPlatform = Pick<
   Platform,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { convertToObservable } from './answersConvert';
 import { newAnswerStore } from './answersEntry';
-import { decodeAnswersJson, encodeAnswersJson } from './answersJson';
-import { parseOrderedJson } from './answersJsonParser';
+import { decodeAnswersJson, encodeAnswersJson, parseAnswersJson } from './answersJson';
 import { AnswersJsonError } from './AnswersJsonError';
 import { ObservableMap } from './ObservableMap';
 
@@ -78,7 +77,7 @@ describe('saved answers', () => {
   });
 });
 
-describe('parseOrderedJson', () => {
+describe('parseAnswersJson', () => {
   it.each([
     '{"a":"\\"quoted\\" \\\\ \\/ \\n \\u00e9 \\ud83d\\ude00"}',
     '{"n":[-0.5,1e3,0,-12,3.25E-2],"t":true,"f":false,"z":null}',
@@ -86,12 +85,12 @@ describe('parseOrderedJson', () => {
     '{"dup":1,"x":2,"dup":3}',
     '{"ends":"back\\\\"}',
   ])('decodes like the standard decoder: %s', (text) => {
-    expect(plain(parseOrderedJson(text))).toEqual(JSON.parse(text));
+    expect(plain(parseAnswersJson(text))).toEqual(JSON.parse(text));
   });
 
   it('reads a long text', () => {
     const long = 'x'.repeat(2_000_000);
-    expect(parseOrderedJson(JSON.stringify({ long }))).toEqual(new Map([['long', long]]));
+    expect(parseAnswersJson(JSON.stringify({ long }))).toEqual(new Map([['long', long]]));
   });
 });
 

@@ -1,6 +1,6 @@
 import { convertToObservable } from './answersConvert';
 import { type AnswerStore, isMapLike, mapLikeEntries, newAnswerStore } from './answersEntry';
-import { parseOrderedJson } from './answersJsonParser';
+import { OrderedJsonSyntaxError, readOrderedJson } from '../model/OrderedJson';
 import { AnswersJsonError } from './AnswersJsonError';
 
 /**
@@ -52,7 +52,18 @@ function encode(value: unknown, path: Set<object>): string {
  * becomes an observable map again. Text that is not a JSON object fails with `AnswersJsonError`.
  */
 export function decodeAnswersJson(text: string): AnswerStore {
-  const decoded = parseOrderedJson(text);
+  const decoded = parseAnswersJson(text);
   if (!(decoded instanceof Map)) throw new AnswersJsonError('Answers are not a JSON object');
   return convertToObservable(decoded as Map<string, unknown>, newAnswerStore());
+}
+
+/** Saved answers as ordered JSON, numbers as numbers; unreadable text fails with `AnswersJsonError`. */
+export function parseAnswersJson(text: string): unknown {
+  try {
+    return readOrderedJson(text, Number);
+  } catch (error) {
+    if (error instanceof OrderedJsonSyntaxError)
+      throw new AnswersJsonError(`Answers are not valid JSON: ${error.message}`, { cause: error });
+    throw error;
+  }
 }

@@ -4,6 +4,7 @@ import {
   JsonNumber,
   OrderedJsonSyntaxError,
   parseOrderedJson,
+  readOrderedJson,
   stringifyOrderedJson,
 } from './OrderedJson';
 
@@ -34,17 +35,30 @@ describe('OrderedJson', () => {
   });
 
   it.each([
-    ['', 'end of text'],
-    ['{"a":1', 'expected "}"'],
-    ['{a:1}', 'member name'],
-    ['[1,]', 'unexpected "]"'],
+    ['', 'unexpected end at position 0'],
+    ['{"a":1', 'expected "," or "}" at position 6'],
+    ['{a:1}', 'expected a string at position 1'],
+    ['[1,]', 'unexpected character at position 3'],
     ['01', 'after the value'],
-    ['"tab\there"', 'malformed string'],
+    ['"tab\there"', 'invalid string'],
     ['{"a":1} x', 'after the value'],
-    ['nul', 'unexpected "n"'],
-    ['['.repeat(600) + ']'.repeat(600), 'nested too deeply'],
+    ['nul', 'unexpected character at position 0'],
+    ['['.repeat(600) + ']'.repeat(600), 'nesting too deep'],
   ])('rejects %j with a clear error', (text, message) => {
     expect(() => parseOrderedJson(text)).toThrow(OrderedJsonSyntaxError);
     expect(() => parseOrderedJson(text)).toThrow(message);
+  });
+
+  it('reads a text far longer than a pattern can scan, escapes and all', () => {
+    const long = 'x'.repeat(10_000_000) + '"\\';
+    const value = parseOrderedJson(JSON.stringify({ long, n: 1 }));
+    expect(isOrderedObject(value) && value.get('long')).toBe(long);
+  });
+
+  it('makes each number as the caller asks, here as the plain decoder does', () => {
+    const text = '{"12":[-0.5,1e3,2.5e20],"a":{"1":true,"0":null}}';
+    const value = readOrderedJson(text, Number);
+    expect(value instanceof Map && [...value.keys()]).toEqual(['12', 'a']);
+    expect(value instanceof Map && value.get('12')).toEqual([-0.5, 1e3, 2.5e20]);
   });
 });
