@@ -60,25 +60,32 @@ describe('FormModel.fromJson', () => {
       'a question lacks is_hidden',
       { questions: [questionJson(), without(questionJson(), 'is_hidden')] },
       'questions[1].is_hidden',
+      'a string',
     ],
     [
       'a question lacks validation',
       { questions: [without(questionJson(), 'validation')] },
       'questions[0].validation',
+      'a list',
     ],
     [
       'a rule is broken',
       { questions: [questionJson({ validation: [{ expression: 1, message: '' }] })] },
       'questions[0].validation[0].expression',
+      'a string',
     ],
     [
       'a summary line holds a number',
       { summary: [summaryJson({ summary_text: 5 })] },
       'summary[0].summary_text',
+      'a string or null',
     ],
-    ['questions is not a list', { questions: 'none' }, 'questions'],
-  ])('fails when %s', (_case, overrides, path) => {
-    expect(readError(() => FormModel.fromJson(formJson(overrides))).path).toBe(path);
+    ['questions is not a list', { questions: 'none' }, 'questions', 'a list or null'],
+  ])('fails when %s', (_case, overrides, path, kind) => {
+    const error = readError(() => FormModel.fromJson(formJson(overrides)));
+    expect(error.path).toBe(path);
+    // Kept through the nesting, so a reader of the fault can word it its own way.
+    expect(error.expectedKind).toBe(kind);
   });
 
   it('keeps the question order of the list', () => {

@@ -25,18 +25,24 @@ export function describeJsonValue(value: unknown): string {
 export class RecordFormatError extends Error {
   override readonly name = 'RecordFormatError';
 
+  /** The kind of value the key should have held ("a string", "a list or null"), for a wrong type. */
+  readonly expectedKind: string | undefined;
+
   constructor(
     /** Where the fault is: a key, a path such as `questions[3].validation[0].message`, or '' for the record itself. */
     readonly path: string,
     /** What was wrong there. */
     readonly problem: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; expectedKind?: string },
   ) {
     super(path ? `${path}: ${problem}` : problem, options);
+    this.expectedKind = options?.expectedKind;
   }
 
   static expected(path: string, expected: string, got: unknown): RecordFormatError {
-    return new RecordFormatError(path, `expected ${expected}, got ${describeJsonValue(got)}`);
+    return new RecordFormatError(path, `expected ${expected}, got ${describeJsonValue(got)}`, {
+      expectedKind: expected,
+    });
   }
 
   /** The same fault seen from the enclosing record, which holds this one under `prefix`. */
@@ -46,6 +52,6 @@ export class RecordFormatError extends Error {
       : this.path.startsWith('[')
         ? prefix + this.path
         : `${prefix}.${this.path}`;
-    return new RecordFormatError(path, this.problem, { cause: this });
+    return new RecordFormatError(path, this.problem, { cause: this, expectedKind: this.expectedKind });
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURES_DIR } from '../testing';
-import { QUESTION_KINDS } from './formChecks';
+import { ADMITTED_TITLES } from '../../../src/ui/FormPages';
 import { loadDataFolder } from './loadDataFolder';
 
 type Json = Record<string, unknown>;
@@ -19,7 +19,7 @@ describe('the demo fixtures', async () => {
   });
 
   it('use all sixteen question kinds', () => {
-    expect(new Set(questions.map(({ q }) => q.questiontype_title))).toEqual(new Set(QUESTION_KINDS));
+    expect(new Set(questions.map(({ q }) => q.questiontype_title))).toEqual(new Set(ADMITTED_TITLES));
   });
 
   it.each<[string, (q: Json) => boolean]>([

@@ -1,77 +1,9 @@
-// Checks a form file against the record rules the app reads it with, so that a deployer learns at start
-// which file the app would refuse, instead of the app quietly leaving the form out.
+import { FormModel } from '../../../src/model/FormModel';
+import { RecordFormatError } from '../../../src/model/RecordFormatError';
+import { ADMITTED_TITLES } from '../../../src/ui/FormPages';
 
-export const QUESTION_KINDS = [
-  'Textarea',
-  'Text Box',
-  'List',
-  'Checkbox',
-  'Radio button',
-  'Multi List',
-  'form',
-  'date',
-  'datetime',
-  'gps',
-  'calculate',
-  'Signature',
-  'file',
-  'Picture',
-  'video',
-  'Voice Recording',
-] as const;
-
-const FORM_TEXT_KEYS = [
-  'pk_form_id',
-  'form_title',
-  'is_main_form',
-  'form_submition_url',
-  'show_buttons',
-  'media_url',
-];
-
-export const QUESTION_TEXT_KEYS = [
-  'pk_question_id',
-  'fk_form_id',
-  'fk_screen_id',
-  'fk_next_screen_id',
-  'is_conditional',
-  'unique_name',
-  'fk_next_question_id',
-  'fk_questiontype_id',
-  'question_text',
-  'info_text',
-  'option_type',
-  'list_name',
-  'list_value_var',
-  'list_text_var',
-  'filter_option',
-  'filter_question_id',
-  'filter_option_var',
-  'has_other',
-  'fk_sub_form_id',
-  'repeat_type',
-  'repeat_intervals',
-  'sort_order',
-  'questiontype_title',
-  'input_type',
-  'is_required',
-  'required_msg',
-  'is_last',
-  'skip_option',
-  'calculate_formulal',
-  'file_type',
-  'default_value',
-  'is_hidden',
-];
-
-const SUMMARY_KEYS = [
-  'pk_summary_id',
-  'fk_form_id',
-  'fk_questiontype_id',
-  'summary_text',
-  'sort_order',
-  'questiontype_title',
-];
+// Checks a form file with the very reader the app uses, so that a deployer learns at start which
+// file the app would refuse, instead of the app quietly leaving the form out.
 
 export interface FormCheckResult {
   /** Faults that make the app refuse the whole form. */
@@ -90,23 +22,8 @@ function isOptionalList(value: unknown): boolean {
   return value === undefined || value === null || Array.isArray(value);
 }
 
-function checkQuestion(q: unknown, at: string, result: FormCheckResult): void {
-  if (!isObject(q)) {
-    result.errors.push(`${at} is not an object`);
-    return;
-  }
-  for (const key of QUESTION_TEXT_KEYS) {
-    if (typeof q[key] !== 'string') result.errors.push(`${at}: "${key}" must be a text`);
-  }
-  if (!Array.isArray(q.validation)) {
-    result.errors.push(`${at}: "validation" must be a list`);
-  } else {
-    q.validation.forEach((rule, i) => {
-      if (!isObject(rule) || typeof rule.expression !== 'string' || typeof rule.message !== 'string') {
-        result.errors.push(`${at}: validation ${i} needs the texts "expression" and "message"`);
-      }
-    });
-  }
+/** Members the app reads leniently, where a wrong value is most likely a mistake. */
+function warnAboutQuestion(q: Json, at: string, result: FormCheckResult): void {
   if (!isOptionalList(q.question_option)) result.warnings.push(`${at}: "question_option" is not a list`);
   if (
     q.conditions !== undefined &&
@@ -116,14 +33,39 @@ function checkQuestion(q: unknown, at: string, result: FormCheckResult): void {
   ) {
     result.warnings.push(`${at}: "conditions" is not a list`);
   }
-  if (
-    typeof q.questiontype_title === 'string' &&
-    !(QUESTION_KINDS as readonly string[]).includes(q.questiontype_title)
-  ) {
+  if (typeof q.questiontype_title === 'string' && !ADMITTED_TITLES.has(q.questiontype_title)) {
     result.warnings.push(`${at}: question kind "${q.questiontype_title}" is not one the app shows`);
   }
 }
 
+function questionLabel(index: number, q: unknown): string {
+  return `question ${index}${isObject(q) ? ` ("${String(q.unique_name)}")` : ''}`;
+}
+
+/**
+ * The app's reason for refusing the form, in the words of this server's other messages: the path
+ * `questions[2].validation[0].message` reads `question 2 ("name"): validation 0: "message" ...`.
+ */
+function describeRefusal(error: RecordFormatError, form: Json): string {
+  const places: string[] = [];
+  let key = '';
+  for (const [, name, index] of error.path.matchAll(/([^.[\]]+)(?:\[(\d+)\])?/g)) {
+    if (index === undefined) {
+      key = name;
+    } else if (name === 'questions') {
+      const questions = Array.isArray(form.questions) ? form.questions : [];
+      places.push(questionLabel(Number(index), questions[Number(index)]));
+    } else {
+      places.push(`${name} ${index}`);
+    }
+  }
+  const where = places.join(': ');
+  const kind = error.expectedKind;
+  if (kind === undefined) return where ? `${where}: ${error.problem}` : error.problem;
+  if (key === '' && kind === 'an object') return `${where} is not an object`;
+  const fault = `"${key}" must be ${kind.replace('string', 'text')}`;
+  return where ? `${where}: ${fault}` : fault;
+}
 function checkLinks(form: Json, result: FormCheckResult): void {
   const questions = (Array.isArray(form.questions) ? form.questions : []).filter(isObject);
   const names = new Set<string>();
@@ -163,35 +105,21 @@ export function checkForm(form: unknown): FormCheckResult {
     result.errors.push('the file does not hold a JSON object');
     return result;
   }
-  for (const key of FORM_TEXT_KEYS) {
-    if (typeof form[key] !== 'string') result.errors.push(`"${key}" must be a text`);
-  }
-  if (form.table_name !== undefined && form.table_name !== null && typeof form.table_name !== 'string') {
-    result.errors.push('"table_name" must be a text or null');
-  }
+  // Catalogue keys of this server's own, which the app never reads from the form.
   for (const key of ['sort_order', 'sub_form_intervals']) {
     if (form[key] !== undefined && form[key] !== null && typeof form[key] !== 'string') {
       result.errors.push(`"${key}" must be a text or null`);
     }
   }
-  if (!isOptionalList(form.questions)) result.errors.push('"questions" must be a list');
-  if (!isOptionalList(form.summary)) result.errors.push('"summary" must be a list');
-  if (Array.isArray(form.questions)) {
-    form.questions.forEach((q, i) =>
-      checkQuestion(q, `question ${i}${isObject(q) ? ` ("${String(q.unique_name)}")` : ''}`, result),
-    );
+  try {
+    FormModel.fromJson({ ...form, date_updated: '' });
+  } catch (error) {
+    if (!(error instanceof RecordFormatError)) throw error;
+    result.errors.push(describeRefusal(error, form));
   }
-  if (Array.isArray(form.summary)) {
-    form.summary.forEach((line, i) => {
-      if (!isObject(line)) {
-        result.errors.push(`summary ${i} is not an object`);
-        return;
-      }
-      for (const key of SUMMARY_KEYS) {
-        if (line[key] !== undefined && line[key] !== null && typeof line[key] !== 'string') {
-          result.errors.push(`summary ${i}: "${key}" must be a text or null`);
-        }
-      }
+  if (Array.isArray(form.questions)) {
+    form.questions.forEach((q, i) => {
+      if (isObject(q)) warnAboutQuestion(q, questionLabel(i, q), result);
     });
   }
   if (result.errors.length === 0) checkLinks(form, result);
