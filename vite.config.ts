@@ -1,10 +1,47 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const e2eBuild = process.env.VITE_E2E === '1';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The offline shell: every built file is cached on first visit, so the app opens and fills
+    // forms with no network. The server's API is never cached.
+    VitePWA({
+      injectRegister: null,
+      // A new version waits until every window of the app is closed: reloading under a field
+      // worker's open form would throw their unsaved answers away.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Field forms',
+        short_name: 'Field forms',
+        description: 'Collect field data with forms, online or offline.',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#2e7d32',
+        icons: [
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      // Our own small worker (src/platform/web/sw.ts); the build only hands it the file list.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,wasm,png,jpeg,jfif,svg,webmanifest}'],
+        globIgnores: ['storage-test.html'],
+        // The SQLite WebAssembly build is close to 1 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
   // The SQLite WebAssembly build loads its own .wasm next to its module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

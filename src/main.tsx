@@ -17,6 +17,7 @@ import { YourApp } from './app/YourApp.view';
 import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
 import type { FileStore } from './platform/Files';
 import type { SqlRow, SqlValue } from './platform/Sqlite';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { createWebPlatform } from './platform/web/webPlatform';
 
 const settings = readBuildSettings(import.meta.env);
@@ -79,6 +80,7 @@ main({
         </RestartWidget>
       </AppServicesContext.Provider>,
     );
+    registerServiceWorker(platform.logger.tag('ServiceWorker '));
   },
 }).catch((e: unknown) => {
   // Start-up ends here with nothing shown; the console keeps the reason for whoever looks.
