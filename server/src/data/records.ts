@@ -1,3 +1,5 @@
+import type { LoginResponseJson } from '../../../src/model/LoginResponse';
+
 /** The user record fields, in the order the login answer writes them. */
 export const USER_RECORD_KEYS = [
   'pk_user_id',
@@ -8,19 +10,10 @@ export const USER_RECORD_KEYS = [
   'email',
   'expir_date',
   'role_title',
-] as const;
+] as const satisfies readonly (keyof UserRecord)[];
 
-export interface UserRecord {
-  pk_user_id: string;
-  fk_role_id: string;
-  title: string;
-  first_name: string;
-  last_name: string;
-  email: string;
-  /** A JSON integer; the app keeps it without reading it. */
-  expir_date: number;
-  role_title: string;
-}
+/** The user record as the login answer sends it and the app stores it; `expir_date` is a JSON integer. */
+export type UserRecord = LoginResponseJson;
 
 export interface UserEntry {
   record: UserRecord;
