@@ -102,7 +102,7 @@ export class SharedSqliteFacility implements SqliteFacility {
       file.handles--;
       throw e;
     }
-    return new SharedHandle(physical, () => this.release(name, file));
+    return new GuardedConnection(physical, () => this.release(name, file));
   }
 
   private async openAndSetUp(name: string, setup: ConnectionSetup | undefined): Promise<SqliteConnection> {
@@ -129,17 +129,28 @@ export class SharedSqliteFacility implements SqliteFacility {
   }
 }
 
-class SharedHandle implements SqliteConnection {
+/** Where a handle's statements go: a connection, or statements that run at once. */
+export interface StatementTarget {
+  query(sql: string, params?: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  run(sql: string, params?: readonly SqlValue[]): SqlRunResult | Promise<SqlRunResult>;
+  batch(statements: readonly SqlStatement[]): SqlRunResult[] | Promise<SqlRunResult[]>;
+}
+
+/**
+ * A connection that passes its statements on until it is closed, and fails them after that;
+ * `onClose` runs on the first close only.
+ */
+export class GuardedConnection implements SqliteConnection {
   private closed = false;
 
   constructor(
-    private readonly physical: SqliteConnection,
-    private readonly onClose: () => Promise<void>,
+    private readonly target: StatementTarget,
+    private readonly onClose: () => Promise<void> = async () => {},
   ) {}
 
-  private live(): SqliteConnection {
+  private live(): StatementTarget {
     if (this.closed) throw new SqliteClosedError();
-    return this.physical;
+    return this.target;
   }
 
   async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {

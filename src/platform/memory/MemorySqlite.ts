@@ -1,12 +1,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  GuardedConnection,
   SharedSqliteFacility,
-  SqliteClosedError,
   type ConnectionSetup,
-  type SqlRow,
-  type SqlRunResult,
-  type SqlStatement,
-  type SqlValue,
   type SqliteConnection,
   type SqliteFacility,
 } from '../Sqlite';
@@ -52,34 +48,7 @@ export class MemorySqlite implements SqliteFacility {
       file = { db, statements: new WasmStatements(sqlite3, db, this.options.onStatement) };
       this.files.set(name, file);
     }
-    return new MemoryConnection(file.statements);
-  }
-}
-
-class MemoryConnection implements SqliteConnection {
-  private closed = false;
-
-  constructor(private readonly statements: WasmStatements) {}
-
-  private live(): WasmStatements {
-    if (this.closed) throw new SqliteClosedError();
-    return this.statements;
-  }
-
-  async query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.live().query(sql, params);
-  }
-
-  async run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.live().run(sql, params);
-  }
-
-  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.live().batch(statements);
-  }
-
-  async close(): Promise<void> {
     // The file stays: closing a connection never deletes the database.
-    this.closed = true;
+    return new GuardedConnection(file.statements);
   }
 }
