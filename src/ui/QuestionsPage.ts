@@ -1,26 +1,15 @@
-import type { FormDBEdit } from '../db/FormDBEdit';
 import { calculateExpression, findAnswerForQuestion, replaceJumpPlaceholders } from '../expr';
-import type { FormModel, Questions } from '../model';
+import type { Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
-import type { Platform } from '../platform/Platform';
-import type { AnswerStore } from './answersEntry';
 import { skipOnPage } from './questionRules';
-import { QuestionWidget, type QuestionKinds } from './QuestionWidget';
-import type { SaveCallback } from './SaveCallback';
+import { QuestionWidget, type QuestionWidgetOptions } from './QuestionWidget';
 
-export interface QuestionsPageOptions {
+/** What every question of the page is built with, and the page's own questions and key. */
+export interface QuestionsPageOptions extends Omit<QuestionWidgetOptions, 'question'> {
   /** The page's questions, in definition order. */
   questions: readonly Questions[];
-  answers: AnswerStore;
   /** The page's `fk_screen_id`. */
   pageKey: string;
-  parentAnswers: AnswerStore | null;
-  editable: boolean;
-  saveCallback: SaveCallback;
-  filledForm: FormDBEdit | null;
-  formModel: FormModel;
-  kinds: QuestionKinds;
-  platform: Platform;
 }
 
 /** Operators that compare the two sides as texts; every other one compares them as numbers. */
