@@ -8,7 +8,7 @@ export { createStandardFunctions, standardFunctions, type ConditionClock } from 
 export type { ConditionValue, NumberValue } from './ConditionValue';
 export type { BaseType, StaticType } from './StaticType';
 export { Decimal } from './Decimal';
-export { DateTime } from './DateTime';
+export { DateTime, daysInMonth } from './DateTime';
 export { Duration } from './Duration';
 export { NamedValue } from './ReferenceNodes';
 export { valueToText } from './ValueText';

@@ -1,4 +1,5 @@
 import type { FormDBEdit } from '../../db/FormDBEdit';
+import { daysInMonth } from '../../expr';
 import type { Clock } from '../../platform/Clock';
 import type { BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
@@ -6,7 +7,6 @@ import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import { RuledWidgetState } from './RuledWidgetState';
 import {
   compareLocal,
-  daysInMonth,
   deviceTimeZone,
   formatDatePattern,
   localDateTime,

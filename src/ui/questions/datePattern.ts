@@ -3,6 +3,7 @@
  * formatting and parsing work on a plain local moment, and the conversion from an instant to a
  * local moment goes through a `TimeZone` that the caller passes in.
  */
+import { daysInMonth } from '../../expr';
 
 /** A wall-clock moment, without a time zone. `month` runs from 1 to 12. */
 export interface LocalDateTime {
@@ -82,13 +83,6 @@ export function localDateTime(
   second = 0,
 ): LocalDateTime {
   return { year, month, day, hour, minute, second };
-}
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-export function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
 /** Orders two moments: negative when `a` is earlier. */
