@@ -15,6 +15,7 @@ import {
   type LoginResponseJson,
 } from '../../src/model';
 import { Logger, MemoryLogSink } from '../../src/platform/Logger';
+import type { SqliteFacility } from '../../src/platform/Sqlite';
 import { IndexedDbPreferences } from '../../src/platform/web/IndexedDbPreferences';
 import { WebSqlite } from '../../src/platform/web/sqlite/WebSqlite';
 
@@ -35,22 +36,27 @@ export interface StoredPreferences {
 export type OpenOutcome =
   { ok: true; ms: number } | { ok: false; ms: number; name: string; reason?: string; message: string };
 
+/** Opens the app's database through `facility`, saying how long it took and how it failed. */
+async function timedOpen(facility: SqliteFacility): Promise<OpenOutcome> {
+  const start = performance.now();
+  try {
+    await databaseBuilder(facility, DATABASE_NAME).build();
+    return { ok: true, ms: performance.now() - start };
+  } catch (e) {
+    const error = e as Error & { reason?: string };
+    return {
+      ok: false,
+      ms: performance.now() - start,
+      name: error.name,
+      reason: error.reason,
+      message: error.message,
+    };
+  }
+}
+
 const storage = {
-  async openDatabase(): Promise<OpenOutcome> {
-    const start = performance.now();
-    try {
-      await databaseBuilder(sqlite, DATABASE_NAME).build();
-      return { ok: true, ms: performance.now() - start };
-    } catch (e) {
-      const error = e as Error & { reason?: string };
-      return {
-        ok: false,
-        ms: performance.now() - start,
-        name: error.name,
-        reason: error.reason,
-        message: error.message,
-      };
-    }
+  openDatabase(): Promise<OpenOutcome> {
+    return timedOpen(sqlite);
   },
 
   /** Opens through a worker that never answers, as a stuck storage would behave. */
@@ -60,20 +66,7 @@ const storage = {
       openTimeoutMs,
       startWorker: () => new Worker(URL.createObjectURL(new Blob([''], { type: 'text/javascript' }))),
     });
-    const start = performance.now();
-    try {
-      await databaseBuilder(silent, DATABASE_NAME).build();
-      return { ok: true, ms: performance.now() - start };
-    } catch (e) {
-      const error = e as Error & { reason?: string };
-      return {
-        ok: false,
-        ms: performance.now() - start,
-        name: error.name,
-        reason: error.reason,
-        message: error.message,
-      };
-    }
+    return timedOpen(silent);
   },
 
   /** The connection's modes, as the app's open leaves them. */
