@@ -5,17 +5,10 @@ import { newAnswerStore } from './answersEntry';
 import { QUESTION_IS_NULL, UNABLE_TO_LOAD_FORM } from './FormCustomSwipe';
 import { ObservableMap } from './ObservableMap';
 import { DISPATCH_TABLE } from './QuestionWidget';
-import { answerKind, formHarness, q, testKinds } from './testing/formFixtures';
+import { answerEntry, answerKind, formHarness, q, testKinds } from './testing/formFixtures';
 
 /** A skip expression as the server stores it: every double quote behind a backslash. */
 const skipWhen = (name: string, value: string) => `\\"{${name}}\\" == \\"${value}\\"`;
-const entry = (value: unknown) =>
-  new ObservableMap<unknown>([
-    ['pk_question_id', '1'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
 
 describe('loading a form', () => {
   it.each([
@@ -110,8 +103,8 @@ describe('walking forward and back', () => {
 
   it('passes over a page whose questions are all skipped, removes their answers, never shows it going back', async () => {
     const answers = newAnswerStore();
-    answers.set('b1', entry('old'));
-    answers.set('b2', entry('older'));
+    answers.set('b1', answerEntry('old'));
+    answers.set('b2', answerEntry('older'));
     const h = await formHarness(
       [
         q('a', 'A', 'B'),
@@ -327,7 +320,8 @@ describe('conditional jumps', () => {
 
 describe('reopening at a start question', () => {
   const fourPages = [q('a', 'P1', 'P2'), q('b', 'P2', 'P3'), q('c', 'P3', 'P4'), q('d', 'P4', 'P4')];
-  const storeWith = (...names: string[]) => new ObservableMap<unknown>(names.map((n) => [n, entry(`${n}!`)]));
+  const storeWith = (...names: string[]) =>
+    new ObservableMap<unknown>(names.map((n) => [n, answerEntry(`${n}!`)]));
 
   it('starts at the page of the start question and goes back through the earlier answered pages', async () => {
     const h = await formHarness(fourPages, { answers: storeWith('a', 'b', 'c'), startQuestion: 'c' });
@@ -366,7 +360,7 @@ describe('a served demo form, walked whole', () => {
     const kinds = testKinds();
     for (const name of new Set(DISPATCH_TABLE.values())) kinds.register(name, answerKind);
     // An answer left from an earlier "Yes", which the "No" below makes obsolete.
-    const answers = new ObservableMap<unknown>([['school_distance', entry('3 km')]]);
+    const answers = new ObservableMap<unknown>([['school_distance', answerEntry('3 km')]]);
     const h = await formHarness([], { definition, kinds, answers });
     expect(h.pager.pageKeys).toEqual(['s1', 's2', 's3', 's4', 's5']);
 

@@ -5,15 +5,7 @@ import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { newAnswerStore, type AnswerStore } from './answersEntry';
 import { ObservableMap } from './ObservableMap';
 import { QuestionsPage } from './QuestionsPage';
-import { q, testKinds } from './testing/formFixtures';
-
-const entry = (value: unknown) =>
-  new ObservableMap<unknown>([
-    ['pk_question_id', '1'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
+import { answerEntry, q, testKinds } from './testing/formFixtures';
 
 function page(
   questions: JsonObject[],
@@ -46,9 +38,9 @@ describe('skip expressions on the page', () => {
     ['no quotes needed around a number', '{n} > 3', true],
   ])('%s', (_case, skip, expected) => {
     const answers = new ObservableMap<unknown>([
-      ['a', entry('yes')],
-      ['n', entry('5')],
-      ['target', entry('kept?')],
+      ['a', answerEntry('yes')],
+      ['n', answerEntry('5')],
+      ['target', answerEntry('kept?')],
     ]);
     const { page: p, platform } = page([q('target', 'P', 'P', { skip_option: skip })], answers);
     expect(p.canWeSkipPage()).toBe(expected);
@@ -62,8 +54,8 @@ describe('skip expressions on the page', () => {
     ['a result that is not a bool', '1 + 2', new Map()],
     ['a syntax error', '{a} ==', new Map([['a', 'yes']])],
   ])('%s: the long toast, no skip, nothing removed', (_case, skip, values) => {
-    const answers = new ObservableMap<unknown>([...values].map(([k, v]) => [k, entry(v)]));
-    answers.set('target', entry('kept'));
+    const answers = new ObservableMap<unknown>([...values].map(([k, v]) => [k, answerEntry(v)]));
+    answers.set('target', answerEntry('kept'));
     const { page: p, platform } = page([q('target', 'P', 'P', { skip_option: skip })], answers);
     expect(p.canWeSkipThisQuestion(p.questions[0])).toBe(false);
     expect(answers.has('target')).toBe(true);
@@ -72,7 +64,7 @@ describe('skip expressions on the page', () => {
   });
 
   it('names the question id and the expression as read, before its placeholders were filled', () => {
-    const answers = new ObservableMap<unknown>([['a', entry('yes')]]);
+    const answers = new ObservableMap<unknown>([['a', answerEntry('yes')]]);
     const { page: p, platform } = page([q('target', 'P', 'P', { skip_option: '\\"{a}\\" + 1' })], answers);
     p.canWeSkipPage();
     expect(platform.dialogs.toasts[0]).toMatch(/^Error in Skip Expression pk_target "\{a\}" \+ 1 {2}\S/);
@@ -86,9 +78,9 @@ describe('skip expressions on the page', () => {
 
   it('evaluates every question, so all skipped answers go even after one that stays', () => {
     const answers = new ObservableMap<unknown>([
-      ['x', entry('1')],
-      ['kept', entry('k')],
-      ['gone', entry('g')],
+      ['x', answerEntry('1')],
+      ['kept', answerEntry('k')],
+      ['gone', answerEntry('g')],
     ]);
     const { page: p } = page(
       [q('kept', 'P', 'P', { skip_option: '{x} == 2' }), q('gone', 'P', 'P', { skip_option: '{x} == 1' })],
@@ -104,7 +96,7 @@ describe('skip expressions on the page', () => {
       new Map([
         [
           'c',
-          entry(
+          answerEntry(
             new Map([
               ['id', '3'],
               ['value', 'Yes'],
@@ -118,13 +110,13 @@ describe('skip expressions on the page', () => {
     [
       'a name the own store lacks is read from the parent store',
       new Map(),
-      new Map([['c', entry('3')]]),
+      new Map([['c', answerEntry('3')]]),
       true,
     ],
     [
       'an empty own entry does not fall through to the parent store',
       new Map([['c', new ObservableMap()]]),
-      new Map([['c', entry('3')]]),
+      new Map([['c', answerEntry('3')]]),
       false,
     ],
   ])('%s', (_case, own, parent, skipped) => {
@@ -154,8 +146,8 @@ describe('the page before its view is built', () => {
 describe('placeholders of jump conditions', () => {
   it('replaces each placeholder found in the original text at its first occurrence in the text so far', () => {
     const answers = new ObservableMap<unknown>([
-      ['a', entry('{b}')],
-      ['b', entry('2')],
+      ['a', answerEntry('{b}')],
+      ['b', answerEntry('2')],
     ]);
     const { page: p } = page([q('a', 'P', 'P')], answers);
     // "{a}" becomes "{b}"; then the first "{b}" (the one just inserted) becomes 2.
@@ -163,7 +155,7 @@ describe('placeholders of jump conditions', () => {
   });
 
   it('reads only the page own store, so a parent answer gives no jump', () => {
-    const parent = new ObservableMap<unknown>([['a', entry('1')]]);
+    const parent = new ObservableMap<unknown>([['a', answerEntry('1')]]);
     const { page: p } = page(
       [
         q('j', 'P', 'P', {

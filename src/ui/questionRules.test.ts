@@ -2,24 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Questions, type JsonObject } from '../model';
 import { ObservableMap } from './ObservableMap';
 import { evaluateCondition } from './questionRules';
-import { AnswerState, q } from './testing/formFixtures';
-
-const entry = (value: unknown) =>
-  new ObservableMap<unknown>([
-    ['pk_question_id', '1'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
+import { answerEntry, AnswerState, q } from './testing/formFixtures';
 
 function viewState(
   overrides: JsonObject,
   values: Record<string, unknown> = {},
   parent: Record<string, unknown> | null = null,
 ) {
-  const answers = new ObservableMap<unknown>(Object.entries(values).map(([k, v]) => [k, entry(v)]));
+  const answers = new ObservableMap<unknown>(Object.entries(values).map(([k, v]) => [k, answerEntry(v)]));
   const parentAnswers = parent
-    ? new ObservableMap<unknown>(Object.entries(parent).map(([k, v]) => [k, entry(v)]))
+    ? new ObservableMap<unknown>(Object.entries(parent).map(([k, v]) => [k, answerEntry(v)]))
     : null;
   const state = new AnswerState({
     question: Questions.fromJson(q('self', 'P', 'P', overrides)),

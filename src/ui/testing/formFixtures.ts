@@ -8,6 +8,7 @@ import { newAnswerStore, type AnswerStore } from '../answersEntry';
 import { BaseWidgetState } from '../BaseWidgetState';
 import type { FormCustomSwipe } from '../FormCustomSwipe';
 import { FormRendrer } from '../FormRendrer';
+import { ObservableMap } from '../ObservableMap';
 import type { QuestionsPage } from '../QuestionsPage';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import type { QuestionKind, QuestionKinds } from '../QuestionWidget';
@@ -16,6 +17,16 @@ import { UuidV1Generator } from '../uuidV1';
 
 // Small forms driven through the engine's logic, with no views: a page's view is "built" when the
 // pager shows it, exactly as the screen does.
+
+/** A stored answer entry of a text question, as the store keeps it. */
+export function answerEntry(value: unknown): ObservableMap<unknown> {
+  return new ObservableMap<unknown>([
+    ['pk_question_id', '1'],
+    ['fk_questiontype_id', '1'],
+    ['ans_value', value],
+    ['ans_text', ''],
+  ]);
+}
 
 /** A question of page `screen`, answered under `name`; `next` is its `fk_next_screen_id`. */
 export function q(name: string, screen: string, next: string, overrides: JsonObject = {}): JsonObject {
