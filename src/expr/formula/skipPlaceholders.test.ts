@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PlaceholderError } from './PlaceholderError';
 import { decodeSkipOption, findAnswerForQuestion, replaceSkipPlaceholders } from './skipPlaceholders';
+import { answered } from './testing/answerFixtures';
 
 type Store = Map<string, unknown>;
-const answered = (value: unknown): Store =>
-  new Map<string, unknown>([
-    ['pk_question_id', '7'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
 const store = (entries: Record<string, unknown>): Store => new Map(Object.entries(entries));
 
 describe('decodeSkipOption', () => {

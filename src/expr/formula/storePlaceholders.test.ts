@@ -4,14 +4,8 @@ import {
   replaceJumpPlaceholders,
   replaceValidationPlaceholders,
 } from './storePlaceholders';
+import { answered } from './testing/answerFixtures';
 
-const answered = (value: unknown): Map<string, unknown> =>
-  new Map<string, unknown>([
-    ['pk_question_id', '7'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
 const store = new Map<string, unknown>([
   ['q1', answered('3')],
   ['q2', answered('4')],

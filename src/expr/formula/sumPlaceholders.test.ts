@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { computeCalculatedAnswer } from './computeCalculatedAnswer';
 import { recursiveSum, replaceSumCalls } from './sumPlaceholders';
+import { answered } from './testing/answerFixtures';
 
-const answered = (value: unknown): Map<string, unknown> =>
-  new Map<string, unknown>([
-    ['pk_question_id', '7'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
 const instances = (...stores: Map<string, unknown>[]): Map<string, unknown> =>
   answered(new Map(stores.map((s, i) => [String(i), s])));
 

@@ -5,14 +5,7 @@ import {
   summaryAnswerForBrace,
   summaryAnswerForSquareBracket,
 } from './summaryPlaceholders';
-
-const answered = (value: unknown): Map<string, unknown> =>
-  new Map<string, unknown>([
-    ['pk_question_id', '7'],
-    ['fk_questiontype_id', '1'],
-    ['ans_value', value],
-    ['ans_text', ''],
-  ]);
+import { answered } from './testing/answerFixtures';
 
 const answers = new Map<string, unknown>([
   ['q1', answered('Ali')],
