@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Forms, ListFormResponse, LoginResponse, RecordFormatError } from '../model';
+import { catalogueEntry } from '../model/testing/recordFixtures';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { Logger, MemoryLogSink } from '../platform/Logger';
 import { CommanListManager, MyPrefrences, PreferenceMissingError } from './index';
@@ -15,17 +16,6 @@ const user = () =>
     expirDate: 1893456000,
     roleTitle: 'Surveyor',
     userSecrectKey: 'sekrit-credential',
-  });
-
-const entry = (id: string, isMainForm: string, sortOrder: string | null) =>
-  new Forms({
-    pkFormId: id,
-    formTitle: `Form ${id}`,
-    isMainForm,
-    formSubmitionUrl: `http://127.0.0.1/submit/${id}`,
-    showButtons: '1',
-    dateUpdated: '1700000000',
-    sortOrder,
   });
 
 const catalogue = (...forms: Forms[]) => new ListFormResponse(forms);
@@ -46,11 +36,11 @@ describe('MyPrefrences', () => {
     const prefs = new MyPrefrences(new MemoryPreferences());
     await prefs.saveFormList(
       catalogue(
-        entry('a', '1', '2'),
-        entry('sub', '0', '0'),
-        entry('b', '1', '10'),
-        entry('c', '1', null),
-        entry('d', 'yes', ''),
+        catalogueEntry('a', '1', '2'),
+        catalogueEntry('sub', '0', '0'),
+        catalogueEntry('b', '1', '10'),
+        catalogueEntry('c', '1', null),
+        catalogueEntry('d', 'yes', ''),
       ),
     );
     expect((await prefs.getSaveFormList()).map((f) => f.pkFormId)).toEqual(['c', 'b', 'a']);
@@ -62,11 +52,11 @@ describe('MyPrefrences', () => {
     const screens = new MemoryPreferences(disk);
     const background = new MemoryPreferences(disk);
     await new MyPrefrences(screens).saveFormList(
-      catalogue(entry('old', '1', '1'), entry('oldsub', '0', null)),
+      catalogue(catalogueEntry('old', '1', '1'), catalogueEntry('oldsub', '0', null)),
     );
     expect((await new MyPrefrences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['old']);
     await new MyPrefrences(background).saveFormList(
-      catalogue(entry('new', '1', '1'), entry('newsub', '0', null)),
+      catalogue(catalogueEntry('new', '1', '1'), catalogueEntry('newsub', '0', null)),
     );
     expect((await new MyPrefrences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['new']);
     expect((await new MyPrefrences(screens).getSaveSubFormList()).map((f) => f.pkFormId)).toEqual(['newsub']);

@@ -1,3 +1,4 @@
+import { Forms } from '../Forms';
 import type { JsonObject } from '../JsonValue';
 
 // Small, valid server JSON for tests: each builder gives a complete record that overrides can break.
@@ -76,4 +77,17 @@ export function without(obj: JsonObject, key: string): JsonObject {
   const copy = { ...obj };
   delete copy[key];
   return copy;
+}
+
+/** A catalogue entry named after its id, for tests that order and filter the form list. */
+export function catalogueEntry(id: string, isMainForm: string, sortOrder: string | null = null): Forms {
+  return new Forms({
+    pkFormId: id,
+    formTitle: `Form ${id}`,
+    isMainForm,
+    formSubmitionUrl: `http://127.0.0.1/submit/${id}`,
+    showButtons: '1',
+    dateUpdated: '1700000000',
+    sortOrder,
+  });
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MyPrefrences } from '../../db/MyPrefrences';
 import { Forms, ListFormResponse } from '../../model';
+import { catalogueEntry } from '../../model/testing/recordFixtures';
 import { Logger, MemoryLogSink } from '../../platform/Logger';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../../platform/memory/MemoryPreferences';
 import {
@@ -10,17 +11,6 @@ import {
   type FormListLoad,
   type NewFormRequest,
 } from './NewFormList';
-
-const entry = (id: string, isMainForm: string, sortOrder: string | null = null) =>
-  new Forms({
-    pkFormId: id,
-    formTitle: `Form ${id}`,
-    isMainForm,
-    formSubmitionUrl: `http://127.0.0.1/submit/${id}`,
-    showButtons: '1',
-    dateUpdated: '1700000000',
-    sortOrder,
-  });
 
 /** A list over a real preference store; the catalogue is written as the download writes it. */
 async function setup(catalogue: Forms[] | null, rawText?: string) {
@@ -49,18 +39,22 @@ describe('NewFormList forms', () => {
   it.each([
     [
       'only main forms are listed',
-      [entry('a', '1', '1'), entry('b', '0', '2'), entry('c', '1', '3')],
+      [catalogueEntry('a', '1', '1'), catalogueEntry('b', '0', '2'), catalogueEntry('c', '1', '3')],
       ['a', 'c'],
     ],
-    ['sort orders compare as text', [entry('nine', '1', '9'), entry('ten', '1', '10')], ['ten', 'nine']],
+    [
+      'sort orders compare as text',
+      [catalogueEntry('nine', '1', '9'), catalogueEntry('ten', '1', '10')],
+      ['ten', 'nine'],
+    ],
     [
       'no sort order comes first',
-      [entry('two', '1', '2'), entry('ten', '1', '10'), entry('none', '1')],
+      [catalogueEntry('two', '1', '2'), catalogueEntry('ten', '1', '10'), catalogueEntry('none', '1')],
       ['none', 'ten', 'two'],
     ],
     [
       'flags other than exactly "1" are sub-forms',
-      [entry('a', '01'), entry('b', 'true'), entry('c', ' 1')],
+      [catalogueEntry('a', '01'), catalogueEntry('b', 'true'), catalogueEntry('c', ' 1')],
       [],
     ],
     ['an empty catalogue lists nothing', [], []],
@@ -71,10 +65,10 @@ describe('NewFormList forms', () => {
   });
 
   it('reads the catalogue again on every build, seeing what another context committed', async () => {
-    const { list, disk, reads } = await setup([entry('a', '1')]);
+    const { list, disk, reads } = await setup([catalogueEntry('a', '1')]);
     await list.formList();
     await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(
-      new ListFormResponse([entry('a', '1'), entry('b', '1')]),
+      new ListFormResponse([catalogueEntry('a', '1'), catalogueEntry('b', '1')]),
     );
     await list.formList();
     expect(titles(list.load)).toEqual(['a', 'b']);
@@ -84,7 +78,7 @@ describe('NewFormList forms', () => {
 
 describe('NewFormList load states', () => {
   it('goes from not started to waiting to the forms', async () => {
-    const { list } = await setup([entry('a', '1')]);
+    const { list } = await setup([catalogueEntry('a', '1')]);
     const seen: string[] = [list.load.state];
     list.subscribe(() => seen.push(list.load.state));
     const loading = list.formList();
@@ -136,9 +130,9 @@ describe('NewFormList load states', () => {
     });
     const first = list.formList();
     const second = list.formList();
-    pending[1]([entry('new', '1')]);
+    pending[1]([catalogueEntry('new', '1')]);
     await second;
-    pending[0]([entry('old', '1')]);
+    pending[0]([catalogueEntry('old', '1')]);
     await first;
     expect(titles(list.load)).toEqual(['new']);
   });
@@ -156,9 +150,9 @@ describe('NewFormList load states', () => {
 
 describe('NewFormList choosing a form', () => {
   it('opens a new, editable form with its own empty answer store each time', async () => {
-    const { list, opened } = await setup([entry('a', '1')]);
+    const { list, opened } = await setup([catalogueEntry('a', '1')]);
     await list.formList();
-    const form = list.load.state === 'done' ? list.load.forms[0] : entry('x', '1');
+    const form = list.load.state === 'done' ? list.load.forms[0] : catalogueEntry('x', '1');
     list.choose(form);
     list.choose(form);
     expect(opened).toHaveLength(2);
