@@ -11,6 +11,7 @@ import { RequestError } from './errors';
 import { FaultSwitches } from './FaultSwitches';
 import { sendEnvelope } from './http/json';
 import { requestOrigin } from './http/origin';
+import { redactUrl } from './http/redactUrl';
 import {
   DEFAULT_MAX_FILE_BYTES,
   DEFAULT_MAX_JSON_BYTES,
@@ -55,10 +56,6 @@ async function removePartialFiles(filesDir: string): Promise<void> {
   for (const name of await readdir(filesDir)) {
     if (name.endsWith('.part')) await rm(join(filesDir, name), { force: true });
   }
-}
-
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/, '$1(hidden)');
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, isEndpointName } from '../endpoints';
 import { FaultSwitches, type Fault } from '../FaultSwitches';
 import { sendEnvelope, sendJson } from '../http/json';
+import { redactUrl } from '../http/redactUrl';
 
 const MAX_HANG_MS = 10 * 60 * 1000;
 
@@ -67,7 +68,7 @@ export function faultRoutes(app: FastifyInstance, switches: FaultSwitches): void
     if (request.url.startsWith('/__')) return;
     switches.record({
       method: request.method,
-      url: request.url.replace(/([?&]token=)[^&]*/, '$1(hidden)'),
+      url: redactUrl(request.url),
       endpoint: request.routeOptions.config.endpoint ?? null,
       status: reply.statusCode,
     });
