@@ -1,14 +1,10 @@
-import type { JsonValue } from '../model';
+import { isJsonObject, type JsonValue } from '../model';
 import type { Logger, TaggedLogger } from '../platform/Logger';
 import type { PreferenceStore } from '../platform/Preferences';
 import { CommonListFormatError } from './PreferenceErrors';
 import { parseStoredJson } from './storedJson';
 
 export const COMMAN_KEY = 'comman';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The common lookup lists and their change stamp. Holds nothing between calls: make one per use. */
 export class CommanListManager {
@@ -34,7 +30,7 @@ export class CommanListManager {
     } catch (e) {
       throw new CommonListFormatError('The common lists are not JSON text.', { cause: e });
     }
-    if (!isObject(decoded)) throw new CommonListFormatError('The common lists are not a JSON object.');
+    if (!isJsonObject(decoded)) throw new CommonListFormatError('The common lists are not a JSON object.');
     await this.store.setString(COMMAN_KEY, body);
     const stamp = Object.hasOwn(decoded, this.dateKey) ? decoded[this.dateKey] : undefined;
     if (typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) {
@@ -58,10 +54,10 @@ export class CommanListManager {
       const text = await this.store.getString(COMMAN_KEY);
       if (text === null) return [];
       const decoded = parseStoredJson(COMMAN_KEY, text);
-      if (!isObject(decoded))
+      if (!isJsonObject(decoded))
         throw new CommonListFormatError('The stored common lists are not a JSON object.');
       const lists = Object.hasOwn(decoded, 'list_data') ? decoded.list_data : undefined;
-      if (!isObject(lists)) throw new CommonListFormatError('"list_data" is missing or not an object.');
+      if (!isJsonObject(lists)) throw new CommonListFormatError('"list_data" is missing or not an object.');
       if (!Object.hasOwn(lists, name)) return null;
       const list = lists[name];
       if (!Array.isArray(list)) throw new CommonListFormatError(`The common list "${name}" is not a list.`);

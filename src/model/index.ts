@@ -2,7 +2,7 @@ export { AllFormsCompleteResponse, type AllFormsCompleteResponseJson } from './A
 export { FormDetailed, type FormDetailedJson } from './FormDetailed';
 export { FormModel, type FormModelInit, type FormModelJson } from './FormModel';
 export { Forms, type FormsInit, type FormsJson } from './Forms';
-export type { JsonObject, JsonValue } from './JsonValue';
+export { isJsonObject, type JsonObject, type JsonValue } from './JsonValue';
 export { ListFormResponse, type ListFormResponseJson } from './ListFormResponse';
 export { LoginResponse, type LoginResponseInit, type LoginResponseJson } from './LoginResponse';
 export type { ModelLog } from './ModelLog';

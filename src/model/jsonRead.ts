@@ -1,12 +1,8 @@
-import type { JsonObject, JsonValue } from './JsonValue';
+import { isJsonObject, type JsonObject, type JsonValue } from './JsonValue';
 import { RecordFormatError } from './RecordFormatError';
 
 // Strict readers shared by the records: a text must be a JSON string, an integer a JSON integer.
 // Each failure names the key, so the record's error says exactly what was wrong.
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The member under `key`, or undefined when the key is absent (never an inherited property). */
 export function member(obj: JsonObject, key: string): unknown {
@@ -16,7 +12,7 @@ export function member(obj: JsonObject, key: string): unknown {
 export function requireObject(value: unknown, path = ''): JsonObject {
   // A Map (as an order-keeping decoder gives) is read by its members, not by its own properties.
   if (value instanceof Map) return Object.fromEntries(value) as JsonObject;
-  if (isObject(value)) return value;
+  if (isJsonObject(value)) return value;
   throw RecordFormatError.expected(path, 'an object', value);
 }
 

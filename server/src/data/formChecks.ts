@@ -1,4 +1,5 @@
 import { FormModel } from '../../../src/model/FormModel';
+import { isJsonObject } from '../../../src/model/JsonValue';
 import { RecordFormatError } from '../../../src/model/RecordFormatError';
 import { ADMITTED_TITLES } from '../../../src/ui/FormPages';
 
@@ -13,10 +14,6 @@ export interface FormCheckResult {
 }
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isOptionalList(value: unknown): boolean {
   return value === undefined || value === null || Array.isArray(value);
@@ -39,7 +36,7 @@ function warnAboutQuestion(q: Json, at: string, result: FormCheckResult): void {
 }
 
 function questionLabel(index: number, q: unknown): string {
-  return `question ${index}${isObject(q) ? ` ("${String(q.unique_name)}")` : ''}`;
+  return `question ${index}${isJsonObject(q) ? ` ("${String(q.unique_name)}")` : ''}`;
 }
 
 /**
@@ -67,7 +64,7 @@ function describeRefusal(error: RecordFormatError, form: Json): string {
   return where ? `${where}: ${fault}` : fault;
 }
 function checkLinks(form: Json, result: FormCheckResult): void {
-  const questions = (Array.isArray(form.questions) ? form.questions : []).filter(isObject);
+  const questions = (Array.isArray(form.questions) ? form.questions : []).filter(isJsonObject);
   const names = new Set<string>();
   for (const q of questions) {
     const name = q.unique_name;
@@ -101,7 +98,7 @@ function checkLinks(form: Json, result: FormCheckResult): void {
 /** Checks one decoded form file; `date_updated` may be missing because the server sets it. */
 export function checkForm(form: unknown): FormCheckResult {
   const result: FormCheckResult = { errors: [], warnings: [] };
-  if (!isObject(form)) {
+  if (!isJsonObject(form)) {
     result.errors.push('the file does not hold a JSON object');
     return result;
   }
@@ -119,7 +116,7 @@ export function checkForm(form: unknown): FormCheckResult {
   }
   if (Array.isArray(form.questions)) {
     form.questions.forEach((q, i) => {
-      if (isObject(q)) warnAboutQuestion(q, questionLabel(i, q), result);
+      if (isJsonObject(q)) warnAboutQuestion(q, questionLabel(i, q), result);
     });
   }
   if (result.errors.length === 0) checkLinks(form, result);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isJsonObject } from '../../../src/model/JsonValue';
 import { DataFolderError } from '../errors';
 import { isPasswordHash } from '../passwords';
 import { checkForm } from './formChecks';
@@ -8,10 +9,6 @@ import type { CommonListEntry, FormEntry, LoadedData, Problem, UserEntry, UserRe
 import { USER_RECORD_KEYS } from './records';
 
 type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function hashOf(value: unknown): string {
   return createHash('sha256').update(JSON.stringify(value)).digest('hex');
@@ -34,7 +31,7 @@ async function readJson(path: string, name: string): Promise<unknown> {
 }
 
 function readUser(entry: unknown, at: string): UserEntry {
-  if (!isObject(entry)) throw new DataFolderError('users.json', `${at} is not an object`);
+  if (!isJsonObject(entry)) throw new DataFolderError('users.json', `${at} is not an object`);
   for (const key of USER_RECORD_KEYS) {
     const ok = key === 'expir_date' ? Number.isSafeInteger(entry[key]) : typeof entry[key] === 'string';
     if (!ok) {
@@ -121,14 +118,14 @@ async function loadForm(dir: string, file: string, problems: Problem[]): Promise
 async function loadCommonList(dir: string): Promise<CommonListEntry | null> {
   const content = await readJson(join(dir, 'common_list.json'), 'common_list.json');
   if (content === undefined) return null;
-  if (!isObject(content) || !isObject(content.list_data)) {
+  if (!isJsonObject(content) || !isJsonObject(content.list_data)) {
     throw new DataFolderError(
       'common_list.json',
       'must be an object with the member "list_data" holding an object',
     );
   }
   for (const [list, items] of Object.entries(content.list_data)) {
-    if (!Array.isArray(items) || !items.every(isObject)) {
+    if (!Array.isArray(items) || !items.every(isJsonObject)) {
       throw new DataFolderError('common_list.json', `list "${list}" must be a list of objects`);
     }
   }
