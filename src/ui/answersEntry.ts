@@ -1,4 +1,7 @@
+import { isPlainObject } from './mapLike';
 import { ObservableMap } from './ObservableMap';
+
+export { isMapLike, mapLikeEntries } from './mapLike';
 
 /** The answer store: a question's `unique_name` to its answer entry. */
 export type AnswerStore = ObservableMap<unknown>;
@@ -11,26 +14,6 @@ export const ANS_TEXT = 'ans_text';
 
 /** The key a file answer carries its question's id under. */
 export const FILE_QUESTION_ID = 'questionId';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** A Map or a plain JSON object: the two shapes a map can arrive in. */
-export function isMapLike(value: unknown): value is ReadonlyMap<string, unknown> | Record<string, unknown> {
-  return value instanceof Map || isPlainObject(value);
-}
-
-/** The members of a Map or plain object, in their order. */
-export function mapLikeEntries(
-  value: ReadonlyMap<string, unknown> | Record<string, unknown>,
-): [string, unknown][] {
-  return value instanceof Map
-    ? [...(value as ReadonlyMap<string, unknown>).entries()]
-    : Object.entries(value);
-}
 
 /**
  * The answer an entry holds: its `ans_value`, or undefined when it has none (an empty entry, or a

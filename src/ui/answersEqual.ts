@@ -1,3 +1,5 @@
+import { isMapLike, mapLikeEntries } from './mapLike';
+
 /**
  * Whether two answer values hold the same thing, which decides whether setting a key tells the
  * listeners anything. Texts, numbers and flags compare by value; lists element by element; maps
@@ -24,8 +26,6 @@ export function answerValuesEqual(a: unknown, b: unknown): boolean {
 
 /** The value seen as a map, or null when it is some other kind of object (compared by reference). */
 function mapEntries(value: object): ReadonlyMap<unknown, unknown> | null {
-  if (value instanceof Map) return value;
-  const proto: unknown = Object.getPrototypeOf(value);
-  if (proto !== Object.prototype && proto !== null) return null;
-  return new Map(Object.entries(value));
+  if (!isMapLike(value)) return null;
+  return value instanceof Map ? value : new Map(mapLikeEntries(value));
 }
