@@ -1,10 +1,9 @@
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { daysInMonth } from '../../expr';
 import type { Clock } from '../../platform/Clock';
-import type { BaseWidgetStateOptions } from '../BaseWidgetState';
+import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
-import { RuledWidgetState } from './RuledWidgetState';
 import {
   compareLocal,
   deviceTimeZone,
@@ -86,7 +85,7 @@ export interface DateTimeServices {
  * The view state of a "date" or "datetime" question: a read-only field with the answer as text in
  * the question's pattern, a date picker (then a time picker for a date and time) and a clear icon.
  */
-export class DateTimeWidgetState extends RuledWidgetState {
+export class DateTimeWidgetState extends BaseWidgetState {
   readonly pattern: string;
   #picker: DateTimePicker | null = null;
   /** The last chosen moment, beside the stored text. */

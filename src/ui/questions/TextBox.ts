@@ -1,9 +1,8 @@
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { entryAnswer, findEntry } from '../answersEntry';
-import type { BaseWidgetStateOptions } from '../BaseWidgetState';
+import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
-import { RuledWidgetState } from './RuledWidgetState';
 
 /** The keyboard a text field opens. */
 export type TextKeyboard = 'number' | 'text';
@@ -19,7 +18,7 @@ function fieldText(answer: unknown): string {
  * The view state of a "Text Box" or "Textarea" question: one single-line field whose whole text is
  * the answer, stored as typed on every change.
  */
-export class TextBoxState extends RuledWidgetState {
+export class TextBoxState extends BaseWidgetState {
   #text: string;
 
   /**
