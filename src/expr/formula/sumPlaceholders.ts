@@ -1,8 +1,7 @@
+import { fitsInt64, wrapInt64 } from '../condition/Int64';
 import { type AnswerLookup, asAnswerMap, type ExprLogger } from './AnswerLookup';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** An entry's "ans_value" as a 64-bit integer, or a reason why it is not one. */
 function integerAnswer(entry: unknown): bigint | string {
@@ -11,7 +10,7 @@ function integerAnswer(entry: unknown): bigint | string {
   if (typeof value !== 'string') return 'the answer is not a text';
   if (!INTEGER_TEXT.test(value)) return `"${value}" is not an integer`;
   const n = BigInt(value.trim());
-  if (n < INT64_MIN || n > INT64_MAX) return `"${value}" is out of the 64-bit range`;
+  if (!fitsInt64(n)) return `"${value}" is out of the 64-bit range`;
   return n;
 }
 
@@ -27,10 +26,10 @@ export function recursiveSum(name: string, map: AnswerLookup, log: ExprLogger): 
     if (key === name) {
       const n = integerAnswer(value);
       if (typeof n === 'string') log.error(`sum(${name}): ${n}, added nothing`);
-      else total = BigInt.asIntN(64, total + n);
+      else total = wrapInt64(total + n);
     } else {
       const nested = asAnswerMap(value);
-      if (nested !== undefined) total = BigInt.asIntN(64, total + recursiveSum(name, nested, log));
+      if (nested !== undefined) total = wrapInt64(total + recursiveSum(name, nested, log));
     }
   }
   return total;
