@@ -9,7 +9,8 @@ export type OrderedJson = null | boolean | string | JsonNumber | OrderedJson[] |
 export type OrderedObject = Map<string, OrderedJson>;
 
 /** Ordered JSON whose numbers are whatever the reader's caller made of their text. */
-export type OrderedJsonOf<N> = null | boolean | string | N | OrderedJsonOf<N>[] | Map<string, OrderedJsonOf<N>>;
+export type OrderedJsonOf<N> =
+  null | boolean | string | N | OrderedJsonOf<N>[] | Map<string, OrderedJsonOf<N>>;
 
 /** A number as its JSON text. */
 export class JsonNumber {

@@ -1,11 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
 import { BackButton } from '../../app/BackButton.view';
 import { MyAppBar } from '../../app/MyAppBar.view';
@@ -56,7 +49,9 @@ export function NewFormList() {
   useLogicState(list);
   useEffect(() => {
     void list.formList();
-    loadFormScreen().catch((e: unknown) => platform.logger.tag('NewFormList ').error('form screen did not load', e));
+    loadFormScreen().catch((e: unknown) =>
+      platform.logger.tag('NewFormList ').error('form screen did not load', e),
+    );
   }, [list, platform]);
 
   const load = list.load;
