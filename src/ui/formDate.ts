@@ -1,11 +1,9 @@
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { deviceTimeZone, formatDatePattern, type TimeZone } from './questions/datePattern';
 
-/**
- * The date stamp of a filled form, pattern "dd-MMM-y H:m" in local time with English month
- * abbreviations: 05-Mar-2024 9:07 is written 05-Mar-2024 9:7 (hour and minute are not padded).
- */
-export function formatFormDate(epochMs: number): string {
-  const d = new Date(epochMs);
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${day}-${MONTHS[d.getMonth()]}-${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+/** The pattern of a filled form's date stamp: hour and minute are not padded (9:07 is "9:7"). */
+const FORM_DATE_PATTERN = 'dd-MMM-y H:m';
+
+/** The date stamp of a filled form, in the phone's wall-clock time with English month abbreviations. */
+export function formatFormDate(epochMs: number, timeZone: TimeZone = deviceTimeZone): string {
+  return formatDatePattern(FORM_DATE_PATTERN, timeZone.toLocal(epochMs));
 }
