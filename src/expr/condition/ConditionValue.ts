@@ -1,6 +1,6 @@
-import { DateTime } from './DateTime';
-import { Decimal } from './Decimal';
-import { Duration } from './Duration';
+import type { DateTime } from './DateTime';
+import type { Decimal } from './Decimal';
+import type { Duration } from './Duration';
 
 /** A number at run time: an integer (a bigint in the 64-bit range) or an exact decimal. */
 export type NumberValue = bigint | Decimal;
@@ -11,7 +11,3 @@ export type NumberValue = bigint | Decimal;
  */
 export type ConditionValue =
   NumberValue | boolean | string | DateTime | Duration | null | readonly ConditionValue[];
-
-export function isNumberValue(value: unknown): value is NumberValue {
-  return typeof value === 'bigint' || value instanceof Decimal;
-}
