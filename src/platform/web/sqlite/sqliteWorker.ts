@@ -1,7 +1,7 @@
 // The one dedicated worker that owns the database files. It serves the commands of `SqliteHandlers`
 // one after another, so statements of different callers never interleave.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type SqliteUnavailableReason } from '../../Sqlite';
+import { SqliteError, SqliteUnavailableError } from '../../Sqlite';
 import { toSqliteError, WasmStatements } from '../../SqliteWasm';
 import type {
   CommandArgs,
@@ -11,16 +11,6 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './protocol';
-
-class StorageUnavailable extends Error {
-  override readonly name = 'StorageUnavailable';
-  constructor(
-    readonly reason: SqliteUnavailableReason,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const IN_USE_ATTEMPTS = 6;
 const IN_USE_RETRY_MS = 250;
@@ -44,17 +34,17 @@ function poolOptions(attempt: number): PoolOptions {
 
 type Served = { [K in CommandName]: (args: CommandArgs<K>) => CommandResult<K> | Promise<CommandResult<K>> };
 
-function classifyInitFailure(e: unknown): StorageUnavailable {
+function classifyInitFailure(e: unknown): SqliteUnavailableError {
   const name = e instanceof Error || e instanceof DOMException ? e.name : '';
   const message = e instanceof Error || e instanceof DOMException ? e.message : String(e);
   // Another window's worker holds the pool's access handles: OPFS lets only one hold each file.
   if (name === 'NoModificationAllowedError' || /access handle/i.test(message)) {
-    return new StorageUnavailable('in-use', message);
+    return new SqliteUnavailableError('in-use', message);
   }
   if (/missing required OPFS/i.test(message) || name === 'SecurityError') {
-    return new StorageUnavailable('unsupported', message);
+    return new SqliteUnavailableError('unsupported', message);
   }
-  return new StorageUnavailable('failed', message);
+  return new SqliteUnavailableError('failed', message);
 }
 
 function createServer(): Served {
@@ -117,7 +107,8 @@ function createServer(): Served {
 }
 
 function toFailure(e: unknown): WorkerFailure {
-  if (e instanceof StorageUnavailable) return { kind: 'unavailable', reason: e.reason, message: e.message };
+  if (e instanceof SqliteUnavailableError)
+    return { kind: 'unavailable', reason: e.reason, message: e.message };
   const error = toSqliteError(e);
   return { kind: 'sqlite', message: error.message, code: error.code };
 }
