@@ -1,4 +1,4 @@
-import { SqliteError, SqliteUnavailableError } from '../../Sqlite';
+import { SqliteError } from '../../Sqlite';
 import type {
   CommandArgs,
   CommandName,
@@ -7,7 +7,7 @@ import type {
   WorkerRequest,
   WorkerResponse,
 } from './protocol';
-import { unavailableMessage } from './unavailableMessages';
+import { unavailableError } from './unavailableMessages';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -24,20 +24,16 @@ export class SqliteWorkerClient {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.failAll(new SqliteUnavailableError('failed', unavailableMessage('failed', event.message)));
+      this.failAll(unavailableError('failed', event.message));
     };
     worker.onmessageerror = () => {
-      this.failAll(
-        new SqliteUnavailableError('failed', unavailableMessage('failed', 'a message could not be read')),
-      );
+      this.failAll(unavailableError('failed', 'a message could not be read'));
     };
   }
 
   send<K extends CommandName>(command: K, args: CommandArgs<K>): Promise<CommandResult<K>> {
     if (this.terminated) {
-      return Promise.reject(
-        new SqliteUnavailableError('failed', unavailableMessage('failed', 'the worker has stopped')),
-      );
+      return Promise.reject(unavailableError('failed', 'the worker has stopped'));
     }
     const id = this.nextId++;
     return new Promise<CommandResult<K>>((resolve, reject) => {
@@ -71,12 +67,6 @@ export class SqliteWorkerClient {
 }
 
 function toError(failure: WorkerFailure): Error {
-  if (failure.kind === 'unavailable') {
-    const error = new SqliteUnavailableError(
-      failure.reason,
-      unavailableMessage(failure.reason, failure.message),
-    );
-    return error;
-  }
+  if (failure.kind === 'unavailable') return unavailableError(failure.reason, failure.message);
   return new SqliteError(failure.message, failure.code);
 }

@@ -11,7 +11,7 @@ import {
   type SqliteFacility,
 } from '../../Sqlite';
 import { SqliteWorkerClient } from './SqliteWorkerClient';
-import { unavailableMessage } from './unavailableMessages';
+import { unavailableError } from './unavailableMessages';
 
 export interface WebSqliteOptions {
   logger: TaggedLogger;
@@ -54,10 +54,7 @@ export class WebSqlite implements SqliteFacility {
     const timeoutMs = this.options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new SqliteUnavailableError('timeout', unavailableMessage('timeout', ''))),
-        timeoutMs,
-      );
+      timer = setTimeout(() => reject(unavailableError('timeout', '')), timeoutMs);
     });
     try {
       await Promise.race([client.send('open', { name }), timedOut]);

@@ -1,4 +1,4 @@
-import type { SqliteUnavailableReason } from '../../Sqlite';
+import { SqliteUnavailableError, type SqliteUnavailableReason } from '../../Sqlite';
 
 /** What the user reads when the form storage cannot be opened. */
 export function unavailableMessage(reason: SqliteUnavailableReason, detail: string): string {
@@ -12,4 +12,9 @@ export function unavailableMessage(reason: SqliteUnavailableReason, detail: stri
     case 'failed':
       return `The form storage could not be opened (${detail}). Reload the app.`;
   }
+}
+
+/** The error that carries the user's message for a storage that cannot be opened. */
+export function unavailableError(reason: SqliteUnavailableReason, detail: string): SqliteUnavailableError {
+  return new SqliteUnavailableError(reason, unavailableMessage(reason, detail));
 }
