@@ -1,5 +1,6 @@
 import type { BaseWidgetState } from './BaseWidgetState';
 import type { QuestionViewName } from './QuestionWidget';
+import { QuestionDivider } from './QuestionDivider.view';
 import { QuestionSkipped } from './QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from './QuestionTitleInfoWidget.view';
 import { unavailableText } from './UnavailableQuestion';
@@ -26,7 +27,7 @@ export function UnavailableQuestionView({
       <p style={{ margin: 0, paddingBlock: 4, fontStyle: 'italic', color: 'var(--ion-color-medium, #666)' }}>
         {unavailableText(viewName, state.question.questiontype_title)}
       </p>
-      <hr style={{ border: 0, borderTop: '1px solid #000', margin: '8px 0 0' }} />
+      <QuestionDivider />
     </div>
   );
 }

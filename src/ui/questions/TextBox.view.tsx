@@ -1,11 +1,10 @@
 import { IonInput } from '@ionic/react';
+import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionSkipped } from '../QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import type { TextBox, TextBoxState } from './TextBox';
-
-const dividerStyle = { border: 0, borderTop: '1px solid #000', margin: '8px 0 0' } as const;
 
 /** A text question: its title, one outlined single-line field, and a black divider. */
 export function TextBoxView({ state }: QuestionViewProps<TextBox, TextBoxState>) {
@@ -34,7 +33,7 @@ export function TextBoxView({ state }: QuestionViewProps<TextBox, TextBoxState>)
         autofocus
         onIonInput={(event) => state.changeText(String(event.detail.value ?? ''))}
       />
-      <hr style={dividerStyle} />
+      <QuestionDivider />
     </div>
   );
 }
