@@ -6,7 +6,7 @@ import { DataFolderError } from '../errors';
 import { isPasswordHash } from '../passwords';
 import { checkForm } from './formChecks';
 import type { CommonListEntry, FormEntry, LoadedData, Problem, UserEntry, UserRecord } from './records';
-import { USER_RECORD_KEYS } from './records';
+import { normaliseEmail, USER_RECORD_KEYS } from './records';
 
 type Json = Record<string, unknown>;
 
@@ -86,11 +86,6 @@ async function loadUsers(dir: string): Promise<UserEntry[]> {
     emails.add(email);
   }
   return users;
-}
-
-/** E-mail addresses are matched without regard to case or surrounding blanks. */
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 async function loadForm(dir: string, file: string, problems: Problem[]): Promise<FormEntry> {

@@ -15,6 +15,11 @@ export const USER_RECORD_KEYS = [
 /** The user record as the login answer sends it and the app stores it; `expir_date` is a JSON integer. */
 export type UserRecord = LoginResponseJson;
 
+/** E-mail addresses are matched without regard to case or surrounding blanks. */
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export interface UserEntry {
   record: UserRecord;
   /** Exactly one of the two is set after loading, unless the default password applies. */

@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import type { CommonListEntry, FormEntry, UserEntry, UserRecord } from '../data/records';
-import { normaliseEmail } from '../data/loadDataFolder';
+import {
+  normaliseEmail,
+  type CommonListEntry,
+  type FormEntry,
+  type UserEntry,
+  type UserRecord,
+} from '../data/records';
 import { SCHEMA } from './schema';
 
 export interface StoredUser {
