@@ -36,8 +36,9 @@ function catalogueEntry(form: StoredForm, origin: string) {
 export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   function userOr404(request: FastifyRequest<UserParams>, reply: FastifyReply): StoredUser | undefined {
     const user = ctx.store.getUser(request.params.user);
-    if (!user || user.disabled) sendEnvelope(reply, 404, 'Unknown user.');
-    return user && !user.disabled ? user : undefined;
+    if (user && !user.disabled) return user;
+    sendEnvelope(reply, 404, 'Unknown user.');
+    return undefined;
   }
 
   app.get<UserParams>(
