@@ -16,7 +16,11 @@ test('the built app opens on the root view at a phone viewport', async ({ page }
   await shell.appBarTitle().evaluate((el, text) => (el.textContent = text), long);
   const title = await shell.appBarTitle().evaluate((el) => {
     const style = getComputedStyle(el);
-    return { overflow: style.textOverflow, clipped: el.scrollWidth > el.clientWidth, right: el.getBoundingClientRect().right };
+    return {
+      overflow: style.textOverflow,
+      clipped: el.scrollWidth > el.clientWidth,
+      right: el.getBoundingClientRect().right,
+    };
   });
   expect(title).toMatchObject({ overflow: 'ellipsis', clipped: true });
   expect(title.right).toBeLessThanOrEqual(360);

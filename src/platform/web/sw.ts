@@ -32,7 +32,8 @@ const NETWORK_ONLY = /^\/(mobileapp|admin|__)/;
 
 function hash(entries: ManifestEntry[]): string {
   let h = 0;
-  for (const e of entries) for (const c of `${e.url}@${e.revision ?? ''}`) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
+  for (const e of entries)
+    for (const c of `${e.url}@${e.revision ?? ''}`) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0;
   return (h >>> 0).toString(36);
 }
 
@@ -45,7 +46,9 @@ scope.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))),
+      )
       .then(() => scope.clients.claim()),
   );
 });
@@ -53,11 +56,14 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== scope.location.origin || NETWORK_ONLY.test(url.pathname)) return;
+  if (request.method !== 'GET' || url.origin !== scope.location.origin || NETWORK_ONLY.test(url.pathname))
+    return;
   const shell = new URL('index.html', scope.registration.scope).href;
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
-      const cached = await cache.match(request.mode === 'navigate' ? shell : request, { ignoreSearch: false });
+      const cached = await cache.match(request.mode === 'navigate' ? shell : request, {
+        ignoreSearch: false,
+      });
       return cached ?? fetch(request);
     }),
   );
