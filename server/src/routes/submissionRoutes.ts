@@ -68,7 +68,8 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
 
   app.post(MEDIA_UPLOAD_PATH, { config: { endpoint: 'media_upload' } }, async (request, reply) => {
     if (!request.isMultipart()) throw new RequestError(415, 'The body must be multipart form data.');
-    const fields: Record<string, string> = {};
+    // No prototype, so a field named "__proto__" is just a field.
+    const fields: Record<string, string> = Object.create(null) as Record<string, string>;
     const id = randomUUID();
     const partial = join(ctx.filesDir, `${id}.part`);
     let file: { name: string; type: string; size: number; sha256: string } | undefined;
