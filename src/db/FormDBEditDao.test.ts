@@ -103,6 +103,19 @@ describe('FormDBEditDao', () => {
       expect(await raw.query('SELECT uuid FROM FormDBEdit')).toEqual([{ uuid: 'b' }]);
     });
 
+    it('writes only status (and response) of existing rows, never their answers', async () => {
+      const dao = db.formDBEditDao;
+      await dao.insertAll([filled('a'), filled('b', { answers: '{"edited":1}' }), filled('c')]);
+      await dao.updateStatuses([1, 2, 99], 'Status.ENQUED_TO_UPLOAD');
+      expect(await dao.updateOutcome(3, 'Status.UPLOADED', '200 {}')).toBe(true);
+      expect(await dao.updateOutcome(99, 'Status.UPLOADED', '200 {}')).toBe(false);
+      expect(await raw.query('SELECT id, status, answers, response FROM FormDBEdit ORDER BY id')).toEqual([
+        { id: 1, status: 'Status.ENQUED_TO_UPLOAD', answers: filled('a').answers, response: null },
+        { id: 2, status: 'Status.ENQUED_TO_UPLOAD', answers: '{"edited":1}', response: null },
+        { id: 3, status: 'Status.UPLOADED', answers: filled('c').answers, response: '200 {}' },
+      ]);
+    });
+
     it('rolls a list back when one row is rejected', async () => {
       await db.formDBEditDao.insert(filled('a'));
       const broken = { ...filled('z'), title: undefined } as unknown as FormDBEdit;

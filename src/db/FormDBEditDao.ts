@@ -10,6 +10,8 @@ export const SELECT_FORM_DB_EDIT_BY_UUID = 'SELECT * FROM FormDBEdit where uuid=
 export const SELECT_FORM_DB_EDIT_BY_STATUS = 'SELECT * FROM FormDBEdit where status =?1';
 export const SELECT_FORM_DB_EDIT_BY_TWO_STATUSES = 'SELECT * FROM FormDBEdit where status =?1 OR status=?2';
 export const DELETE_FORM_DB_EDIT = 'DELETE FROM FormDBEdit where id =?1';
+export const UPDATE_FORM_DB_EDIT_STATUS = 'UPDATE FormDBEdit SET status=?2 WHERE id=?1';
+export const UPDATE_FORM_DB_EDIT_OUTCOME = 'UPDATE FormDBEdit SET status=?2, response=?3 WHERE id=?1';
 
 /** The filled forms. Each write that changed a row is reported to this database object's live lists. */
 export class FormDBEditDao {
@@ -53,6 +55,27 @@ export class FormDBEditDao {
 
   findAllFormUploaded(status1: string, status2: string): LiveList<FormDBEdit> {
     return this.live(SELECT_FORM_DB_EDIT_BY_TWO_STATUSES, [status1, status2]);
+  }
+
+  /**
+   * Sets only the status of these rows, in one transaction: the rest of each row (answers edited
+   * meanwhile, a status another writer set to other rows) is left as it is, and a deleted row stays
+   * deleted.
+   */
+  async updateStatuses(ids: readonly number[], status: string): Promise<void> {
+    if (ids.length === 0) return;
+    await this.connection.batch(ids.map((id) => ({ sql: UPDATE_FORM_DB_EDIT_STATUS, params: [id, status] })));
+    this.changes.report(FORM_DB_EDIT_TABLE);
+  }
+
+  /**
+   * Records an upload's outcome in an existing row only: true when the row was there. The answers
+   * are not written, so an edit saved while the upload ran is kept, and a deleted form stays gone.
+   */
+  async updateOutcome(id: number, status: string, response: string | null): Promise<boolean> {
+    const { changes } = await this.connection.run(UPDATE_FORM_DB_EDIT_OUTCOME, [id, status, response]);
+    if (changes > 0) this.changes.report(FORM_DB_EDIT_TABLE);
+    return changes > 0;
   }
 
   async deleteForm(id: number): Promise<void> {
