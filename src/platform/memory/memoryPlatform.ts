@@ -22,14 +22,17 @@ export interface MemoryPlatform extends Platform {
 /** A platform for Node: in-process parts with the same contracts as the browser's. */
 export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const logSink = overrides.logSink ?? new MemoryLogSink();
+  const logger = overrides.logger ?? new Logger({ debugEnabled: true, sink: logSink });
+  // The scheduler keeps the platform's time, so a test that moves the clock wakes due tasks.
+  const clock = overrides.clock ?? new MemoryClock(Date.UTC(2026, 0, 1));
   return {
     logSink,
-    logger: new Logger({ debugEnabled: true, sink: logSink }),
-    clock: new MemoryClock(Date.UTC(2026, 0, 1)),
+    logger,
+    clock,
     sqlite: new MemorySqlite(),
     preferences: new MemoryPreferences(),
     http: new FetchHttpClient(),
-    scheduler: new MemoryScheduler(),
+    scheduler: new MemoryScheduler({ clock, logger }),
     files: new MemoryFiles(),
     pickers: unavailable('pickers'),
     location: unavailable('location'),

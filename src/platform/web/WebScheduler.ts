@@ -1,29 +1,31 @@
-import type { BackgroundTaskHandler, PeriodicTaskRequest, TaskRequest, TaskScheduler } from '../Scheduler';
-import { FacilityUnavailableError } from '../unavailable';
+import type { Clock } from '../Clock';
+import type { Logger } from '../Logger';
+import { TaskRunner } from '../scheduling/TaskRunner';
+import { IndexedDbTaskStore } from './scheduler/IndexedDbTaskStore';
+import { webNetworkStatus } from './scheduler/WebNetworkStatus';
+import { createWebTaskLocks } from './scheduler/WebTaskLocks';
 
-/** Holds the background entry point handed over at start-up; task registration comes later. */
-export class WebScheduler implements TaskScheduler {
-  private dispatcher: BackgroundTaskHandler | null = null;
-  private debug = false;
-
-  async initialize(
-    callbackDispatcher: BackgroundTaskHandler,
-    options: { isInDebugMode: boolean },
-  ): Promise<void> {
-    this.dispatcher = callbackDispatcher;
-    this.debug = options.isInDebugMode;
+/**
+ * The browser's scheduler. Tasks run in the window that is open (the database belongs to its
+ * worker; a service worker could reach neither), woken by start-up, timers and the network coming
+ * back; the registrations wait in IndexedDB while no window is open.
+ */
+export class WebScheduler extends TaskRunner {
+  constructor(deps: { clock: Clock; logger: Logger }) {
+    super({
+      store: new IndexedDbTaskStore(),
+      network: webNetworkStatus,
+      locks: createWebTaskLocks(),
+      clock: deps.clock,
+      logger: deps.logger,
+    });
   }
+
   get hasDispatcher(): boolean {
-    return this.dispatcher !== null;
+    return this.entryPoint !== null;
   }
+
   get isInDebugMode(): boolean {
-    return this.debug;
+    return this.debugMode;
   }
-  async registerOneOffTask(_request: TaskRequest): Promise<void> {
-    throw new FacilityUnavailableError('background tasks are not available yet');
-  }
-  async registerPeriodicTask(_request: PeriodicTaskRequest): Promise<void> {
-    throw new FacilityUnavailableError('background tasks are not available yet');
-  }
-  async cancelAll(): Promise<void> {}
 }

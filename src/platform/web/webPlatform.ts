@@ -25,7 +25,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sqlite: new WebSqlite({ logger: logger.tag('WebSqlite ') }),
     preferences: new IndexedDbPreferences(),
     http: new FetchHttpClient(),
-    scheduler: new WebScheduler(),
+    scheduler: new WebScheduler({ clock: webClock, logger }),
     files: new OpfsFiles(),
     pickers: unavailable('pickers'),
     location: unavailable('location'),
