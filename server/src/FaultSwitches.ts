@@ -15,6 +15,23 @@ export interface Fault {
   hangMs?: number;
   /** How many requests the fault applies to; unlimited when absent. */
   times?: number;
+  /**
+   * Closes the connection with no answer at all, as a network that drops does (after `hangMs`, when
+   * given). `status` and `body` are not used.
+   */
+  drop?: boolean;
+  /**
+   * Reads this many bytes of the request body, then stops reading and answers nothing: an upload
+   * that stalls midway. The connection is held for `hangMs` (ten minutes when absent) or until the
+   * faults are cleared, then closed, or answered when `status` or `body` is given. A client that gives
+   * up meanwhile goes unnoticed: a server that reads nothing cannot see the connection close.
+   */
+  stallRequestAfter?: number;
+  /**
+   * Sends the answer's status, headers and this many bytes of its body, then sends no more: a
+   * download that stalls midway. Held like `stallRequestAfter`, then closed.
+   */
+  stallAnswerAfter?: number;
 }
 
 export interface LoggedRequest {

@@ -98,7 +98,63 @@ describe('fault switches', () => {
   });
 
   it.each([
+    ['before any answer', { drop: true }],
+    ['after a wait', { drop: true, hangMs: 50 }],
+  ])('drops the connection %s, and logs the request', async (_case, fault) => {
+    await fetch(`${server.origin}/__requests`, { method: 'DELETE' });
+    await setFault({ endpoint: 'form', times: 1, ...fault });
+    await expect(fetch(`${server.api}form/1`)).rejects.toThrow();
+    expect((await fetch(`${server.api}form/1`)).status).toBe(200);
+    const log = (await (await fetch(`${server.origin}/__requests`)).json()) as { requests: unknown[] };
+    expect(log.requests).toEqual([
+      { method: 'GET', url: '/mobileapp/api/form/1', endpoint: 'form', status: 0 },
+      { method: 'GET', url: '/mobileapp/api/form/1', endpoint: 'form', status: 200 },
+    ]);
+  });
+
+  it('stops reading an upload midway and holds it', async () => {
+    await setFault({ endpoint: 'media_upload', stallRequestAfter: 1000, times: 1 });
+    const big = new Uint8Array(8 * 1024 * 1024);
+    const sent = fetch(`${server.api}media_upload`, {
+      method: 'POST',
+      body: big,
+      signal: AbortSignal.timeout(500),
+    });
+    await expect.poll(() => server.app.formServer.faults!.holding()).toBe(1);
+    await expect(sent).rejects.toThrow();
+    expect(server.app.formServer.store.listFiles(1000)).toEqual([]);
+    // Clearing the faults lets the held request go.
+    await fetch(`${server.origin}/__faults`, { method: 'DELETE' });
+    expect(server.app.formServer.faults!.holding()).toBe(0);
+  });
+
+  it('answers a stalled upload when told how, once the wait is over', async () => {
+    await setFault({ endpoint: 'media_upload', stallRequestAfter: 10, hangMs: 50, status: 503, times: 1 });
+    const res = await fetch(`${server.api}media_upload`, { method: 'POST', body: 'x'.repeat(100) });
+    expect(res.status).toBe(503);
+  });
+
+  it.each([
+    ['the real answer', { stallAnswerAfter: 5 }, '{"for'],
+    ['a switched answer', { stallAnswerAfter: 3, status: 200, body: 'abcdef' }, 'abc'],
+  ])('sends the start of %s with its full length, then stalls', async (_case, fault, start) => {
+    await setFault({ endpoint: 'form', times: 1, ...fault });
+    const res = await fetch(`${server.api}form/1`);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    let got = '';
+    while (got.length < start.length) got += new TextDecoder().decode((await reader.read()).value);
+    expect(got).toBe(start);
+    expect(Number(res.headers.get('content-length'))).toBeGreaterThan(start.length);
+    expect(server.app.formServer.faults!.holding()).toBe(1);
+    await reader.cancel();
+    await expect.poll(() => server.app.formServer.faults!.holding()).toBe(0);
+  });
+
+  it.each([
     [{ endpoint: 'nope', status: 500 }],
+    [{ endpoint: 'form', drop: 'yes' }],
+    [{ endpoint: 'form', stallRequestAfter: -1 }],
     [{ endpoint: 'form' }],
     [{ endpoint: 'form', status: 42 }],
     [{ endpoint: 'form', hangMs: -1 }],

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, isEndpointName } from '../endpoints';
 import { FaultSwitches, type Fault } from '../FaultSwitches';
 import { sendEnvelope, sendJson } from '../http/json';
@@ -35,10 +36,48 @@ function readFault(body: unknown): Fault | string {
       return '"times" must be a whole number above 0.';
     fault.times = b.times as number;
   }
-  if (fault.status === undefined && fault.body === undefined && fault.hangMs === undefined) {
-    return 'Give at least one of "status", "body" and "hangMs".';
+  if (b.drop !== undefined) {
+    if (typeof b.drop !== 'boolean') return '"drop" must be true or false.';
+    fault.drop = b.drop;
+  }
+  for (const key of ['stallRequestAfter', 'stallAnswerAfter'] as const) {
+    if (b[key] === undefined) continue;
+    if (!Number.isInteger(b[key]) || (b[key] as number) < 0) return `"${key}" must be a whole number from 0.`;
+    fault[key] = b[key] as number;
+  }
+  if (
+    fault.status === undefined &&
+    fault.body === undefined &&
+    fault.hangMs === undefined &&
+    !fault.drop &&
+    fault.stallRequestAfter === undefined &&
+    fault.stallAnswerAfter === undefined
+  ) {
+    return 'Give at least one of "status", "body", "hangMs", "drop", "stallRequestAfter" and "stallAnswerAfter".';
   }
   return fault;
+}
+
+/** Reads at least `bytes` of a request body (or all of a shorter one), then stops reading it. */
+function readUpTo(body: Readable, bytes: number): Promise<void> {
+  if (bytes === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      body.off('data', onData);
+      body.off('end', done);
+      body.off('close', done);
+      body.pause();
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen >= bytes) done();
+    };
+    body.on('data', onData);
+    body.once('end', done);
+    body.once('close', done);
+  });
 }
 
 /**
@@ -46,12 +85,32 @@ function readFault(body: unknown): Fault | string {
  * only when the server is started with faults enabled.
  */
 export function faultRoutes(app: FastifyInstance, switches: FaultSwitches): void {
+  // Answers that are to stop after so many bytes, whichever route makes them.
+  const stalledAnswers = new WeakMap<FastifyRequest, number>();
+  const hold = (reply: FastifyReply, ms: number) =>
+    switches.hold(ms, (cancel) => reply.raw.once('close', cancel));
+  const drop = (request: FastifyRequest, reply: FastifyReply, endpoint: string) => {
+    // Recorded here: a connection closed under fastify's feet never reaches the response hook.
+    switches.record({ method: request.method, url: redactUrl(request.url), endpoint, status: 0 });
+    reply.hijack();
+    request.raw.socket.destroy();
+  };
+
   app.addHook('onRequest', async (request, reply) => {
     const endpoint = request.routeOptions.config.endpoint;
     if (!endpoint) return;
     const fault = switches.take(endpoint);
     if (!fault) return;
-    if (fault.hangMs) await switches.hold(fault.hangMs, (cancel) => reply.raw.once('close', cancel));
+    if (fault.stallRequestAfter !== undefined) {
+      await readUpTo(request.raw, fault.stallRequestAfter);
+      await hold(reply, fault.hangMs ?? MAX_HANG_MS);
+      // The body is half read, so the real answer cannot follow.
+      if (fault.status === undefined && fault.body === undefined) return drop(request, reply, endpoint);
+    } else if (fault.hangMs) {
+      await hold(reply, fault.hangMs);
+    }
+    if (fault.drop) return drop(request, reply, endpoint);
+    if (fault.stallAnswerAfter !== undefined) stalledAnswers.set(request, fault.stallAnswerAfter);
     if (fault.status === undefined && fault.body === undefined) return;
     const status = fault.status ?? 500;
     if (typeof fault.body === 'string') {
@@ -62,6 +121,18 @@ export function faultRoutes(app: FastifyInstance, switches: FaultSwitches): void
     }
     if (fault.body === undefined) return sendEnvelope(reply, status, `Fault switched on for ${endpoint}.`);
     return sendJson(reply, status, fault.body);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const after = stalledAnswers.get(request);
+    if (after === undefined || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+    const bytes = Buffer.from(payload);
+    // The full length is announced, so the client knows the rest is still to come.
+    void reply.header('content-length', bytes.length);
+    const stream = new PassThrough();
+    stream.write(bytes.subarray(0, after));
+    void hold(reply, MAX_HANG_MS).then(() => reply.raw.destroy());
+    return stream;
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -86,6 +157,8 @@ export function faultRoutes(app: FastifyInstance, switches: FaultSwitches): void
   });
   app.delete('/__faults', (_request, reply) => {
     switches.clear();
+    // Held requests go on (or close), so a test that ends mid-fault leaves nothing hanging.
+    switches.releaseAll();
     return sendJson(reply, 200, { faults: [] });
   });
   app.delete<{ Params: { endpoint: string } }>('/__faults/:endpoint', (request, reply) => {
