@@ -1,9 +1,21 @@
+import { errorText } from '../api/errorText';
+import { FormUploader } from '../api/FormUploader';
+import { registerUploadTask } from '../api/uploadTask';
+import type { AppDatabase } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { Status, type FormModel, type Forms } from '../model';
+import type { JsonObject } from '../model/JsonValue';
 import type { TaggedLogger } from '../platform/Logger';
+import type { Platform } from '../platform/Platform';
 import type { AnswerStore } from './answersEntry';
 import type { SaveCallback } from './SaveCallback';
 import { Subscribable } from './Subscribable';
+
+/** What the upload needs of the uploader: one run, and the server's decoded answer afterwards. */
+export interface LastPageUploader {
+  upload(input: Readonly<Record<string, unknown>>): Promise<boolean | null>;
+  readonly responseJson: JsonObject | null;
+}
 
 export interface LastPageOptions {
   form: Forms;
@@ -13,26 +25,50 @@ export interface LastPageOptions {
   formModel: FormModel | null;
   filledForm: FormDBEdit | null;
   newUuid: () => string;
-  /** Closes the form screen once the form is saved. */
+  /** Closes the form screen once the form is saved (for a sub-form: the sub-form's pager). */
   closeScreen: () => void;
   logger: TaggedLogger;
+  /** Dialogs, the task scheduler, and what the uploader works with. */
+  platform: Platform;
+  openDatabase: () => Promise<AppDatabase>;
+  /** A new uploader for each upload; uploaders hold nothing between uses. */
+  newUploader?: () => LastPageUploader;
 }
 
 export const NAME_THIS_FORM = 'Name this form';
 export const MARK_FINALIZED = 'Mark form as finalized';
 export const SAVE_AND_EXIT = 'Save Form and Exit';
+export const SUMMARY = 'Summary';
+export const UPLOAD = 'Upload';
+export const LOADING = 'Loading...';
+export const STATUS_TITLE = 'Status';
+export const THANK_YOU = 'Thank You';
+export const FAILED = 'Failed';
+export const OK = 'Ok';
+export const ERROR_TITLE = 'Error';
 
 /** Statuses after which a form can no longer be finalised from here. */
 const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.ENQUED_TO_UPLOAD.text!, Status.UPLOADED.text!]);
 
+/** The status dialog's text: the server's "msg" after an accepted upload, else "Failed". */
+export function uploadStatusText(result: boolean | null, responseJson: JsonObject | null): string {
+  if (result !== true) return FAILED;
+  const msg = responseJson?.msg;
+  if (msg === undefined || msg === null) return THANK_YOU;
+  return typeof msg === 'string' ? msg : JSON.stringify(msg);
+}
+
 /**
- * The page after the last page of questions, for a main form: the user names the form, may mark
- * it finalised, and saves it and leaves.
+ * The page after the last page of questions. For a main form the user names the form, may mark it
+ * finalised, and saves it and leaves, or uploads it at once. For a sub-form it hands the instance's
+ * answers back to the sub-form question and closes the sub-form's pager.
  */
 export class LastPage extends Subscribable {
   #name: string;
   #finalized = false;
   #saving = false;
+  #uploading = false;
+  #handedBack = false;
 
   constructor(private readonly options: LastPageOptions) {
     super();
@@ -80,16 +116,37 @@ export class LastPage extends Subscribable {
     this.notifyChanged();
   }
 
+  /** "Upload" is offered only while the form is marked finalised. */
+  get showUpload(): boolean {
+    return this.#finalized;
+  }
+
+  /** "Summary" is offered only for a loaded definition with at least one summary line. */
+  get showSummary(): boolean {
+    return (this.options.formModel?.summary.length ?? 0) > 0;
+  }
+
+  /** What the summary screen is opened with. */
+  get summaryInputs(): { filledForm: FormDBEdit | null; answers: AnswerStore; formModel: FormModel } | null {
+    const formModel = this.options.formModel;
+    if (!this.showSummary || !formModel) return null;
+    return { filledForm: this.options.filledForm, answers: this.options.answers, formModel };
+  }
+
   get saving(): boolean {
     return this.#saving;
   }
 
+  get uploading(): boolean {
+    return this.#uploading;
+  }
+
   /**
    * Saves with a fresh version-1 UUID as completed (when finalised) or in progress, then closes the
-   * form screen. A second press while the save runs does nothing, so one press makes one record.
+   * form screen. A press while a save or an upload runs does nothing, so one press makes one record.
    */
   async saveAndExit(): Promise<void> {
-    if (this.#saving) return;
+    if (this.#saving || this.#uploading) return;
     this.#saving = true;
     this.notifyChanged();
     try {
@@ -100,5 +157,110 @@ export class LastPage extends Subscribable {
       this.#saving = false;
       this.notifyChanged();
     }
+  }
+
+  /**
+   * Queues the form and sends it at once, then tells the user how it went. After "Ok" the form
+   * screen closes; a form the server did not take is left to the background upload task.
+   * A press while an upload (or a save) runs is ignored: one press, one submission.
+   */
+  async upload(): Promise<void> {
+    if (!this.showUpload || this.#uploading || this.#saving) return;
+    this.#uploading = true;
+    this.notifyChanged();
+    const { dialogs } = this.options.platform;
+    // Set once the form is stored as queued under this UUID.
+    let queuedUuid: string | null = null;
+    try {
+      await dialogs.showProgress(LOADING);
+      const uuid = this.options.filledForm?.uuid || this.options.newUuid();
+      await this.options.saveCallback(this.#name, null, Status.ENQUED_TO_UPLOAD, uuid);
+      queuedUuid = uuid;
+      await dialogs.hideProgress();
+      await dialogs.showProgress(LOADING);
+      const db = await this.options.openDatabase();
+      const record = await db.formDBEditDao.getFormUUid(uuid);
+      const id = record?.id ?? null;
+      const uploader = this.#newUploader();
+      // No record for the UUID: nothing to send, so nothing is asked of the uploader.
+      const result = id === null ? null : await uploader.upload({ id });
+      await dialogs.hideProgress();
+      await this.#showStatus(uploadStatusText(result, uploader.responseJson), async () => {
+        if (result === false && id !== null) await this.#queueInBackground(uuid, id);
+      });
+    } catch (error) {
+      await this.#failed(error, queuedUuid);
+    } finally {
+      await dialogs.hideProgress();
+      this.#uploading = false;
+      this.notifyChanged();
+    }
+  }
+
+  /** The status dialog; after "Ok" the form screen closes and `afterOk` runs. */
+  async #showStatus(text: string, afterOk: () => Promise<void>): Promise<void> {
+    const { dialogs } = this.options.platform;
+    try {
+      await dialogs.alert(STATUS_TITLE, text, [{ text: OK, handler: () => this.options.closeScreen() }]);
+      await afterOk();
+    } catch (error) {
+      this.options.logger.error('Unable to show the upload status', error);
+      await dialogs.alert(ERROR_TITLE, errorText(error));
+    }
+  }
+
+  /**
+   * A save, lookup or uploader failure. Nothing saved: the screen stays with its answers, so the
+   * user can try again. Saved: the form is queued, so it goes to the background task and the screen
+   * closes (staying would let a second try store the form twice).
+   */
+  async #failed(error: unknown, queuedUuid: string | null): Promise<void> {
+    this.options.logger.error('Unable to upload the form', error);
+    const { dialogs } = this.options.platform;
+    try {
+      await dialogs.hideProgress();
+      await dialogs.alert(ERROR_TITLE, errorText(error));
+    } catch (dialogError) {
+      this.options.logger.error('Unable to show the upload error', dialogError);
+    }
+    if (queuedUuid === null) return;
+    this.options.closeScreen();
+    try {
+      const db = await this.options.openDatabase();
+      const record = await db.formDBEditDao.getFormUUid(queuedUuid);
+      if (record?.id != null) await this.#queueInBackground(queuedUuid, record.id);
+    } catch (queueError) {
+      this.options.logger.error('Unable to queue the form for upload', queueError);
+    }
+  }
+
+  #queueInBackground(uuid: string, id: number): Promise<void> {
+    return registerUploadTask(this.options.platform.scheduler, uuid, id);
+  }
+
+  #newUploader(): LastPageUploader {
+    return this.options.newUploader?.() ?? new FormUploader(this.options.platform);
+  }
+
+  /**
+   * Sub-form: hands the instance's answers back to the sub-form question, without waiting for it.
+   * Its failure is only logged: the question stores what it receives, and the page cannot mend it.
+   */
+  handBack(): void {
+    let saving: Promise<void>;
+    try {
+      saving = this.options.saveCallback('', this.options.answers, Status.NONE, null);
+    } catch (error) {
+      saving = Promise.reject(error);
+    }
+    saving.catch((error: unknown) => this.options.logger.error('Unable to hand the answers back', error));
+  }
+
+  /** Sub-form, right after the page is first laid out: hand the answers back and close, once. */
+  firstLayout(): void {
+    if (!this.subForm || this.#handedBack) return;
+    this.#handedBack = true;
+    this.handBack();
+    this.options.closeScreen();
   }
 }

@@ -1,19 +1,42 @@
 import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
+import { useEffect } from 'react';
 import { useServices } from '../app/PlatformContext';
-import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT } from './LastPage';
+import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT, UPLOAD } from './LastPage';
 import { useLogicState } from './useLogicState';
 
-/** The page after the last page of questions: name the form, mark it finalised, save and leave. */
+const BUTTON_STYLE = { height: 50, margin: 0, textTransform: 'none' } as const;
+
+/** The page after the last page of questions: name the form, mark it finalised, save or upload. */
 export function LastPageView({ lastPage }: { lastPage: LastPage }) {
-  const { platform } = useServices();
   useLogicState(lastPage);
-  if (lastPage.subForm) {
-    return <p style={{ margin: 16 }}>Sub-forms are not available in this build yet.</p>;
-  }
+  return lastPage.subForm ? (
+    <SubFormLastPage lastPage={lastPage} />
+  ) : (
+    <MainFormLastPage lastPage={lastPage} />
+  );
+}
+
+/** A sub-form's end: the answers go back to the sub-form question as soon as the page is laid out. */
+function SubFormLastPage({ lastPage }: { lastPage: LastPage }) {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => lastPage.firstLayout());
+    return () => cancelAnimationFrame(frame);
+  }, [lastPage]);
+  return (
+    <div style={{ padding: 8 }}>
+      <IonButton expand="block" style={BUTTON_STYLE} aria-label="Done" onClick={() => lastPage.handBack()} />
+    </div>
+  );
+}
+
+function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
+  const { platform } = useServices();
+  const log = platform.logger.tag('LastPageWidget ');
   const save = () => {
-    lastPage.saveAndExit().catch((error: unknown) => {
-      platform.logger.tag('LastPageWidget ').error('Unable to save the form', error);
-    });
+    lastPage.saveAndExit().catch((error: unknown) => log.error('Unable to save the form', error));
+  };
+  const upload = () => {
+    lastPage.upload().catch((error: unknown) => log.error('Unable to upload the form', error));
   };
   return (
     <div
@@ -47,9 +70,14 @@ export function LastPageView({ lastPage }: { lastPage: LastPage }) {
           {MARK_FINALIZED}
         </IonCheckbox>
       )}
-      <IonButton expand="block" style={{ height: 50, margin: 0, textTransform: 'none' }} onClick={save}>
+      <IonButton expand="block" style={BUTTON_STYLE} onClick={save}>
         {SAVE_AND_EXIT}
       </IonButton>
+      {lastPage.showUpload && (
+        <IonButton expand="block" style={{ margin: 0, textTransform: 'none' }} onClick={upload}>
+          {UPLOAD}
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -7,6 +7,10 @@ import type { AlertButton, Dialogs } from '../Dialogs';
 /** Long enough to read a skip-expression error, which names the question and its expression. */
 const TOAST_MS = 3500;
 
+/** Alert buttons read exactly as written: the Material look would print them in capitals. */
+const ALERT_CLASS = 'app-alert';
+const ALERT_CSS = `.${ALERT_CLASS} .alert-button { text-transform: none; }`;
+
 /**
  * Toasts, alerts and the progress dialog through Ionic's overlay controllers, so logic can raise
  * them from anywhere through the platform; each overlay leaves the page when it is dismissed.
@@ -18,6 +22,9 @@ export class WebDialogs implements Dialogs {
     defineAlert();
     defineLoading();
     defineToast();
+    const style = document.createElement('style');
+    style.textContent = ALERT_CSS;
+    document.head.append(style);
   }
 
   toast(message: string): void {
@@ -36,6 +43,7 @@ export class WebDialogs implements Dialogs {
     const alert = await alertController.create({
       header: title,
       message,
+      cssClass: ALERT_CLASS,
       backdropDismiss: buttons.length === 0,
       buttons: buttons.map((button) => ({
         text: button.text,
