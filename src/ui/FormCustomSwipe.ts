@@ -253,6 +253,8 @@ export class FormCustomSwipe extends Subscribable {
       newUuid: o.newUuid,
       closeScreen: o.closeScreen,
       logger: o.platform.logger.tag('LastPageWidget '),
+      platform: o.platform,
+      openDatabase: o.openDatabase,
     });
     this.#setView({ kind: 'last', lastPage });
   }
