@@ -126,15 +126,16 @@ export abstract class BaseWidgetState extends Subscribable {
   }
 
   /**
-   * Whether the skip expression plainly holds, showing nothing and removing nothing; one that
-   * cannot be evaluated does not hold here (its message is `skip_option`'s to show).
+   * The same verdict as `skip_option`, showing nothing and removing nothing. An expression that
+   * cannot be evaluated counts as skipped here too: the view then shows only "Question Skipped",
+   * so a rule that still ran would hold the page with nothing the user can see or change.
    */
   skipHolds(): boolean {
     try {
       return evaluateSkip(this.question, (name) => this.getAnswerForQuestion(name)).holds;
     } catch (error) {
       this.logger?.debug(`${this.question.unique_name} skip expression cannot be evaluated`, error);
-      return false;
+      return true;
     }
   }
 

@@ -151,6 +151,27 @@ describe('walking forward and back', () => {
     expect(h.shown()).toBe('A');
   });
 
+  it.each([
+    ['by the end of the page order', q('b2', 'B', 'B')],
+    ['by a question marked last', q('b2', 'B', 'C', { is_last: '1' })],
+  ])('leaving the last page of questions %s removes the answers of its skipped questions', async (_c, b2) => {
+    const h = await formHarness([
+      q('a', 'A', 'B'),
+      q('b1', 'B', 'C', { skip_option: skipWhen('b2', 'x') }),
+      b2,
+    ]);
+    h.pager.letsGoTONextPage();
+    h.answer('b1', 'typed before b2 skipped it');
+    h.answer('b2', 'x');
+    h.pager.letsGoTONextPage();
+    expect(h.shown()).toBe('last');
+    expect(h.answers.has('b1')).toBe(false);
+    expect(h.answers.has('b2')).toBe(true);
+    // The page is still the way back from the last page.
+    h.pager.goBack();
+    expect(h.shown()).toBe('B');
+  });
+
   it('the first page itself can be passed over', async () => {
     const h = await formHarness([q('a', 'A', 'B', { skip_option: '\\"1\\" == \\"1\\"' }), q('b', 'B', 'B')]);
     expect(h.shown()).toBe('B');
@@ -217,7 +238,9 @@ describe('the checks of a forward swipe', () => {
 
   it.each([
     ['a skip expression that holds passes the question', skipWhen('a', 'x'), 'C', null],
-    ['one that cannot be read still runs the rule', '"{a}" == "x"', 'B', 'Validate Formula Error  '],
+    // The view shows only "Question Skipped" for it, as the filled check counts it skipped: its
+    // rule must not hold the page with a message nobody can see.
+    ['one that cannot be read counts as skipped for the rule too', '"{a}" == "x"', 'C', null],
   ])('a rule reading the question own answer: %s', async (_case, skip, shown, message) => {
     const h = await formHarness([
       q('a', 'A', 'B'),
@@ -405,11 +428,11 @@ describe('a served demo form, walked whole', () => {
     );
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('s5');
-    // school_distance is skipped for "No": its answer went when the page was entered; its view
-    // opened an empty entry in its place.
+    // school_distance is skipped for "No": its answer went when the page was entered, and the
+    // empty entry its view opened goes when this last page of questions is left.
     h.pager.letsGoTONextPage();
     expect(h.shown()).toBe('last');
-    expect((h.answers.get('school_distance') as Map<string, unknown>).size).toBe(0);
+    expect(h.answers.has('school_distance')).toBe(false);
     expect(h.answers.has('children_count') || h.answers.has('children')).toBe(false);
 
     const way: string[] = [];

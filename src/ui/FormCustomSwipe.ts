@@ -241,7 +241,12 @@ export class FormCustomSwipe extends Subscribable {
   showLasPage(): void {
     this.#pagePosition += 1;
     const current = this.#currentPage;
-    if (current && !this.#skippedPages.has(current)) this.#pushBack(current);
+    if (current && !this.#skippedPages.has(current)) {
+      // Leaving the last page of questions drops the answers of its skipped questions, as leaving
+      // any other page does; otherwise they would be saved and uploaded.
+      current.canWeSkipPage();
+      this.#pushBack(current);
+    }
     const o = this.options;
     const lastPage = new LastPage({
       form: o.form,
