@@ -61,6 +61,7 @@ export class TaskRunner implements TaskScheduler {
   private stopListening: (() => void) | null = null;
   private pass: Promise<void> | null = null;
   private passAgain = false;
+  private registered = 0;
 
   constructor(private readonly deps: TaskRunnerDeps) {
     this.log = deps.logger.tag('TaskScheduler ');
@@ -132,7 +133,7 @@ export class TaskRunner implements TaskScheduler {
       requiresNetwork: request.requiresNetwork === true,
       dueAt: this.deps.clock.now() + Math.max(0, request.initialDelayMs ?? 0),
       failures: 0,
-      version: `${this.deps.clock.now().toString(36)}-${Math.floor(this.random() * 2 ** 48).toString(36)}`,
+      version: this.newVersion(),
     };
     // Keep: a periodic task registered again (each time Home opens) keeps its schedule, so the
     // next check is never pushed back.
@@ -149,6 +150,13 @@ export class TaskRunner implements TaskScheduler {
     }
     // Not waited for: registering never waits for the task itself.
     void this.wake();
+  }
+
+  /** Unique across registrations: the counter within this window, the time and chance across windows. */
+  private newVersion(): string {
+    this.registered += 1;
+    const chance = Math.floor(this.random() * 2 ** 48);
+    return [this.deps.clock.now(), this.registered, chance].map((n) => n.toString(36)).join('-');
   }
 
   /** Looks at the registrations now; a call during a look makes it look once more afterwards. */
