@@ -1,0 +1,328 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
+import type { FormDBEdit } from '../../db/FormDBEdit';
+import { Status } from '../../model';
+import { formJson } from '../../model/testing/recordFixtures';
+import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { convertToObservable } from '../answersConvert';
+import { newAnswerStore } from '../answersEntry';
+import { ObservableMap } from '../ObservableMap';
+import { AllCreatedFormList, image, IMAGES, satusText, type OpenRecordRequest } from './AllCreatedFormList';
+
+const { EDIT, COMPLETED, ENQUED_TO_UPLOAD, UPLOADED } = Status;
+
+/** A filled form of the stored form 7 in the given status, named by its title. */
+const record = (title: string, status: string | null, answers = `{"name":{"ans_value":"${title}"}}`) => ({
+  formDB: '7',
+  title,
+  answers,
+  status: status!,
+  uuid: `uuid-${title}`,
+  date: '05-Mar-2024 9:7',
+});
+
+async function phone(
+  mode: Status,
+  records: FormDBEdit[],
+  definition: string | null = JSON.stringify(formJson()),
+) {
+  const platform = createMemoryPlatform();
+  const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
+  const db = await openDatabase();
+  if (definition !== null) {
+    await db.formdao.insert({
+      pkFormId: '7',
+      formTitle: 'Household survey',
+      isMainForm: '1',
+      tableName: null,
+      formSubmitionUrl: 'http://127.0.0.1:8080/submit',
+      showButtons: '1',
+      dateUpdated: '1700000000',
+      form: definition,
+    });
+  }
+  await db.formDBEditDao.insertAll(records);
+  const opened: OpenRecordRequest[] = [];
+  const register = vi.spyOn(platform.scheduler, 'registerOneOffTask');
+  const list = new AllCreatedFormList({
+    mode,
+    openDatabase,
+    scheduler: platform.scheduler,
+    logger: platform.logger.tag('AllCreatedFormList '),
+    openRecord: (request) => opened.push(request),
+  });
+  await list.getAllForms();
+  await vi.waitFor(() => expect(list.loaded).toBe(true));
+  return {
+    platform,
+    db,
+    list,
+    opened,
+    register,
+    titles: () => list.records.map((r) => r.title),
+    stored: async () =>
+      Object.fromEntries(
+        (
+          await (
+            await platform.sqlite.open(DATABASE_NAME)
+          ).query('SELECT title, status FROM FormDBEdit ORDER BY id')
+        ).map((r) => [r.title, r.status]),
+      ),
+    storedRows: async () =>
+      new Map(
+        (await (await platform.sqlite.open(DATABASE_NAME)).query('SELECT * FROM FormDBEdit ORDER BY id')).map(
+          (r) => [r.title as string, r],
+        ),
+      ),
+  };
+}
+
+const ALL = [
+  record('draft', EDIT.text),
+  record('done 1', COMPLETED.text),
+  record('queued', ENQUED_TO_UPLOAD.text),
+  record('sent', UPLOADED.text),
+  record('done 2', COMPLETED.text),
+  record('odd', 'Status.NONE'),
+];
+
+describe('AllCreatedFormList modes', () => {
+  it.each([
+    [EDIT, 'Edit From', ['draft'], false, false],
+    [COMPLETED, 'Completed Form', ['done 1', 'done 2'], true, false],
+    [ENQUED_TO_UPLOAD, 'Sent Form', ['queued', 'sent'], false, true],
+  ])('%s: title %j, lists %j', async (mode, title, titles, checkable, resendable) => {
+    const p = await phone(mode, ALL);
+    expect(p.list.title).toBe(title);
+    expect(p.titles()).toEqual(titles);
+    expect([p.list.checkable, p.list.showUpload, p.list.resendable]).toEqual([
+      checkable,
+      checkable,
+      resendable,
+    ]);
+  });
+
+  it.each([
+    ['Status.EDIT', 'Draft', IMAGES.draft],
+    ['Status.COMPLETED', 'Completed', IMAGES.completed],
+    ['Status.ENQUED_TO_UPLOAD', 'Waiting to upload', IMAGES.pending],
+    ['Status.UPLOADED', 'Uploaded', IMAGES.sent],
+    ['Status.NONE', 'Status.NONE', IMAGES.completed],
+    ['', '', IMAGES.completed],
+  ])('status %j shows %j with %s', (status, text, img) => {
+    expect([satusText(status), image(status)]).toEqual([text, img]);
+  });
+
+  it('a row shows title, status text, image and "Added " with the date; the tick only in the completed list', async () => {
+    const p = await phone(ENQUED_TO_UPLOAD, ALL);
+    expect(p.list.prepareRow(p.list.records[1], 1)).toMatchObject({
+      title: 'sent',
+      statusText: 'Uploaded',
+      image: 'assets/images/sent.png',
+      added: 'Added 05-Mar-2024 9:7',
+      checked: null,
+    });
+    const c = await phone(COMPLETED, ALL);
+    expect(c.list.prepareRow(c.list.records[0], 0).checked).toBe(false);
+  });
+});
+
+describe('AllCreatedFormList ticking and "Upload"', () => {
+  it('ticking changes only the record in memory; unticking before "Upload" leaves it completed', async () => {
+    const p = await phone(COMPLETED, ALL);
+    expect(p.list.uploadHighlighted).toBe(false);
+    p.list.checkedForm(1, ENQUED_TO_UPLOAD);
+    expect(p.list.prepareRow(p.list.records[1], 1)).toMatchObject({
+      statusText: 'Waiting to upload',
+      image: IMAGES.pending,
+      checked: true,
+    });
+    expect(p.list.uploadHighlighted).toBe(true);
+    expect((await p.stored())['done 2']).toBe('Status.COMPLETED');
+
+    p.list.checkedForm(1, COMPLETED);
+    expect(p.list.uploadHighlighted).toBe(false);
+    await p.list.saveForms();
+    expect((await p.stored())['done 2']).toBe('Status.COMPLETED');
+    expect(p.register).not.toHaveBeenCalled();
+    expect(p.titles()).toEqual(['done 1', 'done 2']);
+  });
+
+  it('ticking two of three queues exactly those two, one task each, and the list keeps the third', async () => {
+    const p = await phone(COMPLETED, [
+      record('a', COMPLETED.text),
+      record('b', COMPLETED.text),
+      record('c', COMPLETED.text),
+    ]);
+    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(2, ENQUED_TO_UPLOAD);
+    const [a, , c] = p.list.records;
+    await p.list.saveForms();
+
+    expect(await p.stored()).toEqual({
+      a: 'Status.ENQUED_TO_UPLOAD',
+      b: 'Status.COMPLETED',
+      c: 'Status.ENQUED_TO_UPLOAD',
+    });
+    expect(p.register.mock.calls.map(([r]) => r)).toEqual(
+      [a, c].map((r) => ({
+        uniqueName: r.uuid,
+        taskName: 'uploadForm',
+        inputData: { id: r.id },
+        requiresNetwork: true,
+        existingWorkPolicy: 'replace',
+      })),
+    );
+    await vi.waitFor(() => expect(p.titles()).toEqual(['b']));
+  });
+
+  it('writes only the ticked statuses: answers saved meanwhile stay, a record deleted meanwhile stays deleted', async () => {
+    const p = await phone(COMPLETED, [
+      record('a', COMPLETED.text),
+      record('b', COMPLETED.text),
+      record('c', COMPLETED.text),
+    ]);
+    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(1, ENQUED_TO_UPLOAD);
+    const [a, b] = p.list.records;
+    // Meanwhile, elsewhere: a's answers change, b is deleted, c is sent by the background upload.
+    const other = await databaseBuilder(p.platform.sqlite, DATABASE_NAME).build();
+    await other.formDBEditDao.insert({
+      ...a,
+      status: COMPLETED.text!,
+      answers: '{"name":{"ans_value":"new"}}',
+    });
+    await other.formDBEditDao.deleteForm(b.id!);
+    await other.formDBEditDao.updateStatuses([p.list.records[2].id!], UPLOADED.text!);
+    await p.list.saveForms();
+
+    const rows = await p.storedRows();
+    expect(rows.get('a')).toMatchObject({
+      status: 'Status.ENQUED_TO_UPLOAD',
+      answers: '{"name":{"ans_value":"new"}}',
+    });
+    expect(rows.has('b')).toBe(false);
+    expect(rows.get('c')).toMatchObject({ status: 'Status.UPLOADED' });
+  });
+
+  it('a second press while "Upload" runs is ignored', async () => {
+    const p = await phone(COMPLETED, [record('a', COMPLETED.text)]);
+    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    await Promise.all([p.list.saveForms(), p.list.saveForms()]);
+    expect(p.register).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AllCreatedFormList row menu', () => {
+  it('"Resend" queues a sent form again under the same task name, keeping its last response', async () => {
+    const p = await phone(ENQUED_TO_UPLOAD, ALL);
+    const sent = p.list.records[1];
+    await p.db.formDBEditDao.updateOutcome(sent.id!, UPLOADED.text!, '200 {}');
+    await p.list.resendThisForm(sent);
+
+    expect(p.list.prepareRow(p.list.records[1], 1)).toMatchObject({
+      statusText: 'Waiting to upload',
+      image: IMAGES.pending,
+    });
+    expect((await p.storedRows()).get('sent')).toMatchObject({
+      status: 'Status.ENQUED_TO_UPLOAD',
+      response: '200 {}',
+    });
+    expect(p.register.mock.calls.map(([r]) => [r.uniqueName, r.inputData, r.existingWorkPolicy])).toEqual([
+      ['uuid-sent', { id: sent.id }, 'replace'],
+    ]);
+  });
+
+  it.each([EDIT, COMPLETED, ENQUED_TO_UPLOAD])(
+    '"Delete" in %s removes the row at once, and the record',
+    async (mode) => {
+      const p = await phone(mode, ALL);
+      const [first, ...rest] = p.list.records;
+      await p.list.deleteForm(first);
+      expect(p.list.records).toEqual(rest);
+      expect(Object.keys(await p.stored())).not.toContain(first.title);
+      expect(Object.keys(await p.stored())).toHaveLength(ALL.length - 1);
+    },
+  );
+});
+
+describe('AllCreatedFormList opening a record', () => {
+  it.each([
+    [EDIT, 'draft', true],
+    [COMPLETED, 'done 1', false],
+    [ENQUED_TO_UPLOAD, 'queued', false],
+    [ENQUED_TO_UPLOAD, 'sent', false],
+  ])('in %s, %j opens editable: %s', async (mode, title, editable) => {
+    const p = await phone(mode, ALL);
+    const target = p.list.records.find((r) => r.title === title)!;
+    await p.list.open(target);
+    expect(p.opened).toHaveLength(1);
+    const [request] = p.opened;
+    expect(request.editable).toBe(editable);
+    expect(request.filledForm).toBe(target);
+    expect(request.form.pkFormId).toBe('7');
+    expect(request.answers.get('name')).toBeInstanceOf(ObservableMap);
+    expect((request.answers.get('name') as Map<string, unknown>).get('ans_value')).toBe(title);
+  });
+
+  it('a ticked completed record opens read-only', async () => {
+    const p = await phone(COMPLETED, ALL);
+    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    await p.list.open(p.list.records[0]);
+    expect(p.opened[0].editable).toBe(false);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['its form definition is no longer stored', null, '{}'],
+    ['its form definition cannot be read', '{"pk_form_id":', '{}'],
+    ['its answers are not a JSON object', JSON.stringify(formJson()), '[1]'],
+  ])('a record does not open when %s', async (_case, definition, answers) => {
+    const p = await phone(EDIT, [record('draft', EDIT.text, answers)], definition);
+    await p.list.open(p.list.records[0]);
+    expect(p.opened).toEqual([]);
+    expect(p.titles()).toEqual(['draft']);
+  });
+});
+
+describe('convertToObservable', () => {
+  it('keeps maps (as observable maps at every depth), lists and texts at the top level only', () => {
+    const decoded = {
+      entry: { ans_value: { path: '/documents/1.png', size: 3 }, flag: true, none: null },
+      list: ['a', 1],
+      text: 'x',
+      number: 4,
+      yes: true,
+      nothing: null,
+    };
+    const store = convertToObservable(decoded, newAnswerStore());
+    expect([...store.keys()]).toEqual(['entry', 'list', 'text']);
+    const entry = store.get('entry') as ObservableMap;
+    expect(entry).toBeInstanceOf(ObservableMap);
+    expect(entry.get('ans_value')).toBeInstanceOf(ObservableMap);
+    expect(Object.fromEntries(entry.get('ans_value') as ObservableMap)).toEqual({
+      path: '/documents/1.png',
+      size: 3,
+    });
+    expect([entry.get('flag'), entry.get('none')]).toEqual([true, null]);
+    expect(store.get('list')).toEqual(['a', 1]);
+    expect(store.get('text')).toBe('x');
+  });
+
+  it('copies, so the store never shares a map with the decoded value', () => {
+    const inner = { ans_value: 'a' };
+    const store = convertToObservable({ q: inner }, newAnswerStore());
+    (store.get('q') as ObservableMap).set('ans_value', 'b');
+    expect(inner.ans_value).toBe('a');
+  });
+});
+
+describe('AllCreatedFormList lifetime', () => {
+  it('delivers nothing once disposed', async () => {
+    const p = await phone(COMPLETED, ALL);
+    p.list.dispose();
+    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    await p.list.saveForms();
+    // The fresh query after "Upload" is not listened to any more: the shown records stay as they were.
+    expect(p.titles()).toEqual(['done 1', 'done 2']);
+  });
+});

@@ -1,0 +1,244 @@
+import { registerUploadTask } from '../../api/uploadTask';
+import type { AppDatabase } from '../../db/AppDatabase';
+import type { FormDBEdit } from '../../db/FormDBEdit';
+import type { LiveList, Subscription } from '../../db/LiveList';
+import { Forms, Status } from '../../model';
+import type { TaggedLogger } from '../../platform/Logger';
+import type { TaskScheduler } from '../../platform/Scheduler';
+import type { AnswerStore } from '../answersEntry';
+import { decodeAnswersJson } from '../answersJson';
+import { Subscribable } from '../Subscribable';
+
+/** What opening a record hands to the question list. */
+export interface OpenRecordRequest {
+  readonly answers: AnswerStore;
+  readonly editable: boolean;
+  readonly form: Forms;
+  readonly filledForm: FormDBEdit;
+}
+
+export interface AllCreatedFormListOptions {
+  /** The status the list was opened for: EDIT, COMPLETED or ENQUED_TO_UPLOAD. */
+  mode: Status;
+  /** A new database object for each piece of work. */
+  openDatabase: () => Promise<AppDatabase>;
+  scheduler: TaskScheduler;
+  logger: TaggedLogger;
+  openRecord: (request: OpenRecordRequest) => void;
+}
+
+export const UPLOAD = 'Upload';
+export const DELETE = 'Delete';
+export const RESEND = 'Resend';
+
+const TITLES = new Map<Status, string>([
+  [Status.EDIT, 'Edit From'],
+  [Status.COMPLETED, 'Completed Form'],
+  [Status.ENQUED_TO_UPLOAD, 'Sent Form'],
+]);
+
+export const IMAGES = {
+  draft: 'assets/images/draft.png',
+  completed: 'assets/images/completed.png',
+  pending: 'assets/images/pending.png',
+  sent: 'assets/images/sent.png',
+} as const;
+
+const PRESENTATION = new Map<string | null, { text: string; image: string }>([
+  [Status.EDIT.text, { text: 'Draft', image: IMAGES.draft }],
+  [Status.COMPLETED.text, { text: 'Completed', image: IMAGES.completed }],
+  [Status.ENQUED_TO_UPLOAD.text, { text: 'Waiting to upload', image: IMAGES.pending }],
+  [Status.UPLOADED.text, { text: 'Uploaded', image: IMAGES.sent }],
+]);
+
+/** A status the list does not know shows as itself. */
+export function satusText(status: string): string {
+  return PRESENTATION.get(status)?.text ?? status;
+}
+
+export function image(status: string): string {
+  return PRESENTATION.get(status)?.image ?? IMAGES.completed;
+}
+
+/** What one row shows. */
+export interface CreatedFormRow {
+  readonly record: FormDBEdit;
+  readonly position: number;
+  readonly title: string;
+  readonly statusText: string;
+  readonly image: string;
+  readonly added: string;
+  /** Only in the completed list: the tick, meaning "queue this one on Upload". */
+  readonly checked: boolean | null;
+}
+
+/**
+ * The filled forms of one status: drafts to continue, completed forms to pick for upload, or forms
+ * queued or sent. Uploads are not done here: the list marks records and registers the background
+ * upload task.
+ */
+export class AllCreatedFormList extends Subscribable {
+  #records: FormDBEdit[] = [];
+  #loaded = false;
+  #subscription: Subscription | null = null;
+  #disposed = false;
+  #uploading = false;
+
+  constructor(private readonly options: AllCreatedFormListOptions) {
+    super();
+  }
+
+  get mode(): Status {
+    return this.options.mode;
+  }
+
+  get title(): string {
+    return TITLES.get(this.options.mode) ?? '';
+  }
+
+  /** The records shown, in the order the query gave them, with their in-memory statuses. */
+  get records(): readonly FormDBEdit[] {
+    return this.#records;
+  }
+
+  /** False until the first query result has arrived. */
+  get loaded(): boolean {
+    return this.#loaded;
+  }
+
+  get checkable(): boolean {
+    return this.options.mode === Status.COMPLETED;
+  }
+
+  /** The list of sent forms also holds those that were accepted. */
+  get resendable(): boolean {
+    return this.options.mode === Status.ENQUED_TO_UPLOAD;
+  }
+
+  /** The bottom "Upload" button, only for completed forms. */
+  get showUpload(): boolean {
+    return this.checkable;
+  }
+
+  /** Blue when at least one record is ticked, grey otherwise; it can be pressed either way. */
+  get uploadHighlighted(): boolean {
+    return this.#records.some((r) => r.status === Status.ENQUED_TO_UPLOAD.text);
+  }
+
+  /** Subscribes to the records of the mode; every result replaces the shown records. */
+  async getAllForms(): Promise<void> {
+    const db = await this.options.openDatabase();
+    if (this.#disposed) return;
+    const dao = db.formDBEditDao;
+    const live: LiveList<FormDBEdit> = this.resendable
+      ? dao.findAllFormUploaded(Status.ENQUED_TO_UPLOAD.text!, Status.UPLOADED.text!)
+      : dao.findAllForm(this.options.mode.text!);
+    this.#subscription?.cancel();
+    this.#subscription = live.listen(
+      (rows) => {
+        this.#records = rows;
+        this.#loaded = true;
+        this.notifyChanged();
+      },
+      (error) => this.options.logger.error('Unable to read the filled forms', error),
+    );
+  }
+
+  /** Stops listening; the screen is gone. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#subscription?.cancel();
+    this.#subscription = null;
+  }
+
+  prepareRow(record: FormDBEdit, position: number): CreatedFormRow {
+    return {
+      record,
+      position,
+      title: record.title,
+      statusText: satusText(record.status),
+      image: image(record.status),
+      added: `Added ${record.date ?? ''}`,
+      checked: this.checkable ? record.status === Status.ENQUED_TO_UPLOAD.text : null,
+    };
+  }
+
+  /** Ticking changes only the record in memory; nothing is written until "Upload". */
+  checkedForm(position: number, status: Status): void {
+    const record = this.#records[position];
+    if (!record || !this.checkable || status.text === null) return;
+    this.#records = this.#records.map((r, i) => (i === position ? { ...r, status: status.text! } : r));
+    this.notifyChanged();
+  }
+
+  /** A press on a row: a draft opens editable, anything else read-only. */
+  open(record: FormDBEdit): Promise<void> {
+    return this.viewthisForm(record, record.status === Status.EDIT.text);
+  }
+
+  /** Opens the record's answers in the question list; a record whose form is gone does not open. */
+  async viewthisForm(record: FormDBEdit, editable: boolean): Promise<void> {
+    try {
+      const db = await this.options.openDatabase();
+      const definition = record.formDB ? await db.formdao.getForm(record.formDB) : null;
+      if (!definition) {
+        this.options.logger.debug(`no stored form ${record.formDB ?? ''} for filled form ${record.id ?? ''}`);
+        return;
+      }
+      const form = Forms.fromJson(JSON.parse(definition.form));
+      const answers = decodeAnswersJson(record.answers);
+      this.options.openRecord({ answers, editable, form, filledForm: record });
+    } catch (error) {
+      // An unreadable definition or answers text: the record stays in the list, unopened.
+      this.options.logger.error('Unable to open the filled form', error);
+    }
+  }
+
+  /**
+   * "Upload": writes the queued status of the ticked records only, never the whole in-memory
+   * copies, so a record changed meanwhile (edited, sent by the background upload, deleted) keeps
+   * what it has; then one background task per ticked record, and a fresh query.
+   */
+  async saveForms(): Promise<void> {
+    if (this.#uploading) return;
+    this.#uploading = true;
+    try {
+      const ticked = this.#records.filter((r) => r.status === Status.ENQUED_TO_UPLOAD.text && r.id != null);
+      const db = await this.options.openDatabase();
+      await db.formDBEditDao.updateStatuses(
+        ticked.map((r) => r.id!),
+        Status.ENQUED_TO_UPLOAD.text!,
+      );
+      for (const record of ticked) await this.enqueueToUpload(record);
+      await this.getAllForms();
+    } finally {
+      this.#uploading = false;
+    }
+  }
+
+  /** Registers the background upload of a queued record. */
+  async enqueueToUpload(record: FormDBEdit): Promise<void> {
+    if (record.status !== Status.ENQUED_TO_UPLOAD.text || record.id == null) return;
+    await registerUploadTask(this.options.scheduler, record.uuid, record.id);
+  }
+
+  /** Queues a record again; only its status is written, so the outcome of a running upload stays. */
+  async resendThisForm(record: FormDBEdit): Promise<void> {
+    if (record.id == null) return;
+    const db = await this.options.openDatabase();
+    await db.formDBEditDao.updateStatuses([record.id], Status.ENQUED_TO_UPLOAD.text!);
+    const queued = { ...record, status: Status.ENQUED_TO_UPLOAD.text! };
+    this.#records = this.#records.map((r) => (r.id === record.id ? queued : r));
+    this.notifyChanged();
+    await this.enqueueToUpload(queued);
+  }
+
+  /** Deletes without asking; files named in the answers stay on the phone. */
+  async deleteForm(record: FormDBEdit): Promise<void> {
+    if (record.id == null) return;
+    const db = await this.options.openDatabase();
+    await db.formDBEditDao.deleteForm(record.id);
+    this.#records = this.#records.filter((r) => r.id !== record.id);
+    this.notifyChanged();
+  }
+}
