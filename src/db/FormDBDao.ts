@@ -4,6 +4,7 @@ import { singleRow } from './singleRow';
 
 export const SELECT_FORM_DB_BY_ID = 'SELECT * FROM FormDB where pkFormId=?1';
 export const SELECT_ALL_FORM_DB = 'SELECT * FROM FormDB';
+export const SELECT_FORM_DB_IDS = 'SELECT pkFormId FROM FormDB';
 
 /** The downloaded form definitions. Writes here report no change: no live list reads this table. */
 export class FormDBDao {
@@ -27,5 +28,10 @@ export class FormDBDao {
 
   async findAllForm(): Promise<FormDB[]> {
     return (await this.connection.query(SELECT_ALL_FORM_DB)).map(formDBFromRow);
+  }
+
+  /** Which definitions are stored, without reading the definitions themselves. */
+  async findAllIds(): Promise<string[]> {
+    return (await this.connection.query(SELECT_FORM_DB_IDS)).map((row) => String(row.pkFormId));
   }
 }

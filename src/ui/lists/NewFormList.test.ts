@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import { MyPrefrences } from '../../db/MyPrefrences';
+import { definition } from '../../db/testRows';
 import { Forms, ListFormResponse } from '../../model';
 import { catalogueEntry } from '../../model/testing/recordFixtures';
 import { Logger, MemoryLogSink } from '../../platform/Logger';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../../platform/memory/MemoryPreferences';
+import { MemorySqlite } from '../../platform/memory/MemorySqlite';
 import {
   NewFormList,
   loadStateText,
+  missingDefinitionsText,
   type BlankFormSource,
   type FormListLoad,
   type NewFormRequest,
 } from './NewFormList';
 
 /** A list over a real preference store; the catalogue is written as the download writes it. */
-async function setup(catalogue: Forms[] | null, rawText?: string) {
+/** The definitions stored beside the catalogue: by default one for every catalogue entry. */
+async function setup(catalogue: Forms[] | null, rawText?: string, storedIds?: string[]) {
   const disk = new MemoryPreferenceDisk();
   if (catalogue)
     await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(new ListFormResponse(catalogue));
@@ -21,15 +26,20 @@ async function setup(catalogue: Forms[] | null, rawText?: string) {
   const sink = new MemoryLogSink();
   const opened: NewFormRequest[] = [];
   let reads = 0;
+  const sqlite = new MemorySqlite();
+  const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
+  for (const id of storedIds ?? (catalogue ?? []).map((f) => f.pkFormId))
+    await db.formdao.insert(definition(id));
   const list = new NewFormList({
     source: () => {
       reads++;
       return new MyPrefrences(new MemoryPreferences(disk));
     },
+    storedFormIds: async () => (await databaseBuilder(sqlite, DATABASE_NAME).build()).formdao.findAllIds(),
     logger: new Logger({ debugEnabled: true, sink }).tag('NewFormList '),
     openForm: (request) => opened.push(request),
   });
-  return { list, opened, sink, disk, reads: () => reads };
+  return { list, opened, sink, disk, db, reads: () => reads };
 }
 
 const titles = (load: FormListLoad) =>
@@ -64,9 +74,60 @@ describe('NewFormList forms', () => {
     expect(titles(list.load)).toEqual(expected);
   });
 
-  it('reads the catalogue again on every build, seeing what another context committed', async () => {
-    const { list, disk, reads } = await setup([catalogueEntry('a', '1')]);
+  it.each([
+    ['a first download whose definitions failed', [], [], 2],
+    ['one definition still missing', ['b'], ['b'], 1],
+    ['a stored definition no longer in the catalogue', ['a', 'b', 'gone'], ['a', 'b'], 0],
+  ])('%s: only forms that can open are offered', async (_name, stored, expected, missing) => {
+    const { list } = await setup(
+      [catalogueEntry('a', '1', '1'), catalogueEntry('b', '1', '2')],
+      undefined,
+      stored,
+    );
     await list.formList();
+    expect(titles(list.load)).toEqual(expected);
+    expect(list.load.state === 'done' && list.load.missing).toBe(missing);
+  });
+
+  it('a definition stored later is offered at the next build', async () => {
+    const { list, db } = await setup([catalogueEntry('a', '1')], undefined, []);
+    await list.formList();
+    expect(titles(list.load)).toEqual([]);
+    await db.formdao.insert(definition('a'));
+    await list.formList();
+    expect(titles(list.load)).toEqual(['a']);
+  });
+
+  it('a definition store that cannot be read is an error, not an empty list', async () => {
+    const sink = new MemoryLogSink();
+    const list = new NewFormList({
+      source: () => ({ getSaveFormList: async () => [catalogueEntry('a', '1')] }),
+      storedFormIds: () => Promise.reject(new Error('disk I/O error')),
+      logger: new Logger({ debugEnabled: false, sink }).tag('NewFormList '),
+      openForm: () => undefined,
+    });
+    await list.formList();
+    expect(loadStateText(list.load)).toBe('Error: disk I/O error');
+  });
+
+  it.each([
+    [0, null],
+    [
+      1,
+      '1 more form is still to be downloaded. Connect to the internet, then choose "Refresh List" on the Home screen.',
+    ],
+    [
+      3,
+      '3 more forms are still to be downloaded. Connect to the internet, then choose "Refresh List" on the Home screen.',
+    ],
+  ])('%i missing definitions read %j', (missing, text) => {
+    expect(missingDefinitionsText(missing)).toBe(text);
+  });
+
+  it('reads the catalogue again on every build, seeing what another context committed', async () => {
+    const { list, disk, db, reads } = await setup([catalogueEntry('a', '1')]);
+    await list.formList();
+    await db.formdao.insert(definition('b'));
     await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(
       new ListFormResponse([catalogueEntry('a', '1'), catalogueEntry('b', '1')]),
     );
@@ -111,6 +172,7 @@ describe('NewFormList load states', () => {
       source: () => {
         throw new TypeError('no store');
       },
+      storedFormIds: async () => [],
       logger: new Logger({ debugEnabled: true, sink }).tag('NewFormList '),
       openForm: () => undefined,
     });
@@ -125,6 +187,7 @@ describe('NewFormList load states', () => {
     };
     const list = new NewFormList({
       source: () => source,
+      storedFormIds: async () => ['new', 'old'],
       logger: new Logger({ debugEnabled: false, sink: new MemoryLogSink() }).tag('NewFormList '),
       openForm: () => undefined,
     });
@@ -142,7 +205,7 @@ describe('NewFormList load states', () => {
     [{ state: 'waiting' }, 'Loading'],
     [{ state: 'active' }, 'Active'],
     [{ state: 'error', message: 'boom' }, 'Error: boom'],
-    [{ state: 'done', forms: [] }, null],
+    [{ state: 'done', forms: [], missing: 0 }, null],
   ])('the body of %j is %j', (load, text) => {
     expect(loadStateText(load)).toBe(text);
   });

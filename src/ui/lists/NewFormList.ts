@@ -14,7 +14,13 @@ export type FormListLoad =
   | { readonly state: 'waiting' }
   | { readonly state: 'active' }
   | { readonly state: 'error'; readonly message: string }
-  | { readonly state: 'done'; readonly forms: readonly Forms[] };
+  | {
+      readonly state: 'done';
+      /** The main forms whose definition is stored: the ones that can be opened. */
+      readonly forms: readonly Forms[];
+      /** Main forms of the catalogue whose definition is not stored yet. */
+      readonly missing: number;
+    };
 
 /** What opening a new form hands to the form screen. */
 export interface NewFormRequest {
@@ -28,6 +34,8 @@ export interface NewFormRequest {
 export interface NewFormListOptions {
   /** Makes a new preference wrapper for each load: wrappers hold nothing between uses. */
   source: () => BlankFormSource;
+  /** The ids of the stored definitions; a form without one would only open to an error. */
+  storedFormIds: () => Promise<Iterable<string>>;
   logger: TaggedLogger;
   /** Opens the form screen; the screen stays under it, so going back returns here. */
   openForm: (request: NewFormRequest) => void;
@@ -35,6 +43,13 @@ export interface NewFormListOptions {
 
 export const NEW_FORM_TITLE = 'New Form';
 export const FILL_A_BLANK_FORM = 'FILL A BLANK FORM';
+
+/** Says how many forms of the catalogue cannot be offered yet; null when none. */
+export function missingDefinitionsText(missing: number): string | null {
+  if (missing <= 0) return null;
+  const forms = missing === 1 ? '1 more form is' : `${missing} more forms are`;
+  return `${forms} still to be downloaded. Connect to the internet, then choose "Refresh List" on the Home screen.`;
+}
 
 /** The text the body shows while the list is not ready; null once the forms are there. */
 export function loadStateText(load: FormListLoad): string | null {
@@ -74,15 +89,18 @@ export class NewFormList extends Subscribable {
   formList(): Promise<void> {
     const generation = ++this.#generation;
     this.#set({ state: 'waiting' });
-    let reading: Promise<Forms[]>;
+    let reading: Promise<[Forms[], Iterable<string>]>;
     try {
-      reading = this.options.source().getSaveFormList();
+      reading = Promise.all([this.options.source().getSaveFormList(), this.options.storedFormIds()]);
     } catch (error) {
       reading = Promise.reject(error);
     }
     return reading.then(
-      (forms) => {
-        if (generation === this.#generation) this.#set({ state: 'done', forms: [...forms] });
+      ([forms, ids]) => {
+        if (generation !== this.#generation) return;
+        const stored = new Set(ids);
+        const openable = forms.filter((f) => stored.has(f.pkFormId));
+        this.#set({ state: 'done', forms: openable, missing: forms.length - openable.length });
       },
       (error: unknown) => {
         this.options.logger.error('Unable to load the blank forms', error);

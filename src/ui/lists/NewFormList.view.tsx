@@ -4,6 +4,7 @@ import { BackButton } from '../../app/BackButton.view';
 import { MyAppBar } from '../../app/MyAppBar.view';
 import { useNavigator } from '../../app/Navigator';
 import { useServices } from '../../app/PlatformContext';
+import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import { MyPrefrences } from '../../db/MyPrefrences';
 import { useLogicState } from '../useLogicState';
 import {
@@ -11,6 +12,7 @@ import {
   NEW_FORM_TITLE,
   NewFormList as NewFormListState,
   loadStateText,
+  missingDefinitionsText,
   type NewFormRequest,
 } from './NewFormList';
 
@@ -41,6 +43,8 @@ export function NewFormList() {
     () =>
       new NewFormListState({
         source: () => new MyPrefrences(platform.preferences),
+        storedFormIds: async () =>
+          (await databaseBuilder(platform.sqlite, DATABASE_NAME).build()).formdao.findAllIds(),
         logger: platform.logger.tag('NewFormList '),
         openForm: (request) => void navigator.push(formScreen(request)),
       }),
@@ -56,6 +60,7 @@ export function NewFormList() {
 
   const load = list.load;
   const text = loadStateText(load);
+  const missing = load.state === 'done' ? missingDefinitionsText(load.missing) : null;
   return (
     <IonPage>
       <IonHeader>
@@ -78,6 +83,15 @@ export function NewFormList() {
             <h1 style={{ fontSize: 30, fontWeight: 'bold', margin: 8, textAlign: 'center' }}>
               {FILL_A_BLANK_FORM}
             </h1>
+            {missing !== null && (
+              <p
+                data-testid="new-form-list-missing"
+                role="status"
+                style={{ margin: '0 16px', textAlign: 'center' }}
+              >
+                {missing}
+              </p>
+            )}
             {load.state === 'done' &&
               load.forms.map((form, index) => (
                 <div key={`${form.pkFormId}-${index}`} style={{ margin: 10 }}>
