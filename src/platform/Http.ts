@@ -25,8 +25,26 @@ export interface HttpClient {
 
 /** A failure to reach the server at all (no network, refused, reset), as opposed to an HTTP answer. */
 export class TransportError extends Error {
-  override readonly name = 'TransportError';
+  override readonly name: string = 'TransportError';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
   }
+}
+
+/**
+ * How long a request may go without a byte moving, either way. Nothing limits a whole transfer: a
+ * large photo on a slow link takes as long as it takes while its bytes keep going out.
+ */
+export interface TransferTimeouts {
+  /** From the start until the first sign of the server: a sent byte acknowledged or an answer. */
+  connectMs: number;
+  /** After that, the longest stretch with no byte sent or received. */
+  idleMs: number;
+}
+
+export const DEFAULT_TRANSFER_TIMEOUTS: TransferTimeouts = { connectMs: 20_000, idleMs: 30_000 };
+
+/** A transfer given up because no byte moved for too long. */
+export class TransferStalledError extends TransportError {
+  override readonly name: string = 'TransferStalledError';
 }

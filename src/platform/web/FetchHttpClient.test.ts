@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TransportError } from '../Http';
+import { TransferStalledError, TransportError } from '../Http';
 import { charsetOf, FetchHttpClient } from './FetchHttpClient';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
@@ -92,6 +92,118 @@ describe('FetchHttpClient', () => {
     ],
   ])('reports %s as a transport failure', async (_n, call) => {
     await expect(call()).rejects.toBeInstanceOf(TransportError);
+  });
+
+  describe('time-outs count idle time, not the whole transfer', () => {
+    const timeouts = { connectMs: 400, idleMs: 400 };
+    const BIG = 12 * 1024 * 1024;
+
+    // Each step of a slow server waits less than the idle allowance; the whole takes several times it.
+    it.each([
+      [
+        'a download that trickles in',
+        (_req: IncomingMessage, _b: Buffer, res: ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          let n = 0;
+          const timer = setInterval(() => {
+            res.write('x'.repeat(10));
+            if (++n === 12) {
+              clearInterval(timer);
+              res.end();
+            }
+          }, 100);
+        },
+        () => new FetchHttpClient({ timeouts }).get(`${base}/slow`),
+        'x'.repeat(120),
+      ],
+    ])('%s completes', async (_n, handler, call, body) => {
+      routes.set('/slow', handler);
+      const started = Date.now();
+      expect((await call()).body).toBe(body);
+      expect(Date.now() - started).toBeGreaterThan(timeouts.idleMs);
+    });
+
+    it('an upload that the server reads slowly completes', async () => {
+      // Far more than the kernel buffers on this host hold, so the client keeps handing over bytes
+      // for as long as the server goes on reading; the server pauses often, but never for long.
+      const size = 64 * 1024 * 1024;
+      const slow = createServer((req, res) => {
+        let got = 0;
+        let sincePause = 0;
+        req.on('data', (c: Buffer) => {
+          got += c.length;
+          sincePause += c.length;
+          if (sincePause < 512 * 1024) return;
+          sincePause = 0;
+          req.pause();
+          setTimeout(() => req.resume(), 10);
+        });
+        req.on('end', () => res.writeHead(200).end(String(got)));
+      });
+      await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+      try {
+        const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/up`;
+        const started = Date.now();
+        const r = await new FetchHttpClient({ timeouts: { connectMs: 500, idleMs: 500 } }).postMultipart(
+          url,
+          { form_id: '7' },
+          [
+            {
+              field: 'doc_name',
+              fileName: 'big.bin',
+              contentType: 'application/octet-stream',
+              bytes: new Uint8Array(size),
+            },
+          ],
+        );
+        expect(Number(r.body)).toBeGreaterThan(size);
+        expect(Date.now() - started).toBeGreaterThan(500);
+      } finally {
+        slow.closeAllConnections();
+        await new Promise<void>((r) => slow.close(() => r()));
+      }
+    });
+
+    it.each([
+      [
+        'an answer that stops midway',
+        () => {
+          routes.set('/stall', (_q, _b, res) => {
+            res.writeHead(200, { 'Content-Length': '100' });
+            res.write('{"half":');
+          });
+          return new FetchHttpClient({ timeouts }).get(`${base}/stall`);
+        },
+      ],
+      [
+        'a server that never answers',
+        () => {
+          routes.set('/silent', () => undefined);
+          return new FetchHttpClient({ timeouts }).postJson(`${base}/silent`, '{}');
+        },
+      ],
+    ])('gives up on %s once no byte has moved for the allowance', async (_n, call) => {
+      const error = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(TransferStalledError);
+      expect(error).toBeInstanceOf(TransportError);
+      expect((error as Error).message).toMatch(/in 400 ms/);
+    });
+
+    it('gives up on an upload the server stops reading', async () => {
+      const stuck = createServer((req) => {
+        req.once('data', () => req.pause());
+      });
+      await new Promise<void>((r) => stuck.listen(0, '127.0.0.1', r));
+      try {
+        const url = `http://127.0.0.1:${(stuck.address() as AddressInfo).port}/up`;
+        await expect(
+          new FetchHttpClient({ timeouts }).postJson(url, JSON.stringify('x'.repeat(BIG))),
+        ).rejects.toBeInstanceOf(TransferStalledError);
+      } finally {
+        stuck.closeAllConnections();
+        await new Promise<void>((r) => stuck.close(() => r()));
+      }
+    });
   });
 
   it.each([

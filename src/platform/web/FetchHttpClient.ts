@@ -1,7 +1,18 @@
-import { TransportError, type HttpClient, type HttpResponse, type MultipartFile } from '../Http';
+import {
+  DEFAULT_TRANSFER_TIMEOUTS,
+  TransferStalledError,
+  TransportError,
+  type HttpClient,
+  type HttpResponse,
+  type MultipartFile,
+  type TransferTimeouts,
+} from '../Http';
+import { IdleWatch } from './IdleWatch';
 
 export interface FetchHttpOptions {
-  /** Gives up on a request that has not answered in this time, so a dead link never hangs a screen. */
+  /** When a request with no byte moving is given up; never a limit on the whole transfer. */
+  timeouts?: Partial<TransferTimeouts>;
+  /** Sets both allowances at once (short ones, for tests). */
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
 }
@@ -12,7 +23,8 @@ export function charsetOf(contentType: string | null): string {
   return match ? match[1].toLowerCase() : 'utf-8';
 }
 
-function decode(bytes: ArrayBuffer, contentType: string | null): string {
+/** An answer body as text, by the charset its Content-Type names. */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   try {
     return new TextDecoder(charsetOf(contentType)).decode(bytes);
   } catch {
@@ -21,13 +33,28 @@ function decode(bytes: ArrayBuffer, contentType: string | null): string {
   }
 }
 
-/** The HTTP client over `fetch`: the same code serves the browser and Node tests against a local server. */
+/** Request bodies go out in pieces of this size, so each piece that leaves counts as progress. */
+const BODY_CHUNK_BYTES = 64 * 1024;
+
+interface Outgoing {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/**
+ * The HTTP client over `fetch`, for Node (the tests and the memory platform). Request bodies are
+ * streamed, which `fetch` allows over HTTP/1.1 only outside browsers: that is how it sees an upload's
+ * bytes leave. The browser uses `XhrHttpClient`, whose upload events tell the same.
+ */
 export class FetchHttpClient implements HttpClient {
-  private readonly timeoutMs: number;
+  private readonly timeouts: TransferTimeouts;
   private readonly fetchImpl: typeof fetch;
 
   constructor(options: FetchHttpOptions = {}) {
-    this.timeoutMs = options.timeoutMs ?? 60_000;
+    const both =
+      options.timeoutMs === undefined ? {} : { connectMs: options.timeoutMs, idleMs: options.timeoutMs };
+    this.timeouts = { ...DEFAULT_TRANSFER_TIMEOUTS, ...both, ...options.timeouts };
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
   }
 
@@ -40,7 +67,7 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body,
+      body: new TextEncoder().encode(body),
     });
   }
 
@@ -48,11 +75,11 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: jsonText,
+      body: new TextEncoder().encode(jsonText),
     });
   }
 
-  postMultipart(
+  async postMultipart(
     url: string,
     fields: Record<string, string>,
     files: readonly MultipartFile[],
@@ -61,35 +88,94 @@ export class FetchHttpClient implements HttpClient {
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     for (const f of files)
       form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
-    return this.send(url, { method: 'POST', body: form });
+    // Encoded here, boundary and all, so the bytes can be streamed and counted like any other body.
+    const encoded = new Response(form);
+    const body = new Uint8Array(await encoded.arrayBuffer());
+    const type = encoded.headers.get('content-type') ?? 'multipart/form-data';
+    return this.send(url, { method: 'POST', headers: { 'Content-Type': type }, body });
   }
 
-  private async send(url: string, init: RequestInit): Promise<HttpResponse> {
+  private async send(url: string, outgoing: Outgoing): Promise<HttpResponse> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    const watch = new IdleWatch(this.timeouts, url, () => controller.abort());
+    const failure = (fallback: string, cause: unknown) =>
+      watch.expired
+        ? new TransferStalledError(watch.expired, { cause })
+        : new TransportError(fallback, { cause });
+    watch.start();
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+        response = await this.fetchImpl(url, {
+          method: outgoing.method,
+          headers: outgoing.headers,
+          body: outgoing.body && countedBody(outgoing.body, watch),
+          signal: controller.signal,
+          // Needed for a streamed body (the DOM typings lack it).
+          ...{ duplex: 'half' },
+        });
       } catch (e) {
-        throw new TransportError(
-          controller.signal.aborted ? `no answer from ${url} in ${this.timeoutMs} ms` : `cannot reach ${url}`,
-          {
-            cause: e,
-          },
-        );
+        throw failure(`cannot reach ${url}`, e);
       }
-      let bytes: ArrayBuffer;
+      watch.moved();
+      let bytes: Uint8Array;
       try {
-        bytes = await response.arrayBuffer();
+        bytes = await readCounted(response, watch);
       } catch (e) {
-        throw new TransportError(`connection to ${url} broke while reading the answer`, { cause: e });
+        throw failure(`connection to ${url} broke while reading the answer`, e);
       }
       const headers: Record<string, string> = {};
       response.headers.forEach((value, key) => (headers[key] = value));
-      return { status: response.status, headers, body: decode(bytes, response.headers.get('content-type')) };
+      return {
+        status: response.status,
+        headers,
+        body: decodeBody(bytes, response.headers.get('content-type')),
+      };
     } finally {
-      clearTimeout(timer);
+      watch.stop();
     }
   }
+}
+
+/**
+ * The body in pieces: the next piece is asked for only once the one before has gone on its way, so
+ * each ask is a sign that bytes are moving.
+ */
+function countedBody(bytes: Uint8Array, watch: IdleWatch): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (offset > 0) watch.moved();
+        if (offset >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.subarray(offset, offset + BODY_CHUNK_BYTES));
+        offset += BODY_CHUNK_BYTES;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+async function readCounted(response: Response, watch: IdleWatch): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    watch.moved();
+    chunks.push(value);
+    length += value.length;
+  }
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
 }
