@@ -4,7 +4,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { callbackDispatcher } from './api/callbackDispatcher';
+import { createCallbackDispatcher } from './api/callbackDispatcher';
+import { ServerAddress } from './api/ServerAddress';
 import { AppView } from './app/App.view';
 import { ROUTE_HOME, ROUTE_LOGIN, ROUTE_ROOT } from './app/Application';
 import { readBuildSettings } from './app/buildSettings';
@@ -66,7 +67,7 @@ main({
   cloud: platform.cloud,
   cloudOptions: settings.cloudOptions,
   scheduler: platform.scheduler,
-  callbackDispatcher,
+  callbackDispatcher: createCallbackDispatcher({ platform, server: new ServerAddress(settings.serverRoot) }),
   routes: { [ROUTE_ROOT]: YourApp, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
   runApp: (app) => {
     document.title = app.title;

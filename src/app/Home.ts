@@ -1,3 +1,4 @@
+import { registerPeriodicTasks } from '../api/periodicTasks';
 import { CatalogueDownload } from '../api/CatalogueDownload';
 import type { ServerAddress } from '../api/ServerAddress';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
@@ -16,7 +17,10 @@ export interface HomeState {
   busy: boolean;
 }
 
-export type HomePlatform = Pick<Platform, 'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger'>;
+export type HomePlatform = Pick<
+  Platform,
+  'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger' | 'scheduler'
+>;
 
 export interface HomeDeps {
   platform: HomePlatform;
@@ -34,6 +38,14 @@ export class Home implements Observable<HomeState> {
 
   constructor(private readonly deps: HomeDeps) {
     this.log = deps.platform.logger.tag('Home ');
+    void this.registerPeriodicTasks();
+  }
+
+  /** Each time the screen is created; a failure is only logged. */
+  registerPeriodicTasks(): Promise<void> {
+    return registerPeriodicTasks(this.deps.platform.scheduler, this.deps.server, (name, e) =>
+      this.log.error(`registering the periodic task ${name} failed`, e),
+    );
   }
 
   subscribe(listener: () => void): () => void {

@@ -1,8 +1,10 @@
 import type { SqliteConnection, SqliteFacility } from '../platform/Sqlite';
 import { ChangeReports } from './ChangeReports';
 import { DatabaseVersionError } from './DatabaseErrors';
+import { formDBParams, INSERT_FORM_DB, type FormDB } from './FormDB';
 import { FormDBDao } from './FormDBDao';
 import { FormDBEditDao } from './FormDBEditDao';
+import { SavepointDao } from './SavepointDao';
 
 export const DATABASE_NAME = 'app_database.db';
 export const SCHEMA_VERSION = 1;
@@ -44,6 +46,7 @@ export class AppDatabase {
   private readonly changes = new ChangeReports();
   private formDao: FormDBDao | null = null;
   private editDao: FormDBEditDao | null = null;
+  private savepoints: SavepointDao | null = null;
 
   constructor(private readonly connection: SqliteConnection) {}
 
@@ -57,9 +60,26 @@ export class AppDatabase {
     return this.editDao;
   }
 
+  /** The open forms' savepoints; their table is made on first use. */
+  get savepointDao(): SavepointDao {
+    this.savepoints ??= new SavepointDao(this.connection, this.changes);
+    return this.savepoints;
+  }
+
   /** Deletes every definition (logout, full catalogue refresh); filled forms stay. */
   async deleteAllFormDB(): Promise<void> {
     await this.connection.run(DELETE_ALL_FORM_DB);
+  }
+
+  /**
+   * Replaces every definition with `forms`, in one transaction: a failed insert leaves the old
+   * definitions, never an empty or half-filled table.
+   */
+  async replaceAllFormDB(forms: readonly FormDB[]): Promise<void> {
+    await this.connection.batch([
+      { sql: DELETE_ALL_FORM_DB },
+      ...forms.map((f) => ({ sql: INSERT_FORM_DB, params: formDBParams(f) })),
+    ]);
   }
 
   /** Ends this object's use of the connection; a later `build` opens it again. */
