@@ -135,8 +135,10 @@ describe('QuestionListWidget', () => {
         (w) => w.content,
       );
       expect(contents.length).toBeGreaterThan(0);
-      for (const content of contents)
+      for (const content of contents) {
+        expect(content?.kind).toBe('question');
         expect(content?.kind === 'question' && content.state.editable).toBe(editable);
+      }
     },
   );
 });
