@@ -1,7 +1,9 @@
 import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
 import { useEffect } from 'react';
+import { useNavigator } from '../app/Navigator';
 import { useServices } from '../app/PlatformContext';
-import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT, UPLOAD } from './LastPage';
+import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT, SUMMARY, UPLOAD } from './LastPage';
+import { SummaryWidgetView } from './SummaryWidget.view';
 import { useLogicState } from './useLogicState';
 
 const BUTTON_STYLE = { height: 50, margin: 0, textTransform: 'none' } as const;
@@ -31,9 +33,14 @@ function SubFormLastPage({ lastPage }: { lastPage: LastPage }) {
 
 function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
   const { platform } = useServices();
+  const navigator = useNavigator();
   const log = platform.logger.tag('LastPageWidget ');
   const save = () => {
     lastPage.saveAndExit().catch((error: unknown) => log.error('Unable to save the form', error));
+  };
+  const summary = lastPage.summaryInputs;
+  const openSummary = () => {
+    if (summary) void navigator.push(<SummaryWidgetView {...summary} />);
   };
   const upload = () => {
     lastPage.upload().catch((error: unknown) => log.error('Unable to upload the form', error));
@@ -73,6 +80,15 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
       <IonButton expand="block" style={BUTTON_STYLE} onClick={save}>
         {SAVE_AND_EXIT}
       </IonButton>
+      {summary && (
+        <IonButton
+          expand="block"
+          style={{ ...BUTTON_STYLE, marginTop: 2 /* + the column gap: 10 */ }}
+          onClick={openSummary}
+        >
+          {SUMMARY}
+        </IonButton>
+      )}
       {lastPage.showUpload && (
         <IonButton expand="block" style={{ margin: 0, textTransform: 'none' }} onClick={upload}>
           {UPLOAD}
