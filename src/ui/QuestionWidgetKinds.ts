@@ -1,4 +1,6 @@
+import { calculationKind } from './questions/CalculationWidget';
 import { dateTimeKind } from './questions/DateTimeWidget';
+import { listItemKind } from './questions/ListItemWidget';
 import { textBoxKind } from './questions/TextBox';
 import { QuestionKinds } from './QuestionWidget';
 import { unavailableKind } from './UnavailableQuestion';
@@ -10,5 +12,7 @@ import { unavailableKind } from './UnavailableQuestion';
 export function defaultQuestionKinds(): QuestionKinds {
   return new QuestionKinds(unavailableKind)
     .register('TextBox', textBoxKind)
-    .register('DateTimeWidget', dateTimeKind());
+    .register('DateTimeWidget', dateTimeKind())
+    .register('CalculationWidget', calculationKind)
+    .register('ListItemWidget', listItemKind());
 }

@@ -1,8 +1,14 @@
+import { CalculationWidgetView } from './questions/CalculationWidget.view';
 import { DateTimeWidgetView } from './questions/DateTimeWidget.view';
+import { ListItemWidgetView } from './questions/ListItemWidget.view';
 import { TextBoxView } from './questions/TextBox.view';
 import { QuestionViews } from './QuestionWidget.view';
 
 /** The views of the kinds this build has, under the names `defaultQuestionKinds` registers them. */
 export function defaultQuestionViews(): QuestionViews {
-  return new QuestionViews().register('TextBox', TextBoxView).register('DateTimeWidget', DateTimeWidgetView);
+  return new QuestionViews()
+    .register('TextBox', TextBoxView)
+    .register('DateTimeWidget', DateTimeWidgetView)
+    .register('CalculationWidget', CalculationWidgetView)
+    .register('ListItemWidget', ListItemWidgetView);
 }

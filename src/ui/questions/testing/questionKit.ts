@@ -6,8 +6,10 @@ import type { BaseWidgetState } from '../../BaseWidgetState';
 import { ObservableMap } from '../../ObservableMap';
 import { QuestionKinds, QuestionWidget, type AnyQuestion } from '../../QuestionWidget';
 import { unavailableKind } from '../../UnavailableQuestion';
+import { calculationKind } from '../CalculationWidget';
 import { fixedOffsetTimeZone } from '../datePattern';
 import { dateTimeKind } from '../DateTimeWidget';
+import { listItemKind } from '../ListItemWidget';
 import { textBoxKind } from '../TextBox';
 
 /** An answer entry as a question view saves it. */
@@ -44,7 +46,9 @@ export function buildQuestion<S extends BaseWidgetState>(options: BuildOptions =
   const question = Questions.fromJson(questionJson(options.question ?? {}));
   const kinds = new QuestionKinds(unavailableKind)
     .register('TextBox', textBoxKind)
-    .register('DateTimeWidget', dateTimeKind(fixedOffsetTimeZone(60)));
+    .register('DateTimeWidget', dateTimeKind(fixedOffsetTimeZone(60)))
+    .register('CalculationWidget', calculationKind)
+    .register('ListItemWidget', listItemKind());
   const widget = new QuestionWidget({
     question,
     answers,
