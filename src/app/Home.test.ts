@@ -94,3 +94,25 @@ describe('Home', () => {
     expect(await disk.readAll()).toHaveProperty('size', 1);
   });
 });
+
+describe('Home periodic tasks', () => {
+  it('registers the auto-update check and the regular list every 12 hours with the network, keeping their schedule when opened again', async () => {
+    const { platform } = await homeScreen();
+    const api = kit.address.apiBase;
+    await platform.scheduler.settled();
+    const first = await platform.scheduler.registrations();
+    expect(platform.scheduler.periodic).toEqual(
+      [`${api}checkautoupdate`, `${api}regullarlist`].map((name) => ({
+        uniqueName: name,
+        taskName: name,
+        frequencyMs: 43_200_000,
+        requiresNetwork: true,
+      })),
+    );
+
+    platform.clock.advance(3_600_000);
+    new Home({ platform, server: kit.address, restartApp: () => undefined });
+    await platform.scheduler.settled();
+    expect(await platform.scheduler.registrations()).toEqual(first);
+  });
+});
