@@ -97,4 +97,25 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The reference server shares the records (and the question kind table among them) with the
+    // app, and nothing of its engine or screens.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['ui', 'app', 'db', 'api', 'platform', 'expr'].flatMap((layer) => [
+                `**/src/${layer}`,
+                `**/src/${layer}/**`,
+              ]),
+              message: 'The server imports only the records of src/model/ from the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,24 +1,7 @@
+import { ADMITTED_TITLES } from '../model/questionKinds';
 import type { Questions } from '../model/Questions';
 
-/** The question kinds the pager shows; every other title is dropped before pages are made. */
-export const ADMITTED_TITLES: ReadonlySet<string> = new Set([
-  'Textarea',
-  'Text Box',
-  'List',
-  'Checkbox',
-  'Radio button',
-  'Multi List',
-  'form',
-  'date',
-  'datetime',
-  'gps',
-  'calculate',
-  'Signature',
-  'file',
-  'Picture',
-  'video',
-  'Voice Recording',
-]);
+export { ADMITTED_TITLES } from '../model/questionKinds';
 
 /** Only questions of an admitted kind (compared exactly, case-sensitively) take part in the form. */
 export function admittedQuestions(questions: readonly Questions[]): Questions[] {

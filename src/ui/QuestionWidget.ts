@@ -1,5 +1,6 @@
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { FormModel, Questions } from '../model';
+import { QUESTION_KINDS, type QuestionViewName } from '../model/questionKinds';
 import type { Platform } from '../platform/Platform';
 import type { TaggedLogger } from '../platform/Logger';
 import type { AnswerStore } from './answersEntry';
@@ -9,39 +10,10 @@ import { errorText } from './questionRules';
 import type { SaveCallback } from './SaveCallback';
 import type { TalkToQuestion } from './TalkToQuestion';
 
-/** The question views, one per kind of question. */
-export type QuestionViewName =
-  | 'TextBox'
-  | 'ListItemWidget'
-  | 'SubFormWidget'
-  | 'DateTimeWidget'
-  | 'GpsWidget'
-  | 'CalculationWidget'
-  | 'FileWidget'
-  | 'PictureWidget'
-  | 'VideoWidget'
-  | 'VoiceRecordingWidget'
-  | 'SignatureWidget';
+export type { QuestionViewName } from '../model/questionKinds';
 
 /** From `questiontype_title` (compared exactly) to the view that shows the question. */
-export const DISPATCH_TABLE: ReadonlyMap<string, QuestionViewName> = new Map<string, QuestionViewName>([
-  ['Textarea', 'TextBox'],
-  ['Text Box', 'TextBox'],
-  ['List', 'ListItemWidget'],
-  ['Checkbox', 'ListItemWidget'],
-  ['Radio button', 'ListItemWidget'],
-  ['Multi List', 'ListItemWidget'],
-  ['form', 'SubFormWidget'],
-  ['date', 'DateTimeWidget'],
-  ['datetime', 'DateTimeWidget'],
-  ['gps', 'GpsWidget'],
-  ['calculate', 'CalculationWidget'],
-  ['file', 'FileWidget'],
-  ['Picture', 'PictureWidget'],
-  ['video', 'VideoWidget'],
-  ['Voice Recording', 'VoiceRecordingWidget'],
-  ['Signature', 'SignatureWidget'],
-]);
+export const DISPATCH_TABLE: ReadonlyMap<string, QuestionViewName> = QUESTION_KINDS;
 
 /** These two read their own store where the others read the parent form's. */
 const OWN_STORE_AS_PARENT: ReadonlySet<QuestionViewName> = new Set(['GpsWidget', 'CalculationWidget']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURES_DIR } from '../testing';
-import { ADMITTED_TITLES } from '../../../src/ui/FormPages';
+import { ADMITTED_TITLES } from '../../../src/model/questionKinds';
 import { loadDataFolder } from './loadDataFolder';
 
 type Json = Record<string, unknown>;

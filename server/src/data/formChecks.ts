@@ -1,7 +1,7 @@
 import { FormModel } from '../../../src/model/FormModel';
 import { isJsonObject } from '../../../src/model/JsonValue';
 import { RecordFormatError } from '../../../src/model/RecordFormatError';
-import { ADMITTED_TITLES } from '../../../src/ui/FormPages';
+import { ADMITTED_TITLES } from '../../../src/model/questionKinds';
 
 // Checks a form file with the very reader the app uses, so that a deployer learns at start which
 // file the app would refuse, instead of the app quietly leaving the form out.
