@@ -29,7 +29,7 @@ test('with definitions stored, "Refresh List" downloads again and the buttons st
     .toBe(true);
   await expect(home.button('Fill A Blank Form')).toBeEnabled();
   for (const label of ['Edit Save Form', 'Send Completed Form', 'View Sent Form']) {
-    await expect(home.button(label)).toBeDisabled();
+    await expect(home.button(label)).toBeEnabled();
   }
 });
 

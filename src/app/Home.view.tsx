@@ -15,6 +15,8 @@ import {
 import { ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
+import { Status } from '../model';
+import { AllCreatedFormList } from '../ui/lists/AllCreatedFormList.view';
 import { NewFormList } from '../ui/lists/NewFormList.view';
 import { useLogicState } from '../ui/useLogicState';
 import { LOGO2 } from './assets';
@@ -90,10 +92,19 @@ export function Home() {
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
             >
               <ButtonWidget label="Fill A Blank Form" action={() => void navigator.push(<NewFormList />)} />
-              {/* The created-form lists come later; until then their buttons are shown disabled. */}
-              <ButtonWidget label="Edit Save Form" action={() => undefined} disabled />
-              <ButtonWidget label="Send Completed Form" action={() => undefined} disabled />
-              <ButtonWidget label="View Sent Form" action={() => undefined} disabled />
+              <ButtonWidget
+                label="Edit Save Form"
+                action={() => void navigator.push(<AllCreatedFormList mode={Status.EDIT} />)}
+              />
+              <ButtonWidget
+                label="Send Completed Form"
+                action={() => void navigator.push(<AllCreatedFormList mode={Status.COMPLETED} />)}
+              />
+              {/* That list also shows the forms already sent. */}
+              <ButtonWidget
+                label="View Sent Form"
+                action={() => void navigator.push(<AllCreatedFormList mode={Status.ENQUED_TO_UPLOAD} />)}
+              />
             </div>
           )}
         </div>

@@ -126,7 +126,13 @@ export class AllCreatedFormList extends Subscribable {
   }
 
   /** Subscribes to the records of the mode; every result replaces the shown records. */
-  async getAllForms(): Promise<void> {
+  getAllForms(): Promise<void> {
+    // The screen (re)opening: listening starts again after a dispose.
+    this.#disposed = false;
+    return this.#subscribe();
+  }
+
+  async #subscribe(): Promise<void> {
     const db = await this.options.openDatabase();
     if (this.#disposed) return;
     const dao = db.formDBEditDao;
@@ -210,7 +216,7 @@ export class AllCreatedFormList extends Subscribable {
         Status.ENQUED_TO_UPLOAD.text!,
       );
       for (const record of ticked) await this.enqueueToUpload(record);
-      await this.getAllForms();
+      await this.#subscribe();
     } finally {
       this.#uploading = false;
     }

@@ -1,0 +1,112 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { BackButton } from '../app/BackButton.view';
+import { MyAppBar } from '../app/MyAppBar.view';
+import { useNavigator } from '../app/Navigator';
+import { useServices } from '../app/PlatformContext';
+import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
+import type { FormDBEdit } from '../db/FormDBEdit';
+import type { Forms } from '../model';
+import type { AnswerStore } from './answersEntry';
+import { QuestionListWidget, SUMMARY, type OpenQuestionRequest } from './QuestionListWidget';
+import { useLogicState } from './useLogicState';
+
+// The form and summary screens come in chunks of their own, fetched when the list opens.
+const loadFormScreen = () => import('./FormRendrer.view');
+const loadSummary = () => import('./SummaryWidget.view');
+const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.FormRendrerView })));
+const SummaryWidgetView = lazy(() => loadSummary().then((m) => ({ default: m.SummaryWidgetView })));
+
+function formScreen(request: OpenQuestionRequest) {
+  return (
+    <Suspense fallback={<IonPage />}>
+      <FormRendrerView {...request} />
+    </Suspense>
+  );
+}
+
+export interface QuestionListWidgetViewProps {
+  answers: AnswerStore;
+  editable: boolean;
+  form: Forms;
+  filledForm: FormDBEdit;
+}
+
+/** The overview of a stored form: "Summary", then one row per answered question. */
+export function QuestionListWidgetView(props: QuestionListWidgetViewProps) {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const [list] = useState(
+    () =>
+      new QuestionListWidget({
+        ...props,
+        openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
+        logger: platform.logger.tag('QuestionListWidget '),
+        openQuestion: (request) => void navigator.push(formScreen(request)),
+      }),
+  );
+  useLogicState(list);
+  // Answers given in a form screen opened from here change the rows.
+  useLogicState(list.answers);
+  useEffect(() => {
+    void list.load();
+    const log = platform.logger.tag('QuestionListWidget ');
+    loadFormScreen().catch((e: unknown) => log.error('form screen did not load', e));
+  }, [list, platform]);
+
+  const openSummary = () => {
+    const formModel = list.formModel;
+    if (!formModel) return;
+    void navigator.push(
+      <Suspense fallback={<IonPage />}>
+        <SummaryWidgetView filledForm={list.filledForm} answers={list.answers} formModel={formModel} />
+      </Suspense>,
+    );
+  };
+
+  return (
+    <IonPage data-testid="question-list">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <MyAppBar title={list.title} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={{ margin: 8 }}>
+          {list.showSummary && (
+            <IonButton expand="block" style={{ margin: 0, textTransform: 'none' }} onClick={openSummary}>
+              {SUMMARY}
+            </IonButton>
+          )}
+          <IonList>
+            {list.rows.map((row) => (
+              <IonItem
+                key={row.question.unique_name}
+                button
+                detail={false}
+                lines="full"
+                data-question-row={row.question.unique_name}
+                style={{ margin: '5px 0', '--min-height': '50px' }}
+                onClick={() => list.openAt(row.question)}
+              >
+                <span style={{ fontSize: 18, width: '100%', textAlign: 'left' }}>{row.text}</span>
+              </IonItem>
+            ))}
+          </IonList>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,301 @@
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { syncOutline, trashOutline } from 'ionicons/icons';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { BackButton } from '../../app/BackButton.view';
+import { MyAppBar } from '../../app/MyAppBar.view';
+import { useNavigator } from '../../app/Navigator';
+import { useServices } from '../../app/PlatformContext';
+import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
+import type { FormDBEdit } from '../../db/FormDBEdit';
+import { Status } from '../../model';
+import { QuestionListWidgetView } from '../QuestionListWidget.view';
+import { useLogicState } from '../useLogicState';
+import {
+  AllCreatedFormList as ListState,
+  DELETE,
+  RESEND,
+  UPLOAD,
+  type CreatedFormRow,
+} from './AllCreatedFormList';
+
+/** A press held this long opens the row menu. */
+const LONG_PRESS_MS = 500;
+/** A finger that moves further than this is scrolling, not pressing. */
+const MOVE_SLOP_PX = 10;
+/** A row's height before it is measured: image 50 plus padding and divider. */
+const ROW_ESTIMATE_PX = 67;
+const GREY = '#757575';
+
+interface RowMenu {
+  record: FormDBEdit;
+  event: Event;
+}
+
+/** The filled forms of one status; only the rows on screen are built, so thousands stay quick. */
+export function AllCreatedFormList({ mode }: { mode: Status }) {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const [list] = useState(
+    () =>
+      new ListState({
+        mode,
+        openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
+        scheduler: platform.scheduler,
+        logger: platform.logger.tag('AllCreatedFormList '),
+        openRecord: (request) => void navigator.push(<QuestionListWidgetView {...request} />),
+      }),
+  );
+  useLogicState(list);
+  const [menu, setMenu] = useState<RowMenu | null>(null);
+  const log = platform.logger.tag('AllCreatedFormList ');
+
+  useEffect(() => {
+    list
+      .getAllForms()
+      .catch((e: unknown) =>
+        platform.logger.tag('AllCreatedFormList ').error('Unable to open the filled forms', e),
+      );
+    return () => list.dispose();
+  }, [list, platform]);
+
+  const run = (what: string, work: Promise<void>) =>
+    work.catch((e: unknown) => log.error(`Unable to ${what}`, e));
+  const choose = (entry: string) => {
+    const record = menu?.record;
+    setMenu(null);
+    if (!record) return;
+    if (entry === DELETE) void run('delete the form', list.deleteForm(record));
+    else void run('queue the form again', list.resendThisForm(record));
+  };
+
+  return (
+    <IonPage data-testid="created-form-list">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <MyAppBar title={list.title} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <RecordRows
+          list={list}
+          onOpen={(record) => void run('open the form', list.open(record))}
+          onMenu={(record, event) => setMenu({ record, event })}
+        />
+      </IonContent>
+      {list.showUpload && (
+        <IonFooter>
+          <IonButton
+            expand="block"
+            data-testid="created-form-upload"
+            data-highlighted={String(list.uploadHighlighted)}
+            style={{
+              margin: 8,
+              fontSize: 18,
+              textTransform: 'none',
+              '--background': list.uploadHighlighted ? '#2196f3' : '#9e9e9e',
+            }}
+            onClick={() => void run('queue the forms', list.saveForms())}
+          >
+            {UPLOAD}
+          </IonButton>
+        </IonFooter>
+      )}
+      <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
+        <IonList data-testid="created-form-menu">
+          <MenuEntry text={DELETE} icon={trashOutline} onClick={() => choose(DELETE)} />
+          {list.resendable && <MenuEntry text={RESEND} icon={syncOutline} onClick={() => choose(RESEND)} />}
+        </IonList>
+      </IonPopover>
+    </IonPage>
+  );
+}
+
+function MenuEntry({ text, icon, onClick }: { text: string; icon: string; onClick: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" style={{ '--min-height': '48px' }} onClick={onClick}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{text}</IonLabel>
+    </IonItem>
+  );
+}
+
+function RecordRows({
+  list,
+  onOpen,
+  onMenu,
+}: {
+  list: ListState;
+  onOpen: (record: FormDBEdit) => void;
+  onMenu: (record: FormDBEdit, event: Event) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const records = list.records;
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: 6,
+    getItemKey: (index) => records[index]?.id ?? index,
+  });
+  return (
+    <div ref={scroller} style={{ height: '100%', overflowY: 'auto' }} data-testid="created-form-rows">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <RecordRow
+              row={list.prepareRow(records[item.index], item.index)}
+              onOpen={onOpen}
+              onMenu={onMenu}
+              onTick={(checked) =>
+                list.checkedForm(item.index, checked ? Status.ENQUED_TO_UPLOAD : Status.COMPLETED)
+              }
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function RecordRow({
+  row,
+  onOpen,
+  onMenu,
+  onTick,
+}: {
+  row: CreatedFormRow;
+  onOpen: (record: FormDBEdit) => void;
+  onMenu: (record: FormDBEdit, event: Event) => void;
+  onTick: (checked: boolean) => void;
+}) {
+  const press = useLongPress(() => row.record, onMenu);
+  return (
+    <div
+      className="created-form-row"
+      data-record-title={row.title}
+      style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid #ddd', userSelect: 'none' }}
+      {...press.handlers}
+    >
+      <button
+        type="button"
+        onClick={() => {
+          if (!press.consumeLongPress()) onOpen(row.record);
+        }}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: 8,
+          border: 0,
+          background: 'transparent',
+          textAlign: 'left',
+          font: 'inherit',
+          color: 'inherit',
+        }}
+      >
+        <img src={row.image} alt="" width={50} height={50} style={{ flex: '0 0 50px' }} />
+        <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.title}</span>
+          <span style={{ display: 'flex', color: GREY, fontSize: 14, gap: 8 }}>
+            <span className="created-form-status">{row.statusText}</span>
+            <span style={{ flex: 1 }} />
+            <span style={{ textAlign: 'right' }}>{row.added}</span>
+          </span>
+        </span>
+      </button>
+      {row.checked !== null && (
+        <IonCheckbox
+          aria-label={`Upload ${row.title}`}
+          checked={row.checked}
+          style={{ padding: '0 12px' }}
+          onIonChange={(event) => onTick(event.detail.checked)}
+        />
+      )}
+    </div>
+  );
+}
+
+/**
+ * A press held still opens the row menu where the finger is; the tap that ends it then does not
+ * open the record. The platform's own long-press menu (contextmenu) opens ours instead.
+ */
+function useLongPress(record: () => FormDBEdit, onMenu: (record: FormDBEdit, event: Event) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  const open = (event: Event) => {
+    cancel();
+    fired.current = true;
+    onMenu(record(), event);
+  };
+  useEffect(() => cancel, []);
+  return {
+    consumeLongPress: () => {
+      const was = fired.current;
+      fired.current = false;
+      return was;
+    },
+    handlers: {
+      onPointerDown: (event: ReactPointerEvent) => {
+        cancel();
+        fired.current = false;
+        const native = event.nativeEvent;
+        start.current = { x: event.clientX, y: event.clientY };
+        timer.current = setTimeout(() => open(native), LONG_PRESS_MS);
+      },
+      onPointerMove: (event: ReactPointerEvent) => {
+        const from = start.current;
+        if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > MOVE_SLOP_PX) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onPointerLeave: cancel,
+      onContextMenu: (event: ReactMouseEvent) => {
+        event.preventDefault();
+        if (!fired.current) open(event.nativeEvent);
+      },
+    },
+  };
+}
