@@ -4,7 +4,16 @@ import type { FormDBEdit } from '../db/FormDBEdit';
 import { MemoryClock } from '../platform/memory/MemoryClock';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { decodeAnswersJson } from './answersJson';
-import { FormRendrer, SAVE_DIALOG_TITLE } from './FormRendrer';
+import { SqliteError, SqliteUnavailableError } from '../platform/Sqlite';
+import {
+  FormRendrer,
+  NOT_SAVED_TITLE,
+  notSavedMessage,
+  RETRY_DIALOG,
+  RETRY_LAST_PAGE,
+  RETRY_LEAVE,
+  SAVE_DIALOG_TITLE,
+} from './FormRendrer';
 import type { TextBoxState } from './questions/TextBox';
 import { defaultQuestionKinds } from './QuestionWidgetKinds';
 import { formHarness, q } from './testing/formFixtures';
@@ -116,7 +125,11 @@ describe('leaving a new form', () => {
     await failing.onBackPressed();
     fail = true;
     await failing.dialogSave();
-    expect(failing.dialog).toEqual({ text: 'Household survey', saving: false });
+    expect(failing.dialog).toEqual({
+      text: 'Household survey',
+      saving: false,
+      error: 'The form was not saved (disk full). Your answers are still here: press "Save" again.',
+    });
     expect(h.closed()).toBe(0);
     expect(platform.logSink.text()).toContain('disk full');
   });
@@ -264,5 +277,221 @@ describe('a served demo form with the real text question', () => {
     expect(JSON.parse(row.answers as string)).toEqual({
       d_count: { pk_question_id: '131', fk_questiontype_id: '1', ans_value: '12', ans_text: '' },
     });
+  });
+});
+
+/** Real SQLite refusing to grow the file, as a full phone does: the next write that needs a page fails. */
+async function fillStorage(h: Awaited<ReturnType<typeof formHarness>>): Promise<() => Promise<void>> {
+  const connection = await h.platform.sqlite.open('app_database.db');
+  const [{ page_count }] = await connection.query('PRAGMA page_count');
+  await connection.query(`PRAGMA max_page_count = ${Number(page_count)}`);
+  return async () => {
+    await connection.query('PRAGMA max_page_count = 1073741823');
+  };
+}
+
+/** An answer large enough that storing it needs new pages. */
+const bulky = 'x'.repeat(8 * 1024);
+
+const FULL = (retry: string) =>
+  `The form was not saved: the phone's storage is full. Free some space, then ${retry}. Your answers are still here.`;
+
+describe('a save that fails says so and loses nothing', () => {
+  it.each([
+    ['SQLite full', new SqliteError('database or disk is full', 13), FULL(RETRY_DIALOG)],
+    ['an I/O error of the file underneath', new SqliteError('disk I/O error', 10), FULL(RETRY_DIALOG)],
+    ['an extended I/O error code', new SqliteError('disk I/O error', 778), FULL(RETRY_DIALOG)],
+    [
+      'a storage another window holds',
+      new SqliteUnavailableError(
+        'in-use',
+        'The form storage is in use by another window of this app. Close it and reload.',
+      ),
+      'The form was not saved: The form storage is in use by another window of this app. Close it and reload. Your answers are still here.',
+    ],
+    [
+      'anything else',
+      new TypeError('boom'),
+      'The form was not saved (boom). Your answers are still here: press "Save" again.',
+    ],
+  ])('%s', (_case, error, message) => {
+    expect(notSavedMessage(error, RETRY_DIALOG)).toBe(message);
+  });
+
+  it('a quota error found among the causes counts as full storage', () => {
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const wrapped = new SqliteError('write failed');
+    wrapped.cause = quota;
+    expect(notSavedMessage(wrapped, RETRY_LEAVE)).toBe(FULL(RETRY_LEAVE));
+  });
+
+  it('full storage at the dialog\'s "Save": the message in the dialog, title and answers kept, "Save" works once space is freed', async () => {
+    const h = await formHarness(twoPages);
+    h.answer('name', bulky);
+    await h.rendrer.onBackPressed();
+    h.rendrer.setDialogText('Visit to Ann');
+    const free = await fillStorage(h);
+    await h.rendrer.dialogSave();
+    expect(h.rendrer.dialog).toEqual({ text: 'Visit to Ann', saving: false, error: FULL(RETRY_DIALOG) });
+    expect(h.closed()).toBe(0);
+    expect(await h.rows()).toEqual([]);
+    expect(h.answers.get('name')).toBeDefined();
+    await free();
+    await h.rendrer.dialogSave();
+    expect(h.rendrer.dialog).toBeNull();
+    expect(h.closed()).toBe(1);
+    const [row] = await h.rows();
+    expect(row).toMatchObject({ title: 'Visit to Ann' });
+    expect(JSON.parse(row.answers as string).name.ans_value).toBe(bulky);
+  });
+
+  it('full storage when leaving a stored form: an alert, the screen stays, the row keeps its answers', async () => {
+    const { row, h } = await storedForm('Status.EDIT');
+    h.answer('age', bulky);
+    const free = await fillStorage(h);
+    expect(await h.rendrer.onBackPressed()).toBe(false);
+    expect(h.closed()).toBe(0);
+    expect(h.platform.dialogs.alerts).toEqual([
+      expect.objectContaining({ title: NOT_SAVED_TITLE, message: FULL(RETRY_LEAVE) }),
+    ]);
+    expect((await h.rows())[0].answers).toBe(row.answers);
+    await free();
+    await h.rendrer.onBackPressed();
+    expect(h.closed()).toBe(1);
+    expect(JSON.parse((await h.rows())[0].answers as string).age.ans_value).toBe(bulky);
+  });
+
+  it('full storage at the last page: an alert, the page stays, and a failed save leaves no status behind', async () => {
+    const { row, h } = await storedForm('Status.EDIT');
+    h.pager.letsGoTONextPage();
+    h.answer('notes', bulky);
+    h.pager.letsGoTONextPage();
+    const view = h.pager.view;
+    if (view.kind !== 'last') throw new Error('not on the last page');
+    view.lastPage.setFinalized(true);
+    const free = await fillStorage(h);
+    await expect(view.lastPage.saveAndExit()).rejects.toThrow('The form was not saved');
+    expect(h.platform.dialogs.alerts).toEqual([
+      expect.objectContaining({ title: NOT_SAVED_TITLE, message: FULL(RETRY_LAST_PAGE) }),
+    ]);
+    expect(h.closed()).toBe(0);
+    expect(h.pager.view.kind).toBe('last');
+    await free();
+    // Leaving now keeps the stored status: the failed "completed" was never applied.
+    await h.rendrer.onBackPressed();
+    expect((await h.rows())[0]).toMatchObject({ id: row.id, status: 'Status.EDIT' });
+  });
+});
+
+/** The savepoints as stored. */
+async function savepoints(h: Awaited<ReturnType<typeof formHarness>>) {
+  await h.rendrer.savepoint.idle();
+  const db = await h.openDatabase();
+  return db.savepointDao.findAll();
+}
+
+describe('the savepoint of an open form', () => {
+  it('is written on every page move, with the answers, the page and what reopens the form', async () => {
+    const h = await formHarness(twoPages, { platform: at0907() });
+    expect(await savepoints(h)).toEqual([]);
+    h.answer('name', 'Ann');
+    h.pager.letsGoTONextPage();
+    const [saved] = await savepoints(h);
+    expect(saved).toMatchObject({
+      key: h.rendrer.savepoint.key,
+      formDB: '7',
+      filledFormId: null,
+      title: 'Household survey',
+      pageKey: 'B',
+      editable: true,
+      savedAt: new Date(2024, 2, 5, 9, 7).getTime(),
+    });
+    expect(JSON.parse(saved.form)).toMatchObject({ pk_form_id: '7', form_title: 'Household survey' });
+    expect(JSON.parse(saved.answers)).toMatchObject({ name: { ans_value: 'Ann' }, notes: {} });
+    h.answer('notes', 'typed on B');
+    await h.rendrer.savepointNow();
+    expect(JSON.parse((await savepoints(h))[0].answers).notes.ans_value).toBe('typed on B');
+    // Never in the filled forms' table.
+    expect(await h.rows()).toEqual([]);
+  });
+
+  it('is not written while nothing is answered, nor for a form only viewed', async () => {
+    const h = await formHarness(twoPages);
+    h.pager.letsGoTONextPage();
+    await h.rendrer.savepointNow();
+    expect(await savepoints(h)).toEqual([]);
+    const viewed = (await storedForm('Status.COMPLETED')).h;
+    viewed.pager.letsGoTONextPage();
+    await viewed.rendrer.savepointNow();
+    expect(await savepoints(viewed)).toEqual([]);
+  });
+
+  it.each([
+    [
+      '"Save" in the dialog',
+      async (h: Awaited<ReturnType<typeof formHarness>>) => {
+        await h.rendrer.onBackPressed();
+        await h.rendrer.dialogSave();
+      },
+      1,
+    ],
+    [
+      '"Exit" in the dialog',
+      async (h: Awaited<ReturnType<typeof formHarness>>) => {
+        await h.rendrer.onBackPressed();
+        h.rendrer.dialogExit();
+      },
+      0,
+    ],
+    [
+      'saving from the last page',
+      async (h: Awaited<ReturnType<typeof formHarness>>) => {
+        h.pager.letsGoTONextPage();
+        const view = h.pager.view;
+        if (view.kind === 'last') await view.lastPage.saveAndExit();
+      },
+      1,
+    ],
+  ])('is removed by a clean leave: %s', async (_case, leave, rows) => {
+    const h = await formHarness(twoPages);
+    h.answer('name', 'Ann');
+    h.pager.letsGoTONextPage();
+    h.answer('notes', 'x');
+    // A write still under way when the form is left must not bring the savepoint back.
+    void h.rendrer.savepointNow();
+    await leave(h);
+    void h.rendrer.savepointNow();
+    expect(h.closed()).toBe(1);
+    expect(await savepoints(h)).toEqual([]);
+    expect(await h.rows()).toHaveLength(rows);
+  });
+
+  it('of a stored form names the row, leaves it alone until the form is left, then goes', async () => {
+    const { row, h } = await storedForm('Status.EDIT');
+    h.answer('age', '40');
+    h.pager.letsGoTONextPage();
+    const [saved] = await savepoints(h);
+    expect(saved).toMatchObject({ filledFormId: row.id, title: 'Ann at home', pageKey: 'B' });
+    expect((await h.rows())[0].answers).toBe(row.answers);
+    await h.rendrer.onBackPressed();
+    expect(await savepoints(h)).toEqual([]);
+    expect(JSON.parse((await h.rows())[0].answers as string).age.ans_value).toBe('40');
+  });
+
+  it('stays when a save fails, and a savepoint that cannot be written only logs', async () => {
+    const h = await formHarness(twoPages);
+    h.answer('name', 'Ann');
+    h.pager.letsGoTONextPage();
+    await h.rendrer.savepoint.idle();
+    const free = await fillStorage(h);
+    h.answer('notes', bulky);
+    await expect(h.rendrer.savepointNow()).resolves.toBeUndefined();
+    expect(h.platform.logSink.text()).toContain('Unable to write the savepoint');
+    await h.rendrer.onBackPressed();
+    await h.rendrer.dialogSave();
+    expect(h.rendrer.dialog?.error).toBe(FULL(RETRY_DIALOG));
+    const [kept] = await savepoints(h);
+    expect(JSON.parse(kept.answers).name.ans_value).toBe('Ann');
+    await free();
   });
 });

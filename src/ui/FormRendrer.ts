@@ -1,12 +1,16 @@
+import { errorText } from '../api/errorText';
 import type { AppDatabase } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { Status, type Forms, type Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
+import { SqliteError, SqliteUnavailableError } from '../platform/Sqlite';
 import type { AnswerStore } from './answersEntry';
 import { encodeAnswersJson } from './answersJson';
 import { FormCustomSwipe } from './FormCustomSwipe';
 import { formatFormDate } from './formDate';
+import { FormSavepoint } from './FormSavepoint';
+import { SAVE_AND_EXIT } from './LastPage';
 import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
 import { Subscribable } from './Subscribable';
@@ -14,10 +18,50 @@ import { Subscribable } from './Subscribable';
 export const SAVE_DIALOG_TITLE = 'Are you sure want to save this form?';
 export const SAVE_DIALOG_SAVE = 'Save';
 export const SAVE_DIALOG_EXIT = 'Exit';
+export const NOT_SAVED_TITLE = 'Not saved';
+
+/** What the user does to try a failed save again, where it failed. */
+export const RETRY_DIALOG = `press "${SAVE_DIALOG_SAVE}" again`;
+export const RETRY_LEAVE = 'leave the form again';
+export const RETRY_LAST_PAGE = `press "${SAVE_AND_EXIT}" again`;
+
+// SQLite's primary result codes for a full disk and for a write the file underneath refused; a
+// browser storage over its quota surfaces as either.
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+
+/** Whether a failed write says the storage is full (or refused the write, which is how quota shows). */
+export function isStorageFull(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (e.name === 'QuotaExceededError') return true;
+    if (
+      e instanceof SqliteError &&
+      e.code !== undefined &&
+      [SQLITE_IOERR, SQLITE_FULL].includes(e.code & 0xff)
+    )
+      return true;
+  }
+  return false;
+}
+
+/** The message of a failed save: that nothing was saved, why, and what to do next. */
+export function notSavedMessage(error: unknown, retry: string): string {
+  if (isStorageFull(error))
+    return `The form was not saved: the phone's storage is full. Free some space, then ${retry}. Your answers are still here.`;
+  // Its message is meant for the user already.
+  if (error instanceof SqliteUnavailableError)
+    return `The form was not saved: ${error.message} Your answers are still here.`;
+  return `The form was not saved (${errorText(error)}). Your answers are still here: ${retry}.`;
+}
 
 /** A new filled form cannot be written without the uuid that names it. */
 export class MissingUuidError extends Error {
   override readonly name = 'MissingUuidError';
+}
+
+/** A save that wrote nothing. */
+export class FormNotSavedError extends Error {
+  override readonly name = 'FormNotSavedError';
 }
 
 export interface FormRendrerOptions {
@@ -31,12 +75,18 @@ export interface FormRendrerOptions {
   newUuid: () => string;
   /** Closes the form screen. */
   close: () => void;
+  /** Names this opening's savepoint; a recovered form goes on under its savepoint's key. */
+  savepointKey?: string;
+  /** True when the form was recovered from the savepoint under `savepointKey`. */
+  recovered?: boolean;
 }
 
 /** The leave dialog of a new form: the title the user may still change. */
 export interface SaveDialogState {
   readonly text: string;
   readonly saving: boolean;
+  /** Why the last "Save" wrote nothing, and what to do. */
+  readonly error?: string;
 }
 
 /**
@@ -48,10 +98,22 @@ export class FormRendrer extends Subscribable {
   #dialog: SaveDialogState | null = null;
   #closed = false;
   private readonly logger: TaggedLogger;
+  readonly savepoint: FormSavepoint;
 
   constructor(readonly options: FormRendrerOptions) {
     super();
     this.logger = options.platform.logger.tag('FormRendrer ');
+    this.savepoint = new FormSavepoint({
+      key: options.savepointKey ?? options.newUuid(),
+      recovered: options.recovered ?? false,
+      form: options.form,
+      filledForm: options.filledForm,
+      editable: options.editable,
+      answers: options.answers,
+      openDatabase: options.openDatabase,
+      clock: options.platform.clock,
+      logger: this.logger,
+    });
   }
 
   get form(): Forms {
@@ -62,21 +124,30 @@ export class FormRendrer extends Subscribable {
     return this.#dialog;
   }
 
-  /** Handed to the pager; the answers it is given are ignored, the screen saves its own store. */
-  readonly saveCallback: SaveCallback = (title, _answers, status, uuid) =>
-    this.saveForm(title, status.toString(), uuid);
+  /**
+   * Handed to the pager; the answers it is given are ignored, the screen saves its own store. A
+   * failure is told to the user here, except for an upload, whose page reports its own failures.
+   */
+  readonly saveCallback: SaveCallback = async (title, _answers, status, uuid) => {
+    try {
+      await this.saveForm(title, status.toString(), uuid);
+    } catch (error) {
+      if (status !== Status.ENQUED_TO_UPLOAD) this.#tellNotSaved(error, RETRY_LAST_PAGE);
+      throw error;
+    }
+  };
 
   /**
    * A new form becomes a new row dated now; a stored one gets its answers and status replaced and
-   * keeps its title, uuid and date. Failures reach the caller: nothing is reported as saved.
+   * keeps its title, uuid and date. The savepoint goes in the same transaction. Failures reach the
+   * caller as `FormNotSavedError`, whose message tells the user: nothing is reported as saved.
    */
   async saveForm(title: string, status: string, uuid: string | null): Promise<void> {
-    const db = await this.options.openDatabase();
     const answers = encodeAnswersJson(this.options.answers);
     const stored = this.options.filledForm;
     if (stored === null) {
       if (uuid === null) throw new MissingUuidError('A new filled form needs a uuid');
-      await db.formDBEditDao.insert({
+      await this.#write({
         id: null,
         formDB: this.options.form.pkFormId,
         title,
@@ -87,11 +158,34 @@ export class FormRendrer extends Subscribable {
         date: formatFormDate(this.options.platform.clock.now()),
       });
     } else {
+      await this.#write({ ...stored, answers, status });
+      // Only once written: a failed save must not leave a status behind for the next leave to store.
       stored.answers = answers;
       stored.status = status;
-      await db.formDBEditDao.insert(stored);
     }
     this.logger.debug('saved', answers);
+  }
+
+  async #write(row: FormDBEdit): Promise<void> {
+    try {
+      await this.savepoint.saveFilledForm(row);
+    } catch (error) {
+      throw new FormNotSavedError(notSavedMessage(error, RETRY_DIALOG), { cause: error });
+    }
+  }
+
+  /** Writes the savepoint now: the app is being hidden or unloaded. */
+  savepointNow(): Promise<void> {
+    return this.savepoint.write();
+  }
+
+  #tellNotSaved(error: unknown, retry: string): void {
+    const cause = error instanceof FormNotSavedError ? error.cause : error;
+    this.options.platform.dialogs
+      .alert(NOT_SAVED_TITLE, notSavedMessage(cause, retry))
+      .catch((alertError: unknown) =>
+        this.logger.error('Unable to show that the form was not saved', alertError),
+      );
   }
 
   /**
@@ -101,19 +195,20 @@ export class FormRendrer extends Subscribable {
   async onBackPressed(): Promise<boolean> {
     if (this.options.answers.size === 0) return true;
     if (this.#dialog) return false;
+    const stored = this.options.filledForm;
+    if (stored === null) {
+      this.#setDialog({ text: this.options.form.formTitle, saving: false });
+      return false;
+    }
     try {
-      const db = await this.options.openDatabase();
-      const stored = this.options.filledForm;
-      if (stored === null) {
-        this.#setDialog({ text: this.options.form.formTitle, saving: false });
-        return false;
-      }
-      stored.answers = encodeAnswersJson(this.options.answers);
-      await db.formDBEditDao.insert(stored);
+      const answers = encodeAnswersJson(this.options.answers);
+      await this.#write({ ...stored, answers });
+      stored.answers = answers;
       this.#close();
     } catch (error) {
       // The screen stays open with its answers, so nothing typed is lost.
       this.logger.error('Unable to save the form on leaving', error);
+      this.#tellNotSaved(error, RETRY_LEAVE);
     }
     return false;
   }
@@ -133,9 +228,10 @@ export class FormRendrer extends Subscribable {
       this.#setDialog(null);
       this.#close();
     } catch (error) {
-      // The dialog stays open, so the user can try again or leave without saving.
+      // The dialog stays open with the reason, so the user can try again or leave without saving.
       this.logger.error('Unable to save the form', error);
-      this.#setDialog({ ...dialog, saving: false });
+      const cause = error instanceof FormNotSavedError ? error.cause : error;
+      this.#setDialog({ ...dialog, saving: false, error: notSavedMessage(cause, RETRY_DIALOG) });
     }
   }
 
@@ -155,7 +251,7 @@ export class FormRendrer extends Subscribable {
   /** Builds the pager the screen frames: no parent answer store, not a sub-form. */
   createPager(kinds: QuestionKinds): FormCustomSwipe {
     const o = this.options;
-    return new FormCustomSwipe({
+    const pager = new FormCustomSwipe({
       form: o.form,
       answers: o.answers,
       filledForm: o.filledForm,
@@ -170,6 +266,15 @@ export class FormRendrer extends Subscribable {
       newUuid: o.newUuid,
       closeScreen: () => this.closeScreen(),
     });
+    // Every page move writes the savepoint, with the page of questions being filled.
+    let serial = pager.view.serial;
+    pager.subscribe(() => {
+      if (pager.view.serial === serial || pager.view.kind === 'initialize') return;
+      serial = pager.view.serial;
+      this.savepoint.setPage(pager.currentPage?.pageKey ?? null);
+      void this.savepoint.write();
+    });
+    return pager;
   }
 
   /** Closes the screen once, however many paths ask for it. */
@@ -180,6 +285,8 @@ export class FormRendrer extends Subscribable {
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    // Every way out is a clean one: saved, "Exit" chosen, nothing answered, or nothing to load.
+    void this.savepoint.end();
     this.options.close();
   }
 
