@@ -1,7 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFixtures, makeTempDir, startTestServer, type TestServer } from './testing';
+import { DEMO_USER_ID, copyFixtures, makeTempDir, startTestServer, type TestServer } from './testing';
 
 const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
 
@@ -12,6 +12,8 @@ describe('serving the built app and the privacy page', () => {
     await writeFile(join(appDir, 'index.html'), INDEX);
     await mkdir(join(appDir, 'assets'));
     await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
+    await writeFile(join(appDir, 'assets', 'main.js.map'), '{"sourcesContent":["secret"]}');
+    await writeFile(join(appDir, 'sw.js.map'), '{}');
     server = await startTestServer({ appDir });
   });
   afterAll(() => server.close());
@@ -33,6 +35,15 @@ describe('serving the built app and the privacy page', () => {
     expect(missing.status).toBe(404);
     expect(missing.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
+
+  it.each(['/assets/main.js.map', '/sw.js.map', '/assets/main.js.map?x=1'])(
+    'never hands out the source map %s',
+    async (path) => {
+      const res = await fetch(`${server.origin}${path}`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('secret');
+    },
+  );
 
   it('keeps files outside the app folder out of reach', async () => {
     const res = await fetch(`${server.origin}/..%2f..%2fetc%2fpasswd`);
@@ -60,5 +71,73 @@ describe('a server without a built app and with its own privacy page', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** The directives of a Content-Security-Policy header, each with its sources. */
+function policy(header: string | null): Map<string, string[]> {
+  const directives = new Map<string, string[]>();
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name) directives.set(name, sources);
+  }
+  return directives;
+}
+
+describe('security headers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const appDir = await makeTempDir('form-app-');
+    await writeFile(join(appDir, 'index.html'), INDEX);
+    await writeFile(join(appDir, 'sw.js'), '');
+    // A form that sends its files to another server: the app must be let to reach it.
+    const fixturesDir = await copyFixtures();
+    const file = join(fixturesDir, 'forms', 'site-inspection.json');
+    const definition = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+    await writeFile(
+      file,
+      JSON.stringify({ ...definition, media_url: 'https://files.example.org:8443/upload?x=1' }),
+    );
+    server = await startTestServer({ appDir, fixturesDir });
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/home', '/sw.js', '/mobileapp/privacy'])(
+    "give %s a policy that runs only the app's own scripts",
+    async (path) => {
+      const res = await fetch(`${server.origin}${path}`);
+      expect(res.status).toBe(200);
+      const csp = policy(res.headers.get('content-security-policy'));
+      expect(csp.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(csp.get('worker-src')).toEqual(["'self'"]);
+      expect(csp.get('connect-src')).toEqual(["'self'", 'https://files.example.org:8443']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+      expect(csp.get('media-src')).toEqual(["'self'", 'blob:']);
+      expect([...csp.values()].flat()).not.toContain("'unsafe-eval'");
+    },
+  );
+
+  it.each([
+    ['/', 200],
+    ['/sw.js', 200],
+    [`/mobileapp/api/list_allforms/${DEMO_USER_ID}`, 200],
+    ['/mobileapp/api/form/nope', 404],
+    ['/assets/gone.js', 404],
+    ['/admin', 404],
+  ])('send no-sniff, no-referrer and no-framing headers with %s', async (path, status) => {
+    const res = await fetch(`${server.origin}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(policy(res.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it('let API answers load nothing at all', async () => {
+    const res = await fetch(`${server.api}list_allforms/${DEMO_USER_ID}`);
+    expect(policy(res.headers.get('content-security-policy')).get('default-src')).toEqual(["'none'"]);
   });
 });

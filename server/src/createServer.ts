@@ -11,7 +11,9 @@ import { RequestError } from './errors';
 import { FaultSwitches } from './FaultSwitches';
 import { sendEnvelope } from './http/json';
 import { requestOrigin } from './http/origin';
+import { parseQuery } from './http/query';
 import { redactUrl } from './http/redactUrl';
+import { appPolicy, securityHeaders, uploadOrigins } from './http/securityHeaders';
 import {
   DEFAULT_MAX_FILE_BYTES,
   DEFAULT_MAX_JSON_BYTES,
@@ -81,6 +83,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const maxJsonBytes = options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES;
   const app = Fastify({
     bodyLimit: maxJsonBytes,
+    // The admin pages read their token from the query with the same reading the log hides it by.
+    routerOptions: { querystringParser: parseQuery },
     // Unreadable addresses get the same JSON error shape as everything else.
     frameworkErrors: (error, _request, reply) => {
       const status =
@@ -98,6 +102,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const faults = options.faults ? new FaultSwitches() : undefined;
   app.decorate('formServer', { store, problems: data.problems, faults });
   app.addHook('onClose', async () => store.close());
+  const uploadTargets = uploadOrigins([
+    ...(options.publicOrigin ? [options.publicOrigin] : []),
+    ...store.formAddresses(),
+  ]);
+  securityHeaders(app, appPolicy(uploadTargets));
 
   // Keeps the JSON body's bytes: received forms are stored exactly as sent.
   app.addContentTypeParser(

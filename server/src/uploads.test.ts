@@ -35,19 +35,39 @@ describe('receiving filled forms', () => {
     expect((res.body.data as Json).submission_id).toBe(String(stored.id));
   });
 
-  it('keeps every receipt of a form that is sent again', async () => {
-    const text = JSON.stringify({
-      form_id: '3',
-      user_id: DEMO_USER_ID,
-      unique_id: 'again',
-      app_version: '1',
-      data: {},
-    });
-    await post(text);
-    await post(text);
-    expect(server.app.formServer.store.listSubmissions().filter((s) => s.uniqueId === 'again')).toHaveLength(
-      2,
+  const send = (uniqueId: string, data: Json = {}) =>
+    post(
+      JSON.stringify({ form_id: '3', user_id: DEMO_USER_ID, unique_id: uniqueId, app_version: '1', data }),
     );
+  const receipts = (uniqueId: string) =>
+    server.app.formServer.store.listSubmissions().filter((s) => s.uniqueId === uniqueId);
+
+  it.each([
+    ['one after the other', false],
+    ['overlapping', true],
+  ])('stores a form sent several times %s once, and answers every send alike', async (_case, together) => {
+    const uniqueId = `again-${String(together)}`;
+    const answers = together
+      ? await Promise.all([1, 2, 3, 4, 5].map(() => send(uniqueId)))
+      : [await send(uniqueId), await send(uniqueId), await send(uniqueId)];
+    const [first] = receipts(uniqueId);
+    expect(receipts(uniqueId)).toHaveLength(1);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.body).toEqual({
+        code: '200',
+        status: 'success',
+        msg: 'Form received.',
+        data: { submission_id: String(first.id) },
+      });
+    }
+  });
+
+  it('keeps the first body when a form comes again with other content', async () => {
+    await send('changed', { a: { ans_value: 'first' } });
+    await send('changed', { a: { ans_value: 'second' } });
+    expect(receipts('changed')).toHaveLength(1);
+    expect(receipts('changed')[0].body.toString('utf8')).toContain('"first"');
   });
 
   it.each([
@@ -120,6 +140,67 @@ describe('receiving files', () => {
       size: bytes.length,
       sha256: createHash('sha256').update(bytes).digest('hex'),
     });
+  });
+
+  it.each([
+    ['the same file again', 1, { qestion_id: '112' }, 'same'],
+    ['the same bytes for another question', 2, { qestion_id: '113' }, 'same'],
+    ['other bytes for the same question', 2, { qestion_id: '112' }, 'other'],
+  ])('after a file, keeps %s as %i file(s) in all', async (_case, kept, fields, content) => {
+    const bytes = { same: randomBytes(2048), other: randomBytes(2048) };
+    const first = await upload(
+      { form_id: '1', file_type: 'png', qestion_id: '112' },
+      { bytes: bytes.same, name: 'a.png' },
+    );
+    const before = (await stored()).length;
+    const second = await upload(
+      { form_id: '1', file_type: 'png', ...fields },
+      { bytes: bytes[content as 'same' | 'other'], name: 'a.png' },
+    );
+    expect(second.status).toBe(200);
+    expect(second.body).toMatchObject({ code: '200', status: 'success', msg: 'File received.' });
+    expect((await stored()).length - before).toBe(kept - 1);
+    if (kept === 1) expect(second.body).toEqual(first.body);
+    else expect(second.body.path).not.toBe(first.body.path);
+  });
+
+  it('stores a file sent several times at once only once', async () => {
+    const bytes = randomBytes(4096);
+    const before = (await stored()).length;
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() =>
+        upload({ form_id: '1', file_type: 'png', qestion_id: '120' }, { bytes, name: 'b.png' }),
+      ),
+    );
+    expect(new Set(answers.map((a) => a.body.path)).size).toBe(1);
+    expect((await stored()).length - before).toBe(1);
+    const id = (answers[0].body.path as string).slice('files/'.length);
+    expect((await readFile(join(server.dataDir, 'files', id))).equals(bytes)).toBe(true);
+  });
+
+  it('stores a field of the largest length whole', async () => {
+    const questionId = 'q'.repeat(64 * 1024);
+    const res = await upload(
+      { form_id: '3', file_type: 'png', qestion_id: questionId },
+      { bytes: Buffer.from('whole'), name: 'a' },
+    );
+    expect(res.status).toBe(200);
+    const id = (res.body.path as string).slice('files/'.length);
+    expect(server.app.formServer.store.getFile(id)?.questionId).toBe(questionId);
+  });
+
+  it.each([
+    ['a 70,000-byte question id', { form_id: '3', qestion_id: 'q'.repeat(70_000) }, /"qestion_id".*65536/],
+    ['a 70,000-byte form id', { form_id: '3'.repeat(70_000) }, /"form_id".*65536/],
+  ])('refuses %s instead of cutting it, and keeps nothing', async (_case, fields, message) => {
+    const files = server.app.formServer.store.countFiles();
+    const before = await stored();
+    const res = await upload(fields, { bytes: randomBytes(100), name: 'a.png' });
+    expect(res.status).toBe(413);
+    expect(res.body).toMatchObject({ code: '413', status: 'error' });
+    expect(res.body.msg).toMatch(message);
+    expect(await stored()).toEqual(before);
+    expect(server.app.formServer.store.countFiles()).toBe(files);
   });
 
   it('accepts empty texts for the fields the app sends empty', async () => {

@@ -42,6 +42,8 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       root: appDir,
       prefix: '/',
       index: ['index.html'],
+      // Source maps hold the app's whole source; a build that still made them does not publish them.
+      allowedPath: (path) => !path.endsWith('.map'),
       // The page and the service worker must be fetched anew, or a rebuilt app never reaches the phone.
       setHeaders(reply, path) {
         if (/(?:index\.html|sw\.js|registerSW\.js|\.webmanifest)$/.test(path))

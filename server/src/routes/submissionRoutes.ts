@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -17,6 +17,9 @@ declare module 'fastify' {
     rawBody?: Buffer;
   }
 }
+
+/** Largest text field of a file upload; the app's are ids and a file extension. */
+const MAX_FIELD_BYTES = 64 * 1024;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -38,6 +41,16 @@ async function storeFilePart(part: MultipartFile, target: string): Promise<{ siz
   return { size, sha256: hash.digest('hex') };
 }
 
+/**
+ * The same file arrived again and is already stored as `firstId`: the new copy goes. Should the first
+ * copy have gone missing from the folder, the new one takes its place, so the record is never empty.
+ */
+async function keepOneCopy(filesDir: string, newId: string, firstId: string): Promise<void> {
+  const first = join(filesDir, firstId);
+  if (existsSync(first)) await rm(join(filesDir, newId), { force: true });
+  else await rename(join(filesDir, newId), first);
+}
+
 export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.post(FORM_SUBMISSION_PATH, { config: { endpoint: 'form_submission' } }, (request, reply) => {
     const body = request.body;
@@ -56,7 +69,9 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     }
     if (!ctx.store.knowsForm(formId)) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
     if (!ctx.store.getUser(userId)) return sendEnvelope(reply, 422, `Unknown user "${userId}".`);
-    const id = ctx.store.addSubmission({
+    // A form sent again (a retry after a lost answer, or two uploads overlapping) gets the first
+    // receipt's answer, so the phone marks it sent and the server still holds it once.
+    const { id } = ctx.store.addSubmission({
       formId,
       userId,
       uniqueId,
@@ -75,10 +90,23 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     let file: { name: string; type: string; size: number; sha256: string } | undefined;
     try {
       const parts = request.parts({
-        limits: { fileSize: ctx.maxFileBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
+        limits: {
+          fileSize: ctx.maxFileBytes,
+          files: 1,
+          fields: 20,
+          fieldSize: MAX_FIELD_BYTES,
+        },
       });
       for await (const part of parts) {
         if (part.type === 'field') {
+          // The parser cuts a long field short and carries on; a cut id would file the upload under
+          // another form or question, so it is refused instead.
+          if (part.valueTruncated) {
+            throw new RequestError(
+              413,
+              `The field "${part.fieldname}" is longer than ${MAX_FIELD_BYTES} bytes.`,
+            );
+          }
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         } else if (part.fieldname === 'doc_name') {
           const stored = await storeFilePart(part, partial);
@@ -109,7 +137,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if (e.statusCode !== undefined || e.syscall !== undefined) throw err;
       throw new RequestError(400, `The multipart body cannot be read (${e.message ?? 'no reason given'}).`);
     }
-    ctx.store.addFile({
+    const receipt = ctx.store.addFile({
       id,
       formId: fields.form_id,
       fileType: fields.file_type ?? '',
@@ -119,11 +147,12 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       size: file.size,
       sha256: file.sha256,
     });
+    if (receipt.id !== id) await keepOneCopy(ctx.filesDir, id, receipt.id);
     return sendJson(reply, 200, {
       code: '200',
       status: 'success',
       msg: 'File received.',
-      path: `files/${id}`,
+      path: `files/${receipt.id}`,
     });
   });
 }

@@ -7,7 +7,7 @@ import {
   type UserEntry,
   type UserRecord,
 } from '../data/records';
-import { SCHEMA } from './schema';
+import { createSchema } from './schema';
 
 export interface StoredUser {
   record: UserRecord;
@@ -47,6 +47,13 @@ export interface ReceivedFile {
   sha256: string;
 }
 
+/** Where a received form or file is kept, and whether an earlier receipt already held it. */
+export interface Receipt<Id> {
+  id: Id;
+  /** True when the same form (unique_id) or the same file content had arrived before. */
+  repeated: boolean;
+}
+
 /** A user entry whose password has been turned into a hash. */
 export type HashedUser = Omit<UserEntry, 'password' | 'passwordHash'> & { passwordHash: string };
 
@@ -79,7 +86,7 @@ export class ServerStore {
   ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.exec(SCHEMA);
+    createSchema(this.db);
   }
 
   close(): void {
@@ -243,6 +250,15 @@ export class ServerStore {
     return this.db.prepare('SELECT 1 FROM forms WHERE pk_form_id = ?').get(id) !== undefined;
   }
 
+  /** The upload addresses named by every form ever published, as written in the definitions. */
+  formAddresses(): unknown[] {
+    const rows = this.db.prepare('SELECT definition FROM forms').all() as { definition: string }[];
+    return rows.flatMap((row) => {
+      const definition = JSON.parse(row.definition) as Record<string, unknown>;
+      return [definition.form_submition_url, definition.media_url];
+    });
+  }
+
   catalogueStamp(): number {
     return Number(this.meta('catalogue_stamp') ?? '0');
   }
@@ -262,26 +278,69 @@ export class ServerStore {
       .run(userId, hash, Date.now());
   }
 
-  addSubmission(s: Omit<Submission, 'id' | 'receivedAt'>): number {
-    const result = this.db
-      .prepare(
-        'INSERT INTO submissions (received_at, form_id, user_id, unique_id, app_version, body) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(Date.now(), s.formId, s.userId, s.uniqueId, s.appVersion, s.body);
-    return Number(result.lastInsertRowid);
+  /**
+   * Stores a filled form unless one with its unique_id is stored already; either way the answer
+   * names the stored one. The unique index decides, so overlapping sends of one form make one row.
+   */
+  addSubmission(s: Omit<Submission, 'id' | 'receivedAt'>): Receipt<number> {
+    return this.db.transaction(() => {
+      const inserted = this.db
+        .prepare(
+          `INSERT INTO submissions (received_at, form_id, user_id, unique_id, app_version, body) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (unique_id) WHERE repeat_of IS NULL DO NOTHING RETURNING id`,
+        )
+        .get(Date.now(), s.formId, s.userId, s.uniqueId, s.appVersion, s.body) as { id: number } | undefined;
+      if (inserted) return { id: inserted.id, repeated: false };
+      const first = this.db
+        .prepare('SELECT id FROM submissions WHERE unique_id = ? AND repeat_of IS NULL')
+        .get(s.uniqueId) as { id: number };
+      return { id: first.id, repeated: true };
+    })();
   }
 
-  addFile(f: Omit<ReceivedFile, 'receivedAt'>): void {
-    this.db
-      .prepare(
-        'INSERT INTO files (id, received_at, form_id, file_type, question_id, file_name, content_type, size, sha256) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(f.id, Date.now(), f.formId, f.fileType, f.questionId, f.fileName, f.contentType, f.size, f.sha256);
+  /** Stores a received file's record unless the same content arrived before for the same form and question. */
+  addFile(f: Omit<ReceivedFile, 'receivedAt'>): Receipt<string> {
+    return this.db.transaction(() => {
+      const inserted = this.db
+        .prepare(
+          `INSERT INTO files (id, received_at, form_id, file_type, question_id, file_name, content_type, size, sha256)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (form_id, question_id, sha256) WHERE repeat_of IS NULL DO NOTHING RETURNING id`,
+        )
+        .get(
+          f.id,
+          Date.now(),
+          f.formId,
+          f.fileType,
+          f.questionId,
+          f.fileName,
+          f.contentType,
+          f.size,
+          f.sha256,
+        ) as { id: string } | undefined;
+      if (inserted) return { id: inserted.id, repeated: false };
+      const first = this.db
+        .prepare(
+          'SELECT id FROM files WHERE form_id = ? AND question_id = ? AND sha256 = ? AND repeat_of IS NULL',
+        )
+        .get(f.formId, f.questionId, f.sha256) as { id: string };
+      return { id: first.id, repeated: true };
+    })();
   }
 
-  /** Newest first. */
-  listSubmissions(limit = 200): Submission[] {
-    const rows = this.db.prepare('SELECT * FROM submissions ORDER BY id DESC LIMIT ?').all(limit) as {
+  countSubmissions(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM submissions').get() as { n: number }).n;
+  }
+
+  countFiles(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+  }
+
+  /** Newest first; every one unless a `limit` is given. */
+  listSubmissions(limit?: number, offset = 0): Submission[] {
+    const rows = this.db
+      .prepare('SELECT * FROM submissions ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(limit ?? -1, offset) as {
       id: number;
       received_at: number;
       form_id: string;
@@ -301,11 +360,11 @@ export class ServerStore {
     }));
   }
 
-  /** Newest first. */
-  listFiles(limit = 500): ReceivedFile[] {
+  /** Newest first; every one unless a `limit` is given. */
+  listFiles(limit?: number, offset = 0): ReceivedFile[] {
     const rows = this.db
-      .prepare('SELECT * FROM files ORDER BY received_at DESC, rowid DESC LIMIT ?')
-      .all(limit);
+      .prepare('SELECT * FROM files ORDER BY received_at DESC, rowid DESC LIMIT ? OFFSET ?')
+      .all(limit ?? -1, offset);
     return (rows as Record<string, unknown>[]).map((r) => this.toFile(r));
   }
 
