@@ -8,6 +8,8 @@ import { FormDetailed } from '../model/FormDetailed';
 import { Status } from '../model/Status';
 import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
 import { definitionRow } from './definitionRow';
+import { UploadedFileDao } from '../db/UploadedFileDao';
+import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { FormUploader, UploadSetupError } from './FormUploader';
 import { startAppTestKit, type AppTestKit } from './testing/appTestKit';
 
@@ -21,7 +23,6 @@ afterEach(() => {
 });
 afterAll(() => kit.close());
 
-const UUID = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
 const JPG = new Uint8Array([255, 216, 255, 224, 0, 16, 74, 70]);
 
@@ -34,8 +35,17 @@ const ANSWERS =
   '"list":{"ans_value":[{"ans_value":{"path":"/documents/3.png","name":"3.png"}}]},' +
   '"weight":{"ans_value":1.50}}';
 
-async function phone(answers = ANSWERS, status = Status.COMPLETED, row: Partial<FormDBEdit> = {}) {
-  const platform = kit.platform();
+// The server keeps one submission per form UUID, so every phone's form gets its own.
+let serial = 0;
+
+async function phone(
+  answers = ANSWERS,
+  status = Status.COMPLETED,
+  row: Partial<FormDBEdit> = {},
+  overrides: Partial<MemoryPlatform> = {},
+) {
+  const UUID = `6c84fb90-12c4-11e1-840d-${(serial++).toString(16).padStart(12, '0')}`;
+  const platform = kit.platform(overrides);
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
@@ -54,7 +64,13 @@ async function phone(answers = ANSWERS, status = Status.COMPLETED, row: Partial<
   });
   const stored = (await db.formDBEditDao.getFormUUid(UUID))!;
   kit.takeRequests();
-  return { platform, db, id: stored.id!, row: async () => (await db.formDBEditDao.getFormUUid(UUID))! };
+  return {
+    platform,
+    db,
+    uuid: UUID,
+    id: stored.id!,
+    row: async () => (await db.formDBEditDao.getFormUUid(UUID))!,
+  };
 }
 
 const received = () => kit.server.app.formServer.store;
@@ -63,7 +79,7 @@ const setFaults = (...faults: Fault[]) => faults.forEach((f) => kit.faults.set(f
 
 describe('FormUploader', () => {
   it('sends each file first, depth first in member order, then the answers with the results added', async () => {
-    const { platform, id, row } = await phone();
+    const { platform, id, row, uuid: UUID } = await phone();
     const filesBefore = received().listFiles().length;
     const uploader = new FormUploader(platform);
 
@@ -188,12 +204,6 @@ describe('FormUploader', () => {
   it.each<[string, Fault | null, string, string]>([
     ['a missing file is skipped', null, '/documents/none.png', ''],
     [
-      'a refused file is sent without results',
-      { endpoint: 'media_upload', status: 500, times: 1 },
-      '/documents/1.png',
-      '',
-    ],
-    [
       'an accepted file without "path" is marked "Error"',
       { endpoint: 'media_upload', status: 200, body: { code: '200' }, times: 1 },
       '/documents/1.png',
@@ -204,12 +214,6 @@ describe('FormUploader', () => {
       { endpoint: 'media_upload', status: 201, body: {}, times: 1 },
       '/documents/1.png',
       ',"status":201',
-    ],
-    [
-      'a file answered 200 with a body that is not an object is sent without results',
-      { endpoint: 'media_upload', status: 200, body: 'fine', times: 1 },
-      '/documents/1.png',
-      '',
     ],
   ])('%s, and the form upload still follows', async (_name, fault, path, added) => {
     if (fault) setFaults(fault);
@@ -249,3 +253,181 @@ async function rawRow(platform: MemoryPlatform, id: number): Promise<{ response:
   await connection.close();
   return { response: (row?.response as string | null) ?? null };
 }
+
+const fileOf = (path: string) =>
+  `{"ans_value":{"path":"${path}","name":"${path.slice(11)}","extension":"png","questionId":"121"}}`;
+// Two files, so a fault that hits the first leaves one that arrived and one that did not.
+const TWO_FILES = `{"first":${fileOf('/documents/1.png')},"second":${fileOf('/documents/3.png')}}`;
+const endpoints = () => kit.takeRequests().map((r) => `${r.endpoint} ${r.status}`);
+const sentData = (uuid: string) => {
+  const submission = received()
+    .listSubmissions(1000)
+    .find((s) => s.body.toString('utf8').includes(uuid));
+  return submission ? (JSON.parse(submission.body.toString('utf8')) as { data: unknown }).data : null;
+};
+const uploadedPaths = (data: unknown) =>
+  Object.values(data as Record<string, { ans_value: { uploadedPath?: string } }>).map(
+    (a) => a.ans_value.uploadedPath,
+  );
+/** A client that gives up quickly, so tests of stalled transfers take well under a second. */
+const impatient = () => ({ http: new FetchHttpClient({ timeouts: { connectMs: 300, idleMs: 300 } }) });
+
+describe('FormUploader: nothing lost when an upload breaks', () => {
+  afterEach(() => kit.faults.releaseAll());
+
+  it.each<[string, Fault, string]>([
+    ['answered 500', { endpoint: 'media_upload', status: 500, times: 1 }, 'media_upload 500'],
+    [
+      'answered 200 with a body that is not JSON',
+      { endpoint: 'media_upload', status: 200, body: '<html>ok</html>', times: 1 },
+      'media_upload 200',
+    ],
+    ['cut off by the network', { endpoint: 'media_upload', drop: true, times: 1 }, 'media_upload 0'],
+    [
+      'stalled by the server',
+      { endpoint: 'media_upload', stallRequestAfter: 1, times: 1 },
+      // Given up by the client; the server then closes it unanswered.
+      'media_upload 0',
+    ],
+  ])(
+    'a file upload %s holds the form back, and the next try sends only that file',
+    async (_name, fault, firstLogged) => {
+      setFaults(fault);
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD, {}, impatient());
+      const before = await row();
+      const uploader = new FormUploader(platform);
+
+      expect(await uploader.upload({ id })).toBe(false);
+      expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 1 });
+      await expect.poll(() => kit.faults.holding()).toBe(0);
+      expect(endpoints().sort()).toEqual([firstLogged, 'media_upload 200'].sort());
+      expect(sentData(uuid)).toBeNull();
+      expect(await row()).toEqual(before);
+      expect((await rawRow(platform, id)).response).toBeNull();
+      const firstTry = (await UploadedFileDao.open(platform.sqlite).then((d) => d.arrived(uuid))).get(
+        '/documents/3.png',
+      );
+      expect(firstTry).toMatch(/"uploadedPath":"files\//);
+
+      kit.faults.releaseAll();
+      kit.faults.clear();
+      expect(await uploader.upload({ id })).toBe(true);
+      expect(endpoints()).toEqual(['media_upload 200', 'form_submission 200']);
+      const paths = uploadedPaths(sentData(uuid));
+      expect(paths).toHaveLength(2);
+      expect(paths.every((p) => p?.startsWith('files/'))).toBe(true);
+      // The second file carries the results of the try on which it arrived.
+      expect(firstTry).toContain(paths[1]);
+      expect(await row()).toMatchObject({ status: 'Status.UPLOADED', answers: TWO_FILES });
+      expect(await platform.files.exists('/documents/1.png')).toBe(true);
+      // Once the form is in, its files' record goes: sending it again sends every file again.
+      expect((await UploadedFileDao.open(platform.sqlite).then((d) => d.arrived(uuid))).size).toBe(0);
+    },
+  );
+
+  it.each<[string, Fault | null, string | null]>([
+    ['cut off by the network', { endpoint: 'form_submission', drop: true, times: 1 }, 'form_submission 0'],
+    ['stalled midway', { endpoint: 'form_submission', stallRequestAfter: 10, times: 1 }, 'form_submission 0'],
+    // What the server does once the client has given up is its own affair.
+    ['never answered', { endpoint: 'form_submission', hangMs: 10_000, times: 1 }, null],
+    [
+      'answered 200 with a body that is not JSON',
+      { endpoint: 'form_submission', status: 200, body: 'ok', times: 1 },
+      'form_submission 200',
+    ],
+  ])(
+    'after the files, a form upload %s leaves the row as it was, and the retry sends only the form',
+    async (_name, fault, firstLogged) => {
+      if (fault) setFaults(fault);
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD, {}, impatient());
+      const before = await row();
+      const uploader = new FormUploader(platform);
+      expect(await uploader.upload({ id })).toBe(false);
+      expect(uploader.lastOutcome?.kind).toBe('failed');
+      await expect.poll(() => kit.faults.holding()).toBe(0);
+      if (firstLogged) await expect.poll(() => kit.faults.requests().length).toBe(3);
+      expect(endpoints().slice(0, 3)).toEqual(
+        ['media_upload 200', 'media_upload 200', firstLogged].filter((e) => e !== null),
+      );
+      expect(await row()).toEqual(before);
+
+      kit.faults.clear();
+      kit.takeRequests();
+      expect(await uploader.upload({ id })).toBe(true);
+      expect(endpoints()).toEqual(['form_submission 200']);
+      expect(uploadedPaths(sentData(uuid)).every((p) => p?.startsWith('files/'))).toBe(true);
+      expect(await row()).toMatchObject({ status: 'Status.UPLOADED', answers: TWO_FILES });
+    },
+  );
+
+  it('an unreachable server changes nothing and loses nothing', async () => {
+    const { platform, db, id, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const definition = (await db.formdao.getForm('3'))!;
+    const nowhere = 'http://127.0.0.1:1/mobileapp/api/';
+    await db.formdao.insert({ ...definition, formSubmitionUrl: `${nowhere}form_submission` });
+    const form = JSON.parse(definition.form) as Record<string, unknown>;
+    await db.formdao.insert({
+      ...definition,
+      formSubmitionUrl: `${nowhere}form_submission`,
+      form: JSON.stringify({ ...form, media_url: `${nowhere}media_upload` }),
+    });
+    const before = await row();
+    const uploader = new FormUploader(platform);
+    expect(await uploader.upload({ id })).toBe(false);
+    expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 2 });
+    expect(await row()).toEqual(before);
+    expect(await platform.files.exists('/documents/3.png')).toBe(true);
+  });
+
+  it.each<[string, Fault, number, string]>([
+    ['the form', { endpoint: 'form_submission', status: 422, times: 1 }, 422, 'form_submission'],
+    ['a file', { endpoint: 'media_upload', status: 413, times: 1 }, 413, 'media_upload'],
+  ])(
+    "a refusal of %s is kept with the server's reason, and the form stays queued",
+    async (_n, fault, code) => {
+      setFaults(fault);
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.COMPLETED);
+      const uploader = new FormUploader(platform);
+      expect(await uploader.upload({ id })).toBe(false);
+      const reason = `Fault switched on for ${fault.endpoint}.`;
+      expect(uploader.lastOutcome).toEqual({ kind: 'refused', status: code, reason });
+      expect(uploader.lastRefusal).toEqual({ status: code, reason });
+      expect(await row()).toMatchObject({ status: 'Status.ENQUED_TO_UPLOAD', answers: TWO_FILES });
+      expect((await rawRow(platform, id)).response).toMatch(new RegExp(`^${code} \\{.*${reason}`));
+      if (fault.endpoint === 'media_upload') expect(sentData(uuid)).toBeNull();
+    },
+  );
+
+  it.each<[string, 'media_upload' | 'form_submission']>([
+    ['while its files go out', 'media_upload'],
+    ['while the form goes out', 'form_submission'],
+  ])('an edit saved %s is kept and not marked sent', async (_n, endpoint) => {
+    setFaults({ endpoint, hangMs: 10_000, times: 1 });
+    const { platform, db, id, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const uploading = new FormUploader(platform).upload({ id });
+    await expect.poll(() => kit.faults.holding()).toBe(1);
+    const edited = TWO_FILES.replace('"second"', '"edited"');
+    await db.formDBEditDao.insert({ ...(await row()), answers: edited, status: Status.EDIT.text! });
+    kit.faults.releaseAll();
+    expect(await uploading).toBe(true);
+    expect(await row()).toMatchObject({ answers: edited, status: 'Status.EDIT' });
+    expect((await rawRow(platform, id)).response).toMatch(/^200 /);
+  });
+
+  it.each<[string, 'media_upload' | 'form_submission', boolean | null, boolean]>([
+    ['while its files go out: the form is not sent', 'media_upload', null, false],
+    ['while the form goes out: it does not come back', 'form_submission', true, true],
+  ])('a form deleted %s', async (_n, endpoint, result, sent) => {
+    setFaults({ endpoint, hangMs: 10_000, times: 1 });
+    const { platform, db, id, uuid } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const uploader = new FormUploader(platform);
+    const uploading = uploader.upload({ id });
+    await expect.poll(() => kit.faults.holding()).toBe(1);
+    await db.formDBEditDao.deleteForm(id);
+    kit.faults.releaseAll();
+    expect(await uploading).toBe(result);
+    expect(uploader.lastOutcome).toEqual({ kind: 'gone' });
+    expect(await db.formDBEditDao.getForm(id)).toBeNull();
+    expect(sentData(uuid) !== null).toBe(sent);
+  });
+});

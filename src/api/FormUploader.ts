@@ -1,6 +1,6 @@
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import type { FormDBEdit } from '../db/FormDBEdit';
 import { MyPrefrences } from '../db/MyPrefrences';
+import { UploadedFileDao } from '../db/UploadedFileDao';
 import type { JsonObject } from '../model/JsonValue';
 import { FormModel } from '../model/FormModel';
 import { Status } from '../model/Status';
@@ -15,6 +15,15 @@ import {
   type OrderedJson,
   type OrderedObject,
 } from '../model/OrderedJson';
+import {
+  FileNeverSendableError,
+  FileRefusedError,
+  isNeverSendable,
+  isRefusalStatus,
+  refusalReason,
+  type UploadOutcome,
+  type UploadRefusal,
+} from './uploadOutcome';
 
 export type FormUploaderPlatform = Pick<
   Platform,
@@ -39,7 +48,11 @@ export class UploadFailedError extends Error {
 export class FormUploader {
   /** The decoded answer of the last JSON upload; the last page shows its "msg". */
   responseJson: JsonObject | null = null;
+  /** How the last `upload` ended; null before the first, or when it ended with an error. */
+  lastOutcome: UploadOutcome | null = null;
   private readonly log: TaggedLogger;
+  /** The upload under way, which `recursive` reports its files to. */
+  private round: UploadRound | null = null;
 
   constructor(private readonly platform: FormUploaderPlatform) {
     this.log = platform.logger.tag('FormUploader ');
@@ -47,13 +60,16 @@ export class FormUploader {
 
   /** true: accepted (HTTP 200); false: not accepted; null: no filled form has that id. */
   async upload(input: Readonly<Record<string, unknown>>): Promise<boolean | null> {
+    this.lastOutcome = null;
     this.log.debug('upload', input);
     const db = await databaseBuilder(this.platform.sqlite, DATABASE_NAME).build();
     const row = await db.formDBEditDao.getForm(String(input.id));
     if (!row) {
       this.log.debug('Form Record Doesnot Exist');
+      this.lastOutcome = { kind: 'gone' };
       return null;
     }
+    const id = row.id!;
     if (row.formDB === null || row.formDB === undefined)
       throw new UploadSetupError(`filled form ${row.id} names no form`);
     const definition = await db.formdao.getForm(row.formDB);
@@ -65,35 +81,95 @@ export class FormUploader {
     const answers = parseOrderedJson(row.answers);
     if (!isOrderedObject(answers)) throw new UploadSetupError(`filled form ${row.id} has no answers object`);
 
-    // Working on a fresh parse, so the row's own text is what is stored again below.
-    const data = await this.uplOdFilesPlease(answers, form);
-    const body = stringifyOrderedJson(
-      new Map<string, OrderedJson>([
-        ['form_id', definition.pkFormId],
-        ['user_id', user.pkUserId],
-        ['unique_id', row.uuid],
-        ['app_version', appVersion],
-        ['data', data],
-      ]),
-    );
-    this.log.debug('body', body);
-
+    const arrivals = await UploadedFileDao.open(this.platform.sqlite);
+    const round: UploadRound = {
+      uuid: row.uuid,
+      arrivals,
+      arrived: await arrivals.arrived(row.uuid),
+      missing: 0,
+      refusal: null,
+    };
+    this.round = round;
     try {
-      const response = await this.platform.http.postJson(url, body);
-      this.log.debug('answer', response.status, response.body);
-      this.responseJson = decodeAnswer(response.body);
-      const accepted = response.status === 200;
-      const updated: FormDBEdit = {
-        ...row,
-        status: (accepted ? Status.UPLOADED : Status.ENQUED_TO_UPLOAD).text as string,
-        response: `${response.status} ${response.body}`,
-      };
-      await db.formDBEditDao.insert(updated);
+      // Working on a fresh parse: the stored answers are never written by the uploader.
+      const data = await this.uplOdFilesPlease(answers, form);
+      if (round.refusal) {
+        const { status, body } = round.refusal;
+        this.lastOutcome = { kind: 'refused', status, reason: refusalReason(body) };
+        // The form stays queued, with the server's reason where the list can show it.
+        if (!(await db.formDBEditDao.updateOutcome(id, Status.ENQUED_TO_UPLOAD.text!, `${status} ${body}`)))
+          await this.gone(round, id);
+        return false;
+      }
+      if (round.missing > 0) {
+        // Sending the form now would have the server keep it without those files, for good.
+        this.log.debug('not sending the form:', round.missing, 'file(s) did not arrive');
+        this.lastOutcome = { kind: 'incomplete', missing: round.missing };
+        return false;
+      }
+      // A form deleted while its files went out is not sent after all.
+      const current = await db.formDBEditDao.getForm(id);
+      if (!current) return await this.gone(round, id);
+
+      const body = stringifyOrderedJson(
+        new Map<string, OrderedJson>([
+          ['form_id', definition.pkFormId],
+          ['user_id', user.pkUserId],
+          ['unique_id', row.uuid],
+          ['app_version', appVersion],
+          ['data', data],
+        ]),
+      );
+      this.log.debug('body', body);
+
+      let accepted: boolean;
+      try {
+        const response = await this.platform.http.postJson(url, body);
+        this.log.debug('answer', response.status, response.body);
+        this.responseJson = decodeAnswer(response.body);
+        accepted = response.status === 200;
+        this.lastOutcome = accepted
+          ? { kind: 'accepted' }
+          : isRefusalStatus(response.status)
+            ? { kind: 'refused', status: response.status, reason: refusalReason(response.body) }
+            : { kind: 'not-accepted', status: response.status };
+        const after = await db.formDBEditDao.getForm(id);
+        // An edit saved while the form was on its way was not sent: it keeps the status it was saved
+        // with, so it is neither marked sent nor moved out of the drafts.
+        const edited = after !== null && after.answers !== row.answers;
+        const sentStatus = accepted ? Status.UPLOADED.text! : Status.ENQUED_TO_UPLOAD.text!;
+        const status = edited ? after.status : sentStatus;
+        if (edited) this.log.debug('the form was edited while it was sent; it stays', status);
+        // Only the outcome is written, and only into a row that is still there.
+        if (!(await db.formDBEditDao.updateOutcome(id, status, `${response.status} ${response.body}`))) {
+          await this.gone(round, id);
+          return accepted;
+        }
+      } catch (e) {
+        this.log.error('upload failed', input, e);
+        this.lastOutcome = { kind: 'failed', error: e };
+        return false;
+      }
+      if (accepted) await arrivals.forget(row.uuid);
       return accepted;
-    } catch (e) {
-      this.log.error('upload failed', input, e);
-      return false;
+    } finally {
+      this.round = null;
+      await arrivals.close();
     }
+  }
+
+  /** The server's refusal of the last upload (4xx for the form or one of its files), or null. */
+  get lastRefusal(): UploadRefusal | null {
+    const outcome = this.lastOutcome;
+    return outcome?.kind === 'refused' ? { status: outcome.status, reason: outcome.reason } : null;
+  }
+
+  /** The row went away during the upload: it stays deleted, and its files' record goes too. */
+  private async gone(round: UploadRound, id: number): Promise<null> {
+    this.log.debug('Form Record Doesnot Exist', id);
+    await round.arrivals.forget(round.uuid);
+    this.lastOutcome = { kind: 'gone' };
+    return null;
   }
 
   async uplOdFilesPlease(answers: OrderedObject, form: FormModel): Promise<OrderedObject> {
@@ -105,25 +181,52 @@ export class FormUploader {
   async recursive(object: OrderedObject, form: FormModel): Promise<void> {
     for (const [name, value] of object) {
       if (name === 'ans_value' && isOrderedObject(value) && value.has('path')) {
-        try {
-          await this.uploadFile(
-            value.get('path'),
-            value.get('name'),
-            value.get('extension'),
-            value.get('questionId'),
-            form,
-            value,
-          );
-        } catch (e) {
-          this.log.error('file upload failed', e);
-        }
+        await this.sendFileOnce(value, form);
       } else if (isOrderedObject(value)) {
         await this.recursive(value, form);
       }
     }
   }
 
-  /** Adds "status" and "uploadedPath" to the file answer after an accepted upload. */
+  /**
+   * Uploads one file answer unless an earlier try of this form got it there, in which case the
+   * server's results from then are added instead. Failures are logged, and counted unless the file
+   * can never be sent from here.
+   */
+  private async sendFileOnce(fileAnswer: OrderedObject, form: FormModel): Promise<void> {
+    const round = this.round;
+    const path = fileAnswer.get('path');
+    const earlier = round && typeof path === 'string' ? round.arrived.get(path) : undefined;
+    if (earlier !== undefined) {
+      const results = parseOrderedJson(earlier);
+      if (isOrderedObject(results)) for (const [k, v] of results) fileAnswer.set(k, v);
+      return;
+    }
+    try {
+      const results = await this.uploadFile(
+        path,
+        fileAnswer.get('name'),
+        fileAnswer.get('extension'),
+        fileAnswer.get('questionId'),
+        form,
+        fileAnswer,
+      );
+      if (round && typeof path === 'string') {
+        await round.arrivals.remember(round.uuid, path, stringifyOrderedJson(results));
+        round.arrived.set(path, stringifyOrderedJson(results));
+      }
+    } catch (e) {
+      this.log.error('file upload failed', e);
+      if (!round || isNeverSendable(e)) return;
+      round.missing++;
+      if (e instanceof FileRefusedError) round.refusal ??= { status: e.status, body: e.body };
+    }
+  }
+
+  /**
+   * Adds "status" and "uploadedPath" to the file answer after an accepted upload, and gives back
+   * what it added.
+   */
   async uploadFile(
     path: OrderedJson | undefined,
     name: OrderedJson | undefined,
@@ -131,9 +234,9 @@ export class FormUploader {
     questionId: OrderedJson | undefined,
     form: FormModel,
     fileAnswer: OrderedObject,
-  ): Promise<void> {
+  ): Promise<OrderedObject> {
     if (typeof path !== 'string')
-      throw new UploadFailedError(`the file path is not text: ${fieldText(path)}`);
+      throw new FileNeverSendableError(`the file path is not text: ${fieldText(path)}`);
     // A missing file is read as a failure like any other, so it is logged and skipped.
     const bytes = await this.platform.files.read(path);
     const fileName = typeof name === 'string' && name !== '' ? name : baseName(path);
@@ -143,19 +246,45 @@ export class FormUploader {
       [{ field: 'doc_name', fileName, contentType: contentTypeOf(fileName, fieldText(extension)), bytes }],
     );
     this.log.debug(form.media_url, response.status, response.body);
+    if (isRefusalStatus(response.status)) {
+      throw new FileRefusedError(`file ${path}: HTTP ${response.status}`, response.status, response.body);
+    }
     if (response.status < 200 || response.status > 299) {
       throw new UploadFailedError(`file ${path}: HTTP ${response.status}`);
     }
+    const results: OrderedObject = new Map();
     if (response.status !== 200) {
-      fileAnswer.set('status', JsonNumber.of(response.status));
-      return;
+      results.set('status', JsonNumber.of(response.status));
+    } else {
+      const answer = readAnswerObject(response.body);
+      if (!isOrderedObject(answer))
+        throw new UploadFailedError(`file ${path}: the answer is not a JSON object`);
+      results.set('status', response.body);
+      results.set('uploadedPath', answer.has('path') ? (answer.get('path') as OrderedJson) : 'Error');
     }
-    const answer = parseOrderedJson(response.body);
-    if (!isOrderedObject(answer))
-      throw new UploadFailedError(`file ${path}: the answer is not a JSON object`);
-    fileAnswer.set('status', response.body);
-    fileAnswer.set('uploadedPath', answer.has('path') ? (answer.get('path') as OrderedJson) : 'Error');
+    for (const [k, v] of results) fileAnswer.set(k, v);
+    return results;
   }
+}
+
+/** A file upload's answer; one that is not JSON is a failed upload, not a crash. */
+function readAnswerObject(body: string): OrderedJson | undefined {
+  try {
+    return parseOrderedJson(body);
+  } catch (e) {
+    throw new UploadFailedError('the answer is not JSON', { cause: e });
+  }
+}
+
+interface UploadRound {
+  uuid: string;
+  arrivals: UploadedFileDao;
+  /** Path to the results the server gave for each file of this form that arrived. */
+  arrived: Map<string, string>;
+  /** Files that did not arrive but may on a later try. */
+  missing: number;
+  /** The first 4xx answer to one of the files. */
+  refusal: { status: number; body: string } | null;
 }
 
 /** The form upload's answer must be a JSON object or null. */
