@@ -1,25 +1,42 @@
 import { IonApp, IonNav } from '@ionic/react';
-import { useMemo, useRef, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactElement } from 'react';
 import type { Application } from './Application';
 import { NavigatorContext, type Navigator } from './Navigator';
+import { ScreenHistory } from './ScreenHistory';
 
 /** The application: one navigation stack whose root is the initial route's view. */
 export function AppView({ app }: { app: Application<ComponentType> }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push: async (screen) => {
-        await navRef.current?.push(() => screen);
-      },
-      pop: async () => {
-        await navRef.current?.pop();
-      },
-      replaceAll: async (screen) => {
-        await navRef.current?.setRoot(() => screen);
-      },
-    }),
+  const navigator = useMemo<Navigator & ScreenHistory<ReactElement>>(
+    () =>
+      new ScreenHistory<ReactElement>(
+        {
+          get state(): unknown {
+            return window.history.state;
+          },
+          pushState: (state) => window.history.pushState(state, ''),
+          go: (delta) => window.history.go(delta),
+        },
+        {
+          push: async (screen) => {
+            await navRef.current?.push(() => screen);
+          },
+          pop: async () => {
+            await navRef.current?.pop();
+          },
+          setRoot: async (screen) => {
+            await navRef.current?.setRoot(() => screen);
+          },
+        },
+      ),
     [],
   );
+  useEffect(() => {
+    navigator.start();
+    const onPopState = (event: PopStateEvent) => navigator.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
   const Root = app.routes[app.initialRoute];
   // A new root function would make the navigation element reset its stack on every render.
   const root = useMemo(() => () => <Root />, [Root]);

@@ -9,7 +9,7 @@ import { useNavigator } from './Navigator';
 export function BackButton({ onBack, label = 'Back' }: { onBack?: () => void; label?: string }) {
   const navigator = useNavigator();
   return (
-    <IonButton aria-label={label} data-testid="app-bar-back" onClick={onBack ?? (() => void navigator.pop())}>
+    <IonButton aria-label={label} data-testid="app-bar-back" onClick={onBack ?? (() => navigator.back())}>
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

@@ -25,6 +25,7 @@ import { Home as HomeLogic, LOGOUT_TEXT, LOGOUT_TITLE, MENU_LOGOUT, MENU_REFRESH
 import { MyAppBar } from './MyAppBar.view';
 import { useNavigator } from './Navigator';
 import { useServices } from './PlatformContext';
+import { RecoverForm } from './RecoverForm.view';
 import { useRestartApp } from './RestartWidget.view';
 
 /** The logged-in user's screen: the ways into the forms, "Refresh List" and "Logout". */
@@ -83,6 +84,7 @@ export function Home() {
       </IonPopover>
       <IonContent>
         <div style={{ margin: '0 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <RecoverForm />
           <img src={LOGO2} alt="" style={{ maxWidth: '100%' }} />
           {busy ? (
             <IonSpinner name="circular" data-testid="home-busy" />

@@ -39,6 +39,9 @@ export interface FormRendrerViewProps {
   /** The question kinds and their views; the ones this build has by default. */
   kinds?: QuestionKinds;
   views?: QuestionViews;
+  /** A form recovered from its savepoint goes on under that savepoint's key. */
+  savepointKey?: string;
+  recovered?: boolean;
 }
 
 /** The form screen: the app bar with the form's title, the pager, and the leave dialog. */
@@ -60,6 +63,8 @@ export function FormRendrerView(props: FormRendrerViewProps) {
       openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
       newUuid: () => uuids.next(),
       close: () => void navigator.pop(),
+      savepointKey: props.savepointKey,
+      recovered: props.recovered,
     });
     const pager = rendrer.createPager(props.kinds ?? defaultQuestionKinds());
     return { rendrer, pager, views: props.views ?? defaultQuestionViews() };
@@ -80,8 +85,25 @@ export function FormRendrerView(props: FormRendrerViewProps) {
     );
   }, [rendrer, platform]);
 
+  // The system back (gesture, key, browser button) asks the same question as the app bar's back.
+  useEffect(() => navigator.interceptBack(leave), [navigator, leave]);
+
   useEffect(() => {
-    // The system back button of an installed app asks the same question as the app bar's.
+    // Hidden may be the last moment the page runs: a closed tab or a killed app never says more.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') void rendrer.savepointNow();
+    };
+    const onPageHide = () => void rendrer.savepointNow();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, [rendrer]);
+
+  useEffect(() => {
+    // The hardware back button of a native wrapper asks the same question too.
     const onBackButton = (event: Event) =>
       (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
         100,
@@ -117,6 +139,7 @@ export function FormRendrerView(props: FormRendrerViewProps) {
         isOpen={dialog !== null}
         cssClass="form-save-dialog"
         header={SAVE_DIALOG_TITLE}
+        message={dialog?.error}
         backdropDismiss={!dialog?.saving}
         inputs={[
           { name: 'title', type: 'text', value: dialog?.text ?? '', attributes: { 'aria-label': 'Title' } },

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { FormRendrer } from '../ui/FormRendrer';
+import { formHarness, q, testKinds, type FormHarness } from '../ui/testing/formFixtures';
+import { MemoryClock } from '../platform/memory/MemoryClock';
+import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { offerText, RecoverForm, type RecoverRequest } from './RecoverForm';
+
+const threePages = [q('name', 'A', 'B'), q('age', 'B', 'C'), q('notes', 'C', 'C')];
+
+/** A form filled to page B and never left, as a reload or crash leaves it. */
+async function leftOpen(options: Parameters<typeof formHarness>[1] = {}): Promise<FormHarness> {
+  const h = await formHarness(threePages, {
+    platform: createMemoryPlatform({ clock: new MemoryClock(new Date(2024, 2, 5, 9, 7).getTime()) }),
+    ...options,
+  });
+  h.answer('name', 'Ann');
+  h.pager.letsGoTONextPage();
+  h.answer('age', '41');
+  await h.rendrer.savepointNow();
+  return h;
+}
+
+function recoverer(h: FormHarness) {
+  const opened: RecoverRequest[] = [];
+  const logic = new RecoverForm({
+    openDatabase: h.openDatabase,
+    logger: h.platform.logger.tag('RecoverForm '),
+    openForm: (request) => opened.push(request),
+  });
+  return { logic, opened };
+}
+
+/** The form screen a recovery opens, started. */
+async function reopen(h: FormHarness, request: RecoverRequest) {
+  let closed = 0;
+  const rendrer = new FormRendrer({
+    ...h.rendrer.options,
+    ...request,
+    savepointKey: request.savepointKey,
+    recovered: true,
+    close: () => (closed += 1),
+  });
+  const pager = rendrer.createPager(testKinds());
+  await pager.start();
+  return { rendrer, pager, closed: () => closed };
+}
+
+describe('recovering a form left open', () => {
+  it('offers it, and "Recover" opens it at its page with the kept answers; saving it removes the offer', async () => {
+    const h = await leftOpen();
+    const { logic, opened } = recoverer(h);
+    await logic.load();
+    expect(logic.offers.map((s) => s.title)).toEqual(['Household survey']);
+    expect(offerText(logic.offers[0])).toBe(
+      '"Household survey" was still open when the app closed, on 05-Mar-2024 9:7. Its answers were kept but not saved.',
+    );
+    await logic.recover(logic.offers[0].key);
+    expect(logic.offers).toEqual([]);
+    const [request] = opened;
+    expect(request).toMatchObject({
+      filledForm: null,
+      editable: true,
+      savepointKey: h.rendrer.savepoint.key,
+    });
+    expect(request.startQuestion?.unique_name).toBe('age');
+
+    const screen = await reopen(h, request);
+    expect(screen.pager.currentPage?.pageKey).toBe('B');
+    expect(screen.pager.backStackKeys).toEqual(['A']);
+    expect(request.answers.get('age')?.get('ans_value')).toBe('41');
+    // Nothing was written into the filled forms by recovering.
+    expect(await h.rows()).toEqual([]);
+    await screen.rendrer.onBackPressed();
+    await screen.rendrer.dialogSave();
+    const rows = await h.rows();
+    expect(rows).toHaveLength(1);
+    expect(JSON.parse(rows[0].answers as string)).toMatchObject({
+      name: { ans_value: 'Ann' },
+      age: { ans_value: '41' },
+    });
+    const again = recoverer(h);
+    await again.logic.load();
+    expect(again.logic.offers).toEqual([]);
+  });
+
+  it('a form left again after recovering is offered again, under the same key', async () => {
+    const h = await leftOpen();
+    const { logic, opened } = recoverer(h);
+    await logic.load();
+    await logic.recover(logic.offers[0].key);
+    const screen = await reopen(h, opened[0]);
+    screen.pager.letsGoTONextPage();
+    await screen.rendrer.savepoint.idle();
+    const again = recoverer(h);
+    await again.logic.load();
+    expect(again.logic.offers).toHaveLength(1);
+    expect(again.logic.offers[0]).toMatchObject({ key: opened[0].savepointKey, pageKey: 'C' });
+  });
+
+  it.each([
+    ['still stored: it is continued, and its row is not touched', false],
+    ['deleted meanwhile: it comes back as a new form', true],
+  ])('a stored form %s', async (_case, deleted) => {
+    const seed = await formHarness(threePages, { start: false });
+    const db = await seed.openDatabase();
+    await db.formDBEditDao.insert({
+      title: 'Ann at home',
+      formDB: '7',
+      answers: '{}',
+      status: 'Status.EDIT',
+      uuid: 'u-1',
+    });
+    const row = (await db.formDBEditDao.getFormUUid('u-1'))!;
+    const h = await leftOpen({ platform: seed.platform, definition: null, filledForm: row });
+    if (deleted) await db.formDBEditDao.deleteForm(row.id!);
+    const { logic, opened } = recoverer(h);
+    await logic.load();
+    expect(logic.offers[0]).toMatchObject({ title: 'Ann at home', filledFormId: row.id });
+    await logic.recover(logic.offers[0].key);
+    expect(opened[0].filledForm).toEqual(deleted ? null : row);
+    expect(await h.rows()).toEqual(deleted ? [] : [expect.objectContaining({ answers: '{}' })]);
+  });
+
+  it('a form whose definition is gone is not opened; the offer stays with the reason', async () => {
+    const h = await leftOpen();
+    const connection = await h.platform.sqlite.open('app_database.db');
+    await connection.run('DELETE FROM FormDB');
+    const { logic, opened } = recoverer(h);
+    await logic.load();
+    await logic.recover(logic.offers[0].key);
+    expect(opened).toEqual([]);
+    expect(logic.offers).toHaveLength(1);
+    expect(logic.message).toMatch(/^The form could not be opened \(.+\)\. Its answers are still kept: /);
+  });
+
+  it('"Discard" asks once more; only the second yes removes the kept answers', async () => {
+    const h = await leftOpen();
+    const { logic } = recoverer(h);
+    await logic.load();
+    const key = logic.offers[0].key;
+    logic.askDiscard(key);
+    expect(logic.confirming).toBe(key);
+    logic.cancelDiscard();
+    await logic.confirmDiscard();
+    const kept = recoverer(h);
+    await kept.logic.load();
+    expect(kept.logic.offers).toHaveLength(1);
+    logic.askDiscard(key);
+    await logic.confirmDiscard();
+    expect(logic.offers).toEqual([]);
+    const gone = recoverer(h);
+    await gone.logic.load();
+    expect(gone.logic.offers).toEqual([]);
+  });
+});

@@ -1,0 +1,103 @@
+import { IonAlert, IonButton, IonPage } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
+import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
+import { useLogicState } from '../ui/useLogicState';
+import { useNavigator } from './Navigator';
+import { useServices } from './PlatformContext';
+import {
+  DISCARD,
+  DISCARD_TEXT,
+  DISCARD_TITLE,
+  KEEP,
+  offerText,
+  RECOVER,
+  RecoverForm as RecoverFormLogic,
+  type RecoverRequest,
+} from './RecoverForm';
+
+const FormRendrerView = lazy(() =>
+  import('../ui/FormRendrer.view').then((m) => ({ default: m.FormRendrerView })),
+);
+
+// The dialog's button labels read exactly as written, not in capitals.
+const DIALOG_CSS = '.recover-discard-dialog .alert-button { text-transform: none; }';
+
+function formScreen(request: RecoverRequest): ReactElement {
+  return (
+    <Suspense fallback={<IonPage />}>
+      <FormRendrerView
+        form={request.form}
+        answers={request.answers}
+        filledForm={request.filledForm}
+        editable={request.editable}
+        startQuestion={request.startQuestion}
+        savepointKey={request.savepointKey}
+        recovered
+      />
+    </Suspense>
+  );
+}
+
+/** On Home: the forms whose answers were kept when the app went away, to reopen or to discard. */
+export function RecoverForm() {
+  const { platform } = useServices();
+  const navigator = useNavigator();
+  const logic = useMemo(
+    () =>
+      new RecoverFormLogic({
+        openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
+        logger: platform.logger.tag('RecoverForm '),
+        openForm: (request) => void navigator.push(formScreen(request)),
+      }),
+    [platform, navigator],
+  );
+  useLogicState(logic);
+  useEffect(() => {
+    void logic.load();
+  }, [logic]);
+
+  if (logic.offers.length === 0 && logic.message === null) return null;
+  return (
+    <section data-testid="recover-form" style={{ alignSelf: 'stretch', marginBlock: 12 }}>
+      {logic.offers.map((savepoint) => (
+        <div
+          key={savepoint.key}
+          role="group"
+          aria-label={savepoint.title}
+          style={{ border: '1px solid #c8c8c8', borderRadius: 8, padding: 12, marginBottom: 8 }}
+        >
+          <p style={{ marginTop: 0 }}>{offerText(savepoint)}</p>
+          <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+            <IonButton
+              fill="outline"
+              style={{ textTransform: 'none' }}
+              onClick={() => logic.askDiscard(savepoint.key)}
+            >
+              {DISCARD}
+            </IonButton>
+            <IonButton style={{ textTransform: 'none' }} onClick={() => void logic.recover(savepoint.key)}>
+              {RECOVER}
+            </IonButton>
+          </div>
+        </div>
+      ))}
+      {logic.message !== null && (
+        <p role="alert" style={{ color: '#b00020' }}>
+          {logic.message}
+        </p>
+      )}
+      <style>{DIALOG_CSS}</style>
+      <IonAlert
+        isOpen={logic.confirming !== null}
+        cssClass="recover-discard-dialog"
+        header={DISCARD_TITLE}
+        message={DISCARD_TEXT}
+        buttons={[
+          { text: KEEP, role: 'cancel' },
+          { text: DISCARD, role: 'destructive', handler: () => void logic.confirmDiscard() },
+        ]}
+        onDidDismiss={() => logic.cancelDiscard()}
+      />
+    </section>
+  );
+}
