@@ -67,7 +67,7 @@ describe('recovering a form left open', () => {
     const screen = await reopen(h, request);
     expect(screen.pager.currentPage?.pageKey).toBe('B');
     expect(screen.pager.backStackKeys).toEqual(['A']);
-    expect(request.answers.get('age')?.get('ans_value')).toBe('41');
+    expect((request.answers.get('age') as Map<string, unknown>).get('ans_value')).toBe('41');
     // Nothing was written into the filled forms by recovering.
     expect(await h.rows()).toEqual([]);
     await screen.rendrer.onBackPressed();
