@@ -48,7 +48,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
-    sourcemap: true,
+    // Source maps would publish the app's whole source with it; debugging uses `npm run dev`.
+    sourcemap: false,
     // storage-test.html lets the browser tests reach the storage facilities; it ships only in
     // builds made for those tests.
     rollupOptions: {
