@@ -6,9 +6,10 @@ import { WebCloud } from './WebCloud';
 import { WebDialogs } from './WebDialogs';
 import { webClock } from './WebClock';
 import { WebScheduler } from './WebScheduler';
-import { FetchHttpClient } from './FetchHttpClient';
+import { XhrHttpClient } from './XhrHttpClient';
 import { OpfsFiles } from './OpfsFiles';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
+import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
 
 export interface WebPlatformOptions {
@@ -19,12 +20,18 @@ export interface WebPlatformOptions {
 /** The browser's platform, built once by the entry point. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const logger = new Logger({ debugEnabled: options.debugEnabled, sink: consoleLogSink });
+  const sqlite = new WebSqlite({ logger: logger.tag('WebSqlite ') });
+  const dialogs = new WebDialogs();
+  // A second window of the app says at once that the storage is taken, before any form fails on it.
+  noticeStorageInUse(sqlite, dialogs).catch((e: unknown) =>
+    logger.tag('WebSqlite ').error('notice failed', e),
+  );
   return {
     logger,
     clock: webClock,
-    sqlite: new WebSqlite({ logger: logger.tag('WebSqlite ') }),
+    sqlite,
     preferences: new IndexedDbPreferences(),
-    http: new FetchHttpClient(),
+    http: new XhrHttpClient(),
     scheduler: new WebScheduler({ clock: webClock, logger }),
     files: new OpfsFiles(),
     pickers: unavailable('pickers'),
@@ -32,7 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     permissions: unavailable('permissions'),
     recorder: unavailable('recorder'),
     player: unavailable('player'),
-    dialogs: new WebDialogs(),
+    dialogs,
     urlOpener: { open: async (url) => void window.open(url, '_blank', 'noopener') },
     packageInfo: { versionName: options.versionName },
     cloud: new WebCloud(),

@@ -11,6 +11,7 @@ import {
   type SqliteFacility,
 } from '../../Sqlite';
 import { SqliteWorkerClient } from './SqliteWorkerClient';
+import { StorageLock } from './StorageLock';
 import { unavailableError } from './unavailableMessages';
 
 export interface WebSqliteOptions {
@@ -19,6 +20,8 @@ export interface WebSqliteOptions {
   openTimeoutMs?: number;
   /** Starts the worker; replaceable for tests. */
   startWorker?: () => Worker;
+  /** Which window owns the storage; by default the browser's Web Locks. */
+  lock?: StorageLock;
 }
 
 const DEFAULT_OPEN_TIMEOUT_MS = 15_000;
@@ -36,8 +39,28 @@ export class WebSqlite implements SqliteFacility {
   private readonly openFiles = new Set<string>();
   private persistenceAsked = false;
   private readonly shared = new SharedSqliteFacility((name) => this.openPhysical(name));
+  private readonly lock: StorageLock;
 
-  constructor(private readonly options: WebSqliteOptions) {}
+  constructor(private readonly options: WebSqliteOptions) {
+    this.lock =
+      options.lock ?? new StorageLock(typeof navigator === 'undefined' ? undefined : navigator.locks);
+  }
+
+  /**
+   * Claims the storage for this window without opening anything: null when it is this window's,
+   * else the error whose message tells the user why not. Start-up asks, so a second window says so
+   * at once.
+   */
+  async claim(): Promise<SqliteUnavailableError | null> {
+    try {
+      await this.lock.acquire();
+      return null;
+    } catch (e) {
+      this.options.logger.error("the storage is not this window's", e);
+      if (e instanceof SqliteUnavailableError) return e;
+      return unavailableError('failed', e instanceof Error ? e.message : String(e));
+    }
+  }
 
   open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection> {
     this.askForPersistence();
@@ -50,6 +73,11 @@ export class WebSqlite implements SqliteFacility {
   }
 
   private async openPhysical(name: string): Promise<SqliteConnection> {
+    // No worker starts while another window owns the files.
+    await this.lock.acquire().catch((e: unknown) => {
+      this.options.logger.error('opening', name, 'failed', e);
+      throw e;
+    });
     const client = this.workerClient();
     const timeoutMs = this.options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     let timer: ReturnType<typeof setTimeout> | undefined;

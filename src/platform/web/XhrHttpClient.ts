@@ -1,0 +1,110 @@
+import {
+  DEFAULT_TRANSFER_TIMEOUTS,
+  TransferStalledError,
+  TransportError,
+  type HttpClient,
+  type HttpResponse,
+  type MultipartFile,
+  type TransferTimeouts,
+} from '../Http';
+import { decodeBody } from './FetchHttpClient';
+import { IdleWatch } from './IdleWatch';
+
+/**
+ * The browser's HTTP client. XMLHttpRequest rather than `fetch`, because only it reports an upload's
+ * progress: a photo going out on a slow link keeps its request alive for as long as its bytes move.
+ */
+export class XhrHttpClient implements HttpClient {
+  private readonly timeouts: TransferTimeouts;
+
+  constructor(timeouts: Partial<TransferTimeouts> = {}) {
+    this.timeouts = { ...DEFAULT_TRANSFER_TIMEOUTS, ...timeouts };
+  }
+
+  get(url: string, headers: Record<string, string> = {}): Promise<HttpResponse> {
+    return this.send('GET', url, headers, null);
+  }
+
+  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+    return this.send(
+      'POST',
+      url,
+      { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      new URLSearchParams(Object.entries(fields)).toString(),
+    );
+  }
+
+  postJson(url: string, jsonText: string): Promise<HttpResponse> {
+    return this.send('POST', url, { 'Content-Type': 'application/json; charset=utf-8' }, jsonText);
+  }
+
+  postMultipart(
+    url: string,
+    fields: Record<string, string>,
+    files: readonly MultipartFile[],
+  ): Promise<HttpResponse> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    for (const f of files)
+      form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
+    return this.send('POST', url, {}, form);
+  }
+
+  private send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body: XMLHttpRequestBodyInit | null,
+  ): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const watch = new IdleWatch(this.timeouts, url, () => xhr.abort());
+      try {
+        xhr.open(method, url);
+      } catch (e) {
+        reject(new TransportError(`cannot reach ${url}`, { cause: e }));
+        return;
+      }
+      xhr.responseType = 'arraybuffer';
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      const moved = () => watch.moved();
+      // Listened to only when there is a body: an upload listener makes a request non-simple.
+      if (body !== null) xhr.upload.onprogress = moved;
+      xhr.onprogress = moved;
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) moved();
+      };
+      xhr.onload = () => {
+        watch.stop();
+        resolve({
+          status: xhr.status,
+          headers: parseHeaders(xhr.getAllResponseHeaders()),
+          body: decodeBody(xhr.response as ArrayBuffer, xhr.getResponseHeader('content-type')),
+        });
+      };
+      xhr.onerror = () => {
+        watch.stop();
+        reject(new TransportError(`cannot reach ${url}`));
+      };
+      xhr.onabort = () => {
+        watch.stop();
+        reject(
+          watch.expired
+            ? new TransferStalledError(watch.expired)
+            : new TransportError(`the request to ${url} was stopped`),
+        );
+      };
+      watch.start();
+      xhr.send(body);
+    });
+  }
+}
+
+function parseHeaders(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of text.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+  }
+  return headers;
+}
