@@ -76,6 +76,11 @@ describe('receiving filled forms', () => {
     ['no body', '', 400],
     ['a missing unique_id', JSON.stringify({ form_id: '1', user_id: DEMO_USER_ID, data: {} }), 400],
     [
+      'a blank unique_id',
+      JSON.stringify({ form_id: '1', user_id: DEMO_USER_ID, unique_id: ' ', data: {} }),
+      400,
+    ],
+    [
       'data that is not an object',
       JSON.stringify({ form_id: '1', user_id: DEMO_USER_ID, unique_id: 'x', data: [] }),
       400,

@@ -64,6 +64,8 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     if (formId === undefined || userId === undefined || uniqueId === undefined) {
       return sendEnvelope(reply, 400, 'The texts "form_id", "user_id" and "unique_id" are required.');
     }
+    // The unique_id is what tells a form sent again from a new one; a blank one would merge them.
+    if (uniqueId.trim() === '') return sendEnvelope(reply, 400, 'The text "unique_id" must not be blank.');
     if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) {
       return sendEnvelope(reply, 400, 'The member "data" must be an object.');
     }
