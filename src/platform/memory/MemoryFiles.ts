@@ -23,6 +23,15 @@ export class MemoryFiles implements FileStore {
     this.files.set(key(path), bytes.slice());
   }
 
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    const k = key(path);
+    this.files.set(k, new Uint8Array(await blob.arrayBuffer()));
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as BufferSource]);
+  }
+
   async read(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(key(path));
     if (!bytes) throw new FileNotFoundError(path);

@@ -9,6 +9,9 @@ import { MemoryScheduler } from './MemoryScheduler';
 import { MemorySqlite } from './MemorySqlite';
 import { FetchHttpClient } from '../web/FetchHttpClient';
 import { MemoryFiles } from './MemoryFiles';
+import { MemoryLocation } from './MemoryLocation';
+import { MemoryPermissions } from './MemoryPermissions';
+import { MemoryPickers } from './MemoryPickers';
 
 export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
@@ -17,6 +20,9 @@ export interface MemoryPlatform extends Platform {
   cloud: MemoryCloud;
   dialogs: MemoryDialogs;
   urlOpener: MemoryUrlOpener;
+  pickers: MemoryPickers;
+  location: MemoryLocation;
+  permissions: MemoryPermissions;
 }
 
 /** A platform for Node: in-process parts with the same contracts as the browser's. */
@@ -25,6 +31,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   const logger = overrides.logger ?? new Logger({ debugEnabled: true, sink: logSink });
   // The scheduler keeps the platform's time, so a test that moves the clock wakes due tasks.
   const clock = overrides.clock ?? new MemoryClock(Date.UTC(2026, 0, 1));
+  // The pickers copy into the platform's own files, as the browser's do.
+  const files = overrides.files ?? new MemoryFiles();
   return {
     logSink,
     logger,
@@ -33,10 +41,10 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     preferences: new MemoryPreferences(),
     http: new FetchHttpClient(),
     scheduler: new MemoryScheduler({ clock, logger }),
-    files: new MemoryFiles(),
-    pickers: unavailable('pickers'),
-    location: unavailable('location'),
-    permissions: unavailable('permissions'),
+    files,
+    pickers: new MemoryPickers(files, clock),
+    location: new MemoryLocation(),
+    permissions: new MemoryPermissions(),
     recorder: unavailable('recorder'),
     player: unavailable('player'),
     dialogs: new MemoryDialogs(),

@@ -25,12 +25,21 @@ export class OpfsFiles implements FileStore {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeData(path, bytes as BufferSource);
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    // The stream reads the blob piece by piece: a large video never sits in memory whole.
+    await this.writeData(path, blob);
+  }
+
+  private async writeData(path: string, data: BufferSource | Blob): Promise<void> {
     const segments = appPathSegments(path);
     const folder = await this.folder(segments.slice(0, -1), true);
     const handle = await folder.getFileHandle(segments[segments.length - 1], { create: true });
     const writable = await handle.createWritable();
     try {
-      await writable.write(bytes as BufferSource);
+      await writable.write(data);
       // Closing is what makes the new content visible: until then the old file stays whole.
       await writable.close();
     } catch (e) {
@@ -45,6 +54,12 @@ export class OpfsFiles implements FileStore {
     const handle = await this.fileHandle(path);
     if (!handle) throw new FileNotFoundError(path);
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const handle = await this.fileHandle(path);
+    if (!handle) throw new FileNotFoundError(path);
+    return handle.getFile();
   }
 
   async exists(path: string): Promise<boolean> {

@@ -8,6 +8,9 @@ import { webClock } from './WebClock';
 import { WebScheduler } from './WebScheduler';
 import { XhrHttpClient } from './XhrHttpClient';
 import { OpfsFiles } from './OpfsFiles';
+import { WebLocation } from './WebLocation';
+import { WebPermissions } from './WebPermissions';
+import { WebPickers } from './WebPickers';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
 import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
@@ -26,6 +29,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   noticeStorageInUse(sqlite, dialogs).catch((e: unknown) =>
     logger.tag('WebSqlite ').error('notice failed', e),
   );
+  const files = new OpfsFiles();
   return {
     logger,
     clock: webClock,
@@ -33,10 +37,10 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     preferences: new IndexedDbPreferences(),
     http: new XhrHttpClient(),
     scheduler: new WebScheduler({ clock: webClock, logger }),
-    files: new OpfsFiles(),
-    pickers: unavailable('pickers'),
-    location: unavailable('location'),
-    permissions: unavailable('permissions'),
+    files,
+    pickers: new WebPickers(files, webClock),
+    location: new WebLocation(dialogs, logger.tag('WebLocation ')),
+    permissions: new WebPermissions(logger.tag('WebPermissions ')),
     recorder: unavailable('recorder'),
     player: unavailable('player'),
     dialogs,

@@ -1,0 +1,119 @@
+import { LocationError, type LocationErrorReason, type LocationService, type Position } from '../Devices';
+import type { Dialogs } from '../Dialogs';
+import type { TaggedLogger } from '../Logger';
+
+export const TURN_ON_GPS_TITLE = 'Turn on GPS';
+export const TURN_ON_GPS_HELP =
+  'This app cannot open the phone settings by itself. Turn on Location in the quick settings ' +
+  "(swipe down from the top of the screen) or in the phone's Settings, and allow location for " +
+  'this site in the browser (the icon beside the address). Then press "Get Location" again.';
+
+export interface WebLocationEnv {
+  geolocation?: Geolocation;
+  permissions?: { query(descriptor: { name: PermissionName }): Promise<PermissionStatus> };
+}
+
+function browserEnv(): WebLocationEnv {
+  return { geolocation: navigator.geolocation, permissions: navigator.permissions };
+}
+
+function reasonOf(error: GeolocationPositionError): LocationErrorReason {
+  if (error.code === error.PERMISSION_DENIED) return 'denied';
+  if (error.code === error.TIMEOUT) return 'timeout';
+  return 'unavailable';
+}
+
+/**
+ * The browser's location: positions from `watchPosition` with the browser's default settings, and
+ * a service status read from what happens: on while positions arrive or the permission is granted,
+ * off after an error saying positions cannot be had. A page cannot see the phone's location switch
+ * itself, so this is the nearest honest answer.
+ */
+export class WebLocation implements LocationService {
+  #enabled: boolean | null = null;
+  readonly #statusListeners = new Set<(enabled: boolean) => void>();
+  #permissionWatched = false;
+
+  constructor(
+    private readonly dialogs: Dialogs,
+    private readonly logger: TaggedLogger | null = null,
+    private readonly env: () => WebLocationEnv = browserEnv,
+  ) {}
+
+  async isServiceEnabled(): Promise<boolean> {
+    return this.#enabled === true;
+  }
+
+  watchServiceStatus(onStatus: (enabled: boolean) => void): () => void {
+    const listener = (enabled: boolean) => onStatus(enabled);
+    this.#statusListeners.add(listener);
+    if (this.#enabled !== null) onStatus(this.#enabled);
+    this.#watchPermission();
+    return () => {
+      this.#statusListeners.delete(listener);
+    };
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.dialogs.alert(TURN_ON_GPS_TITLE, TURN_ON_GPS_HELP, [{ text: 'OK' }]);
+  }
+
+  watchPosition(onPosition: (p: Position) => void, onError: (e: LocationError) => void): () => void {
+    const geolocation = this.env().geolocation;
+    if (!geolocation) {
+      this.#setEnabled(false);
+      onError(new LocationError('unavailable', 'no geolocation in this browser'));
+      return () => undefined;
+    }
+    let stopped = false;
+    const id = geolocation.watchPosition(
+      ({ coords, timestamp }) => {
+        if (stopped) return;
+        this.#setEnabled(true);
+        onPosition({
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          // A fix without height (most that come from networks) counts as height 0, so the
+          // record always holds four numbers.
+          altitude: coords.altitude ?? 0,
+          accuracy: coords.accuracy,
+          timestamp,
+        });
+      },
+      (error) => {
+        if (stopped) return;
+        const reason = reasonOf(error);
+        if (reason !== 'timeout') this.#setEnabled(false);
+        onError(new LocationError(reason, error.message));
+      },
+    );
+    return () => {
+      stopped = true;
+      geolocation.clearWatch(id);
+    };
+  }
+
+  #setEnabled(enabled: boolean): void {
+    if (this.#enabled === enabled) return;
+    this.#enabled = enabled;
+    for (const listener of [...this.#statusListeners]) listener(enabled);
+  }
+
+  /** A granted permission counts as on, a refused one as off; changes are followed from then on. */
+  #watchPermission(): void {
+    const api = this.env().permissions;
+    if (this.#permissionWatched || !api) return;
+    this.#permissionWatched = true;
+    api
+      .query({ name: 'geolocation' })
+      .then((status) => {
+        const follow = () => {
+          if (status.state === 'granted') this.#setEnabled(true);
+          else if (status.state === 'denied') this.#setEnabled(false);
+        };
+        follow();
+        status.addEventListener('change', follow);
+      })
+      .catch((error: unknown) => this.logger?.debug('geolocation permission cannot be queried', error));
+  }
+}
