@@ -5,8 +5,7 @@ import { FormModel, type JsonObject } from '../model';
 import { formJson, summaryJson } from '../model/testing/recordFixtures';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { decodeAnswersJson, encodeAnswersJson } from './answersJson';
-import { fetchForm } from './FormCustomSwipe';
-import { SEPARATOR_TYPE, SummaryWidget, UNABLE_TO_LOAD_FORM } from './SummaryWidget';
+import { loadSummaryForm, SEPARATOR_TYPE, SummaryWidget, UNABLE_TO_LOAD_FORM } from './SummaryWidget';
 
 // The answers as a saved filled form holds them, read back the way a stored form is reopened: a
 // text, a choice, a multiple choice, an opened question without an answer, a common-list row with
@@ -125,7 +124,7 @@ describe('the summary page without a definition', () => {
       formModel: null,
       loadForm: (id) => {
         asked.push(id);
-        return fetchForm(openDatabase, id);
+        return loadSummaryForm(openDatabase, id);
       },
       toast: (m) => platform.dialogs.toast(m),
       close: () => {
@@ -147,6 +146,14 @@ describe('the summary page without a definition', () => {
     expect(p.widget.title).toBe('Household survey');
     expect(p.widget.lines).toEqual([{ kind: 'text', text: 'Name: Ali' }, { kind: 'separator' }]);
     expect([p.toasts, p.closed()]).toEqual([[], 0]);
+  });
+
+  it.each<[string, FormDBEdit | null, string]>([
+    ['a form whose definition is not stored', filledForm('8'), 'no definition is stored for form 8'],
+    ['no filled form', null, 'no definition is stored for form null'],
+  ])('%s: says so in the toast', async (_case, record, reason) => {
+    const p = await page({ stored: JSON.stringify(formJson()), filledForm: record });
+    expect(p.toasts).toEqual([UNABLE_TO_LOAD_FORM + reason]);
   });
 
   it.each<[string, string | undefined, FormDBEdit | null, string]>([

@@ -8,8 +8,7 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { FormModel } from '../model';
 import type { AnswerStore } from './answersEntry';
-import { fetchForm } from './FormCustomSwipe';
-import { SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
+import { loadSummaryForm, SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
 import { useLogicState } from './useLogicState';
 
 const headingStyle = {
@@ -49,7 +48,7 @@ export function SummaryWidgetView(props: {
       answers: props.answers,
       formModel: props.formModel,
       loadForm: (formId) =>
-        fetchForm(() => databaseBuilder(platform.sqlite, DATABASE_NAME).build(), formId, logger),
+        loadSummaryForm(() => databaseBuilder(platform.sqlite, DATABASE_NAME).build(), formId, logger),
       toast: (message) => platform.dialogs.toast(message),
       close: () => void navigator.pop(),
       logger,
