@@ -112,7 +112,7 @@ describe('security headers', () => {
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('object-src')).toEqual(["'none'"]);
       expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
-      expect(csp.get('worker-src')).toEqual(["'self'"]);
+      expect(csp.get('worker-src')).toEqual(["'self'", 'blob:']);
       expect(csp.get('connect-src')).toEqual(["'self'", 'https://files.example.org:8443']);
       expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
       expect(csp.get('media-src')).toEqual(["'self'", 'blob:']);

@@ -17,7 +17,8 @@ export function appPolicy(connectOrigins: readonly string[]): string {
     "media-src 'self' blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", ...connectOrigins].join(' '),
-    "worker-src 'self'",
+    // A blob: worker can only be started by a script that already runs under script-src.
+    "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
