@@ -13,6 +13,8 @@ import {
 } from './QuestionWidget';
 import { defaultQuestionKinds } from './QuestionWidgetKinds';
 import { answerKind, q } from './testing/formFixtures';
+import { QuestionKinds as QuestionKindsWithout } from './QuestionWidget';
+import { unavailableKind } from './UnavailableQuestion';
 
 function widget(overrides: JsonObject, kinds: QuestionKinds = defaultQuestionKinds()) {
   const json = q('x', 'P', 'P', overrides);
@@ -74,7 +76,10 @@ describe('QuestionWidget', () => {
   );
 
   it('a kind this build lacks gets a placeholder that opens its entry and never holds the user back', () => {
-    const { w, answers } = widget({ questiontype_title: 'gps', is_required: '1' });
+    const { w, answers } = widget(
+      { questiontype_title: 'gps', is_required: '1' },
+      new QuestionKindsWithout(unavailableKind),
+    );
     const content = w.prepareOption();
     expect(content.kind === 'question' && content.available).toBe(false);
     expect(w.registry.has('x')).toBe(true);

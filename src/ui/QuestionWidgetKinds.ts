@@ -1,5 +1,9 @@
 import { calculationKind } from './questions/CalculationWidget';
 import { dateTimeKind } from './questions/DateTimeWidget';
+import { fileKind } from './questions/FileWidget';
+import { gpsKind } from './questions/GpsWidget';
+import { pictureKind } from './questions/PictureWidget';
+import { videoKind } from './questions/VideoWidget';
 import { listItemKind } from './questions/ListItemWidget';
 import { textBoxKind } from './questions/TextBox';
 import { QuestionKinds } from './QuestionWidget';
@@ -12,6 +16,10 @@ import { unavailableKind } from './UnavailableQuestion';
 export function defaultQuestionKinds(): QuestionKinds {
   return new QuestionKinds(unavailableKind)
     .register('TextBox', textBoxKind)
+    .register('GpsWidget', gpsKind)
+    .register('PictureWidget', pictureKind)
+    .register('VideoWidget', videoKind)
+    .register('FileWidget', fileKind)
     .register('DateTimeWidget', dateTimeKind())
     .register('CalculationWidget', calculationKind)
     .register('ListItemWidget', listItemKind());

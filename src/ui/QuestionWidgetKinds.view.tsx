@@ -1,5 +1,9 @@
 import { CalculationWidgetView } from './questions/CalculationWidget.view';
 import { DateTimeWidgetView } from './questions/DateTimeWidget.view';
+import { FileWidgetView } from './questions/FileWidget.view';
+import { GpsWidgetView } from './questions/GpsWidget.view';
+import { PictureWidgetView } from './questions/PictureWidget.view';
+import { VideoWidgetView } from './questions/VideoWidget.view';
 import { ListItemWidgetView } from './questions/ListItemWidget.view';
 import { TextBoxView } from './questions/TextBox.view';
 import { QuestionViews } from './QuestionWidget.view';
@@ -8,6 +12,10 @@ import { QuestionViews } from './QuestionWidget.view';
 export function defaultQuestionViews(): QuestionViews {
   return new QuestionViews()
     .register('TextBox', TextBoxView)
+    .register('GpsWidget', GpsWidgetView)
+    .register('PictureWidget', PictureWidgetView)
+    .register('VideoWidget', VideoWidgetView)
+    .register('FileWidget', FileWidgetView)
     .register('DateTimeWidget', DateTimeWidgetView)
     .register('CalculationWidget', CalculationWidgetView)
     .register('ListItemWidget', ListItemWidgetView);

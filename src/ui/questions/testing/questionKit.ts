@@ -9,6 +9,10 @@ import { unavailableKind } from '../../UnavailableQuestion';
 import { calculationKind } from '../CalculationWidget';
 import { fixedOffsetTimeZone } from '../datePattern';
 import { dateTimeKind } from '../DateTimeWidget';
+import { fileKind } from '../FileWidget';
+import { gpsKind } from '../GpsWidget';
+import { pictureKind } from '../PictureWidget';
+import { videoKind } from '../VideoWidget';
 import { listItemKind } from '../ListItemWidget';
 import { textBoxKind } from '../TextBox';
 
@@ -46,6 +50,10 @@ export function buildQuestion<S extends BaseWidgetState>(options: BuildOptions =
   const question = Questions.fromJson(questionJson(options.question ?? {}));
   const kinds = new QuestionKinds(unavailableKind)
     .register('TextBox', textBoxKind)
+    .register('GpsWidget', gpsKind)
+    .register('PictureWidget', pictureKind)
+    .register('VideoWidget', videoKind)
+    .register('FileWidget', fileKind)
     .register('DateTimeWidget', dateTimeKind(fixedOffsetTimeZone(60)))
     .register('CalculationWidget', calculationKind)
     .register('ListItemWidget', listItemKind());
