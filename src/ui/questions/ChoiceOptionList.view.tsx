@@ -3,8 +3,24 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDeferredValue, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ChoiceFilter } from './choiceFilter';
 
-/** A row's height before it is measured; the window is sized from it until rows are drawn. */
-const ESTIMATED_ROW_HEIGHT = 48;
+/**
+ * Every row is this tall (a label runs to two lines at most), so the window is known without
+ * measuring rows, which would make each scroll step redraw twice.
+ */
+export const CHOICE_ROW_HEIGHT = 56;
+/** A label in a row: two lines at most, the rest cut off with an ellipsis. */
+export const choiceRowLabelStyle = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+} as const;
+
+/** An item that fills its row. */
+export const choiceRowItemStyle = { height: '100%', '--min-height': `${CHOICE_ROW_HEIGHT}px` } as const;
+
 /** Rows drawn beyond the visible ones on each side, so a quick fling shows no blank band. */
 const OVERSCAN = 8;
 
@@ -30,12 +46,12 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
   const virtualizer = useVirtualizer({
     count: matches.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    estimateSize: () => CHOICE_ROW_HEIGHT,
     overscan: OVERSCAN,
   });
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
       <IonSearchbar
         ref={searchbarRef}
         className="choice-search"
@@ -51,20 +67,20 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
         aria-label={label}
         aria-busy={query !== deferredQuery}
         data-count={matches.length}
-        style={{ flex: '1 1 auto', overflowY: 'auto', overscrollBehavior: 'contain' }}
+        style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={matches[item.index]}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
               className="choice-row"
               style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
+                height: CHOICE_ROW_HEIGHT,
+                overflow: 'hidden',
                 transform: `translateY(${item.start}px)`,
               }}
             >

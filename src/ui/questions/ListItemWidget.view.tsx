@@ -2,7 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonCheckbox,
-  IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -21,7 +20,7 @@ import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
-import { ChoiceOptionList } from './ChoiceOptionList.view';
+import { ChoiceOptionList, choiceRowItemStyle, choiceRowLabelStyle } from './ChoiceOptionList.view';
 import type { ListItemWidget, ListItemWidgetState } from './ListItemWidget';
 
 const fieldStyle = {
@@ -40,6 +39,10 @@ const fieldStyle = {
   fontSize: 16,
   textAlign: 'left',
 } as const;
+
+// The dialog is a column of header, list and footer; the list takes the height between them and
+// scrolls itself, so only its visible rows are drawn.
+const dialogBodyStyle = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 
 // Material mode upper-cases button texts; ours show as written.
 const buttonStyle = { textTransform: 'none' } as const;
@@ -116,7 +119,7 @@ function DropDown({ state }: { state: ListItemWidgetState }) {
         {state.pickerOpen && (
           <>
             <DialogHeader title={state.question.question_text} onClose={() => state.closePicker()} />
-            <IonContent scrollY={false}>
+            <div style={dialogBodyStyle}>
               <ChoiceOptionList
                 filter={state.filter}
                 label={state.question.question_text}
@@ -126,16 +129,17 @@ function DropDown({ state }: { state: ListItemWidgetState }) {
                     button
                     detail={false}
                     lines="full"
+                    style={choiceRowItemStyle}
                     role="option"
                     aria-selected={index === chosen}
                     color={index === chosen ? 'light' : undefined}
                     onClick={() => state.choose(index)}
                   >
-                    <IonLabel className="ion-text-wrap">{state.labels[index]}</IonLabel>
+                    <IonLabel style={choiceRowLabelStyle}>{state.labels[index]}</IonLabel>
                   </IonItem>
                 )}
               />
-            </IonContent>
+            </div>
           </>
         )}
       </IonModal>
@@ -187,12 +191,12 @@ function MultiSelect({ state }: { state: ListItemWidgetState }) {
         {dialog && (
           <>
             <DialogHeader title={state.question.question_text} />
-            <IonContent scrollY={false}>
+            <div style={dialogBodyStyle}>
               <ChoiceOptionList
                 filter={state.filter}
                 label={state.question.question_text}
                 renderRow={(index) => (
-                  <IonItem lines="full">
+                  <IonItem lines="full" style={choiceRowItemStyle}>
                     <IonCheckbox
                       labelPlacement="end"
                       justify="start"
@@ -200,12 +204,12 @@ function MultiSelect({ state }: { state: ListItemWidgetState }) {
                       disabled={!state.editable}
                       onIonChange={() => state.toggle(index)}
                     >
-                      <span className="ion-text-wrap">{state.labels[index]}</span>
+                      <span style={choiceRowLabelStyle}>{state.labels[index]}</span>
                     </IonCheckbox>
                   </IonItem>
                 )}
               />
-            </IonContent>
+            </div>
             <IonFooter>
               <IonToolbar>
                 <IonButtons slot="end">
