@@ -253,6 +253,24 @@ function RecordRow({
 }
 
 /**
+ * The click a browser may send when the finger that opened the menu lifts would land on the
+ * menu's backdrop and close it at once: it is dropped. The next press ends the watch.
+ */
+function swallowReleaseClick(): void {
+  const drop = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener('click', drop, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  window.addEventListener('click', drop, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
+/**
  * A press held still opens the row menu where the finger is; the tap that ends it then does not
  * open the record. The platform's own long-press menu (contextmenu) opens ours instead.
  */
@@ -268,6 +286,7 @@ function useLongPress(record: () => FormDBEdit, onMenu: (record: FormDBEdit, eve
   const open = (event: Event) => {
     cancel();
     fired.current = true;
+    swallowReleaseClick();
     onMenu(record(), event);
   };
   useEffect(() => cancel, []);
