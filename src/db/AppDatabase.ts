@@ -5,7 +5,6 @@ import { formDBParams, INSERT_FORM_DB, type FormDB } from './FormDB';
 import { FormDBDao } from './FormDBDao';
 import { FormDBEditDao } from './FormDBEditDao';
 import { SavepointDao } from './SavepointDao';
-import { SavepointDao } from './SavepointDao';
 
 export const DATABASE_NAME = 'app_database.db';
 export const SCHEMA_VERSION = 1;
@@ -48,7 +47,6 @@ export class AppDatabase {
   private formDao: FormDBDao | null = null;
   private editDao: FormDBEditDao | null = null;
   private savepoints: SavepointDao | null = null;
-  private savepoints: SavepointDao | null = null;
 
   constructor(private readonly connection: SqliteConnection) {}
 
@@ -60,12 +58,6 @@ export class AppDatabase {
   get formDBEditDao(): FormDBEditDao {
     this.editDao ??= new FormDBEditDao(this.connection, this.changes);
     return this.editDao;
-  }
-
-  /** The open forms' savepoints; their table is made on first use. */
-  get savepointDao(): SavepointDao {
-    this.savepoints ??= new SavepointDao(this.connection, this.changes);
-    return this.savepoints;
   }
 
   /** The open forms' savepoints; their table is made on first use. */
