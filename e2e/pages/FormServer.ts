@@ -1,0 +1,45 @@
+import type { APIRequestContext } from '@playwright/test';
+
+const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token';
+const DEMO_USER_ID = '7';
+
+export interface Submission {
+  body: string;
+}
+
+/** The reference server the browser tests run against: its answers, fault switches and admin API. */
+export class FormServer {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async json<T = Record<string, unknown>>(endpoint: string): Promise<T> {
+    const response = await this.request.get(`/mobileapp/api/${endpoint}/${DEMO_USER_ID}`);
+    return (await response.json()) as T;
+  }
+
+  async fault(fault: Record<string, unknown>): Promise<void> {
+    await this.request.post('/__faults', { data: fault });
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.request.delete('/__faults');
+  }
+
+  /** How many requests reached an endpoint since the log was last cleared. */
+  async requestsTo(endpoint: string): Promise<number> {
+    const log = (await (await this.request.get('/__requests')).json()) as {
+      requests: { endpoint: string | null }[];
+    };
+    return log.requests.filter((r) => r.endpoint === endpoint).length;
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.request.delete('/__requests');
+  }
+
+  async submissions(): Promise<Submission[]> {
+    const response = await this.request.get('/admin/api/submissions', {
+      headers: { Authorization: `Bearer ${ADMIN_TOKEN}` },
+    });
+    return ((await response.json()) as { submissions: Submission[] }).submissions;
+  }
+}
