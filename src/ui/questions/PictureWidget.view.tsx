@@ -1,4 +1,5 @@
 import type { QuestionViewProps } from '../QuestionWidget.view';
+import { useLogicState } from '../useLogicState';
 import { MediaAnswerFrame, MediaButton } from './mediaAnswer.view';
 import type { CameraMediaState, CameraMediaWidget } from './PictureWidget';
 
@@ -6,6 +7,8 @@ const gapStyle = { height: '1em' } as const;
 
 /** A picture or video question: the answer and its preview, "Take …" and "Choose …". */
 export function CameraMediaView({ state }: QuestionViewProps<CameraMediaWidget, CameraMediaState>) {
+  // The buttons are made here, so this view re-reads the state too.
+  useLogicState(state);
   return (
     <MediaAnswerFrame
       state={state}
