@@ -54,4 +54,12 @@ describe('Logger', () => {
     logger.tag('Page ').debug('{"unique_name":"q1","ans_value":"yes"}');
     expect(sink.text()).toBe('Page {"unique_name":"q1","ans_value":"yes"}');
   });
+
+  it('logs a very long typed answer whole, still hiding a secret after it', () => {
+    // A megabyte of one word: a pattern that rescans the word from every position never finishes.
+    const { sink, logger } = make();
+    const answer = 'a'.repeat(1 << 20);
+    logger.tag('Form ').debug(`{"ans_value":"${answer}","user_password":"pw1"}`);
+    expect(sink.text()).toBe(`Form {"ans_value":"${answer}","user_password":[redacted]}`);
+  });
 });

@@ -13,9 +13,11 @@ export interface TaggedLogger {
 const SECRET_KEYS = ['password', 'UserSecrectKey', 'secret', 'token', 'authorization'];
 const SECRET_KEY_RE = new RegExp(`(${SECRET_KEYS.join('|')})`, 'i');
 const REDACTED = '[redacted]';
-// "password":"x" / 'password': 'x' in JSON-ish text, and password=x in form bodies or URLs.
+// "password":"x" / 'password': 'x' in JSON-ish text, and password=x in form bodies or URLs. The
+// name around the key is bounded: an unbounded run would rescan a long word from every position,
+// and a long typed answer would then take seconds to log.
 const JSON_SECRET_RE = new RegExp(
-  `(["']?[\\w-]*(?:${SECRET_KEYS.join('|')})[\\w-]*["']?\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,}]+)`,
+  `(["']?[\\w-]{0,64}(?:${SECRET_KEYS.join('|')})[\\w-]{0,64}["']?\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^&\\s,}]+)`,
   'gi',
 );
 
