@@ -55,13 +55,39 @@ export interface Permissions {
   request(kind: PermissionKind): Promise<PermissionState>;
 }
 
+/**
+ * Records the default microphone as AAC-LC in ADTS framing, 16,000 Hz mono, 16,000 bit/s, into
+ * the app's files. The microphone permission is asked by the caller first.
+ */
 export interface SoundRecorder {
+  /** Gets ready to record; a recorder that cannot record here fails with `SoundError`. */
+  open(): Promise<void>;
+  /** Starts recording to an app path ending in ".aac"; resolves once sound is being taken. */
   start(path: string): Promise<void>;
+  /** Ends the recording and writes its file; the path written, or null when none was running. */
   stop(): Promise<string | null>;
   isRecording(): boolean;
+  /** Lets the microphone and the encoder go; a running recording is ended and written first. */
+  close(): Promise<void>;
 }
 
+/** Plays a recording from the app's files, one at a time. */
 export interface SoundPlayer {
+  open(): Promise<void>;
+  /**
+   * Starts playing the file at the app path; resolves once it plays. `onDone` runs once when
+   * that playback ends: at the end of the file, on `stop`, when another starts, or on a failure.
+   */
   play(path: string, onDone: () => void): Promise<void>;
   stop(): Promise<void>;
+  isPlaying(): boolean;
+  close(): Promise<void>;
+}
+
+/** A recording or playback that could not be made; its message says why, for a toast. */
+export class SoundError extends Error {
+  override readonly name = 'SoundError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
 }

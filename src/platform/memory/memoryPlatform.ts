@@ -1,6 +1,5 @@
 import { Logger, MemoryLogSink } from '../Logger';
 import type { Platform } from '../Platform';
-import { unavailable } from '../unavailable';
 import { MemoryClock } from './MemoryClock';
 import { MemoryCloud } from './MemoryCloud';
 import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
@@ -12,6 +11,7 @@ import { MemoryFiles } from './MemoryFiles';
 import { MemoryLocation } from './MemoryLocation';
 import { MemoryPermissions } from './MemoryPermissions';
 import { MemoryPickers } from './MemoryPickers';
+import { MemorySoundPlayer, MemorySoundRecorder } from './MemorySound';
 
 export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
@@ -23,6 +23,8 @@ export interface MemoryPlatform extends Platform {
   pickers: MemoryPickers;
   location: MemoryLocation;
   permissions: MemoryPermissions;
+  recorder: MemorySoundRecorder;
+  player: MemorySoundPlayer;
 }
 
 /** A platform for Node: in-process parts with the same contracts as the browser's. */
@@ -45,8 +47,8 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     pickers: new MemoryPickers(files, clock),
     location: new MemoryLocation(),
     permissions: new MemoryPermissions(),
-    recorder: unavailable('recorder'),
-    player: unavailable('player'),
+    recorder: new MemorySoundRecorder(files),
+    player: new MemorySoundPlayer(files),
     dialogs: new MemoryDialogs(),
     urlOpener: new MemoryUrlOpener(),
     packageInfo: { versionName: '0.1.0' },

@@ -15,6 +15,8 @@ import { pictureKind } from '../PictureWidget';
 import { videoKind } from '../VideoWidget';
 import { listItemKind } from '../ListItemWidget';
 import { textBoxKind } from '../TextBox';
+import { signatureKind } from '../SignatureWidget';
+import { voiceRecordingKind } from '../VoiceRecordingWidget';
 
 /** An answer entry as a question view saves it. */
 export function answered(value: unknown, id = '11', type = '1'): ObservableMap<unknown> {
@@ -56,7 +58,9 @@ export function buildQuestion<S extends BaseWidgetState>(options: BuildOptions =
     .register('FileWidget', fileKind)
     .register('DateTimeWidget', dateTimeKind(fixedOffsetTimeZone(60)))
     .register('CalculationWidget', calculationKind)
-    .register('ListItemWidget', listItemKind());
+    .register('ListItemWidget', listItemKind())
+    .register('SignatureWidget', signatureKind)
+    .register('VoiceRecordingWidget', voiceRecordingKind);
   const widget = new QuestionWidget({
     question,
     answers,
