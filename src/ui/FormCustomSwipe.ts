@@ -106,6 +106,11 @@ export class FormCustomSwipe extends Subscribable {
     return this.#currentPage;
   }
 
+  /** The kinds its pages are built with; a sub-form instance opened from a page uses the same. */
+  get kinds(): QuestionKinds {
+    return this.options.kinds;
+  }
+
   /** The keys of the pages a back swipe would return through, the next one last. */
   get backStackKeys(): string[] {
     return this.#backStack.map((p) => p.pageKey);

@@ -1,10 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { useServices } from '../app/PlatformContext';
 import type { FormCustomSwipe } from './FormCustomSwipe';
 import { LastPageView } from './LastPage.view';
 import { PagerCrossFade } from './PagerCrossFade.view';
 import { PagerSwipeArea } from './PagerSwipeArea.view';
+import { QuestionEngineContext } from './QuestionEngineContext';
 import { QuestionsPageView } from './QuestionsPage.view';
 import type { QuestionViews } from './QuestionWidget.view';
 import { useLogicState } from './useLogicState';
@@ -13,6 +15,8 @@ import { useLogicState } from './useLogicState';
 export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; views: QuestionViews }) {
   const { platform } = useServices();
   useLogicState(pager);
+  // A question that opens a pager of its own (a sub-form instance) takes the same kinds and views.
+  const engine = useMemo(() => ({ kinds: pager.kinds, views }), [pager, views]);
   const view = pager.view;
   return (
     <PagerSwipeArea
@@ -22,7 +26,11 @@ export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; 
     >
       <PagerCrossFade viewKey={String(view.serial)}>
         {view.kind === 'initialize' && <p style={{ margin: 16 }}>Initialize</p>}
-        {view.kind === 'page' && <QuestionsPageView page={view.page} views={views} />}
+        {view.kind === 'page' && (
+          <QuestionEngineContext.Provider value={engine}>
+            <QuestionsPageView page={view.page} views={views} />
+          </QuestionEngineContext.Provider>
+        )}
         {view.kind === 'last' && <LastPageView lastPage={view.lastPage} />}
       </PagerCrossFade>
     </PagerSwipeArea>

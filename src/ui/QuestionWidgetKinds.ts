@@ -1,4 +1,5 @@
 import { calculationKind } from './questions/CalculationWidget';
+import { subFormKind } from './questions/SubFormWidget';
 import { dateTimeKind } from './questions/DateTimeWidget';
 import { fileKind } from './questions/FileWidget';
 import { gpsKind } from './questions/GpsWidget';
@@ -21,6 +22,7 @@ export function defaultQuestionKinds(): QuestionKinds {
     .register('VideoWidget', videoKind)
     .register('FileWidget', fileKind)
     .register('DateTimeWidget', dateTimeKind())
+    .register('SubFormWidget', subFormKind)
     .register('CalculationWidget', calculationKind)
     .register('ListItemWidget', listItemKind());
 }

@@ -1,4 +1,5 @@
 import { CalculationWidgetView } from './questions/CalculationWidget.view';
+import { SubFormWidgetView } from './questions/SubFormWidget.view';
 import { DateTimeWidgetView } from './questions/DateTimeWidget.view';
 import { FileWidgetView } from './questions/FileWidget.view';
 import { GpsWidgetView } from './questions/GpsWidget.view';
@@ -17,6 +18,7 @@ export function defaultQuestionViews(): QuestionViews {
     .register('VideoWidget', VideoWidgetView)
     .register('FileWidget', FileWidgetView)
     .register('DateTimeWidget', DateTimeWidgetView)
+    .register('SubFormWidget', SubFormWidgetView)
     .register('CalculationWidget', CalculationWidgetView)
     .register('ListItemWidget', ListItemWidgetView);
 }

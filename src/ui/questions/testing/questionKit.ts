@@ -7,6 +7,7 @@ import { ObservableMap } from '../../ObservableMap';
 import { QuestionKinds, QuestionWidget, type AnyQuestion } from '../../QuestionWidget';
 import { unavailableKind } from '../../UnavailableQuestion';
 import { calculationKind } from '../CalculationWidget';
+import { subFormKind } from '../SubFormWidget';
 import { fixedOffsetTimeZone } from '../datePattern';
 import { dateTimeKind } from '../DateTimeWidget';
 import { fileKind } from '../FileWidget';
@@ -57,6 +58,7 @@ export function buildQuestion<S extends BaseWidgetState>(options: BuildOptions =
     .register('VideoWidget', videoKind)
     .register('FileWidget', fileKind)
     .register('DateTimeWidget', dateTimeKind(fixedOffsetTimeZone(60)))
+    .register('SubFormWidget', subFormKind)
     .register('CalculationWidget', calculationKind)
     .register('ListItemWidget', listItemKind())
     .register('SignatureWidget', signatureKind)
