@@ -76,10 +76,10 @@ test('choice questions of the household visit store their records and labels', a
     ans_value: { id: '2', value: 'No' },
     ans_text: '',
   });
-  expect(answers.region).toMatchObject({ pk_question_id: '107', ans_value: { id: '2', name: 'South' } });
+  expect(answers.region).toMatchObject({ pk_question_id: '107', ans_value: { id: '2', value: 'South' } });
   expect(answers.district).toMatchObject({
     pk_question_id: '108',
-    ans_value: { id: '21', name: 'Coast district', region_id: '2' },
+    ans_value: { id: '21', value: 'Coast district', region_id: '2' },
   });
   expect(answers.services).toMatchObject({ pk_question_id: '109', ans_value: ['Water', 'School'] });
   expect(answers.water).toMatchObject({ pk_question_id: '112', fk_questiontype_id: '4', ans_value: ['Tap'] });
@@ -96,7 +96,7 @@ test('a drop-down over 20,000 rows draws only a window of them and filters as th
     const body = (await response.json()) as { list_data: Record<string, unknown> };
     body.list_data.regions = Array.from({ length: ROWS }, (_, i) => ({
       id: String(i + 1),
-      name: `Region ${String(i + 1).padStart(5, '0')}`,
+      value: `Region ${String(i + 1).padStart(5, '0')}`,
     }));
     await route.fulfill({ response, json: body });
   });

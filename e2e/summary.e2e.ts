@@ -46,9 +46,8 @@ test('a household visit computes its calculated total and shows the summary from
   await expect(lines.nth(2)).toHaveJSProperty('tagName', 'HR');
   await expect(lines.nth(2)).toHaveCSS('border-top-width', '2px');
   await expect(lines.nth(2)).toHaveCSS('border-top-color', 'rgb(0, 0, 0)');
-  // Line 3 puts [region] and [district] into text: common-list rows, which carry their label under
-  // the list's own text key rather than "value", so the square brackets have no text for them.
-  await expect(lines.nth(3)).toHaveText(/^Region: /);
+  // Square brackets give a chosen record's "value", which the demo lists' rows carry as their label.
+  await expect(lines.nth(3)).toHaveText('Region: South, district: Coast district');
   await expect(lines.nth(4)).toHaveText('Services: Water, School');
   await expect(lines.nth(5)).toHaveText('Water: Well, Tap');
   await expect(lines.nth(6)).toHaveText('Total age of the children: 0.0');

@@ -69,7 +69,7 @@ describe('ListItemWidget options', () => {
       'labels converted to text, a missing label empty',
       household('services'),
       listsWith({
-        services: [{ id: '1', name: 5 }, { id: '2', name: true }, { id: '3' }, { id: '4', name: null }],
+        services: [{ id: '1', value: 5 }, { id: '2', value: true }, { id: '3' }, { id: '4', value: null }],
       }),
       ['5', 'true', '', ''],
     ],
@@ -95,7 +95,7 @@ describe('ListItemWidget options', () => {
   });
 
   it('common-list rows that are not records are passed over and logged', async () => {
-    const lists = listsWith({ services: [7, { id: '1', name: 'Water' }, ['x']] });
+    const lists = listsWith({ services: [7, { id: '1', value: 'Water' }, ['x']] });
     const { state, platform } = await build(household('services'), { lists });
     expect(state.labels).toEqual(['Water']);
     expect(platform.logSink.text()).toMatch(/rows 0, 2 of the common list "services" are not records/);
@@ -140,7 +140,7 @@ describe('ListItemWidget stored answers', () => {
     expect(saved(answers).region).toEqual({
       pk_question_id: '107',
       fk_questiontype_id: '3',
-      ans_value: { id: '2', name: 'South' },
+      ans_value: { id: '2', value: 'South' },
       ans_text: '',
     });
     expect(state.selectedLabel).toBe('South');
@@ -153,7 +153,7 @@ describe('ListItemWidget stored answers', () => {
     const { state, answers } = await build(household('region'));
     state.choose(0);
     (state.options[0] as Record<string, unknown>).name = 'Changed';
-    expect(storedValue(answers, 'region')).toEqual({ id: '1', name: 'North' });
+    expect(storedValue(answers, 'region')).toEqual({ id: '1', value: 'North' });
   });
 
   it.each([
@@ -197,9 +197,9 @@ describe('ListItemWidget stored answers', () => {
   it('a multiple choice from a common list stores labels, not ids; equal labels are stored once', async () => {
     const lists = listsWith({
       services: [
-        { id: '1', name: 'Water' },
-        { id: '2', name: 'Health' },
-        { id: '3', name: 'Water' },
+        { id: '1', value: 'Water' },
+        { id: '2', value: 'Health' },
+        { id: '3', value: 'Water' },
       ],
     });
     const { state, answers } = await build(household('services'), { lists });
@@ -229,7 +229,7 @@ describe('ListItemWidget stored answers', () => {
     const { state, answers } = await build(household('region'));
     state.choose(0);
     for (const index of [-1, 2, Number.NaN]) state.choose(index);
-    expect(storedValue(answers, 'region')).toEqual({ id: '1', name: 'North' });
+    expect(storedValue(answers, 'region')).toEqual({ id: '1', value: 'North' });
     expect(state.labels).not.toContain('');
   });
 
@@ -260,10 +260,10 @@ describe('ListItemWidget parent filter', () => {
     ['an unanswered parent', undefined, []],
     ['a parent answered with text', 'North', []],
     ['a parent answered with labels', ['North'], []],
-    ['a parent record without "id"', { name: 'North' }, []],
-    ['the parent record "1"', { id: '1', name: 'North' }, ['Hill district', 'Lake district']],
-    ['the parent record "2"', { id: '2', name: 'South' }, ['Coast district']],
-    ['a number never equals its text', { id: 1, name: 'North' }, []],
+    ['a parent record without "id"', { value: 'North' }, []],
+    ['the parent record "1"', { id: '1', value: 'North' }, ['Hill district', 'Lake district']],
+    ['the parent record "2"', { id: '2', value: 'South' }, ['Coast district']],
+    ['a number never equals its text', { id: 1, value: 'North' }, []],
   ])('%s', async (_case, parentAnswer, labels) => {
     const answers = storeOf({ region: parentAnswer === undefined ? storeOf() : answered(parentAnswer) });
     const { state } = await build(household('district'), { answers });
@@ -272,12 +272,12 @@ describe('ListItemWidget parent filter', () => {
 
   it('compares strictly: the text 7 matches only the text 7', async () => {
     const lists = listsWith({
-      regions: [{ id: '7', name: 'West' }],
+      regions: [{ id: '7', value: 'West' }],
       districts: [
-        { id: 'a', name: 'Text seven', region_id: '7' },
-        { id: 'b', name: 'Number seven', region_id: 7 },
-        { id: 'c', name: 'No region' },
-        { id: 'd', name: 'Seventy', region_id: '70' },
+        { id: 'a', value: 'Text seven', region_id: '7' },
+        { id: 'b', value: 'Number seven', region_id: 7 },
+        { id: 'c', value: 'No region' },
+        { id: 'd', value: 'Seventy', region_id: '70' },
       ],
     });
     const { region, district } = await regionAndDistrict(lists);
@@ -293,11 +293,11 @@ describe('ListItemWidget parent filter', () => {
     await district.loaded;
     expect(district.labels).toEqual(['Hill district', 'Lake district']);
     district.choose(1);
-    expect(storedValue(answers, 'district')).toEqual({ id: '12', name: 'Lake district', region_id: '1' });
+    expect(storedValue(answers, 'district')).toEqual({ id: '12', value: 'Lake district', region_id: '1' });
 
     region.choose(0);
     await district.loaded;
-    expect(storedValue(answers, 'district')).toEqual({ id: '12', name: 'Lake district', region_id: '1' });
+    expect(storedValue(answers, 'district')).toEqual({ id: '12', value: 'Lake district', region_id: '1' });
 
     region.choose(1);
     // The old region's districts cannot be chosen while the list is read again.
@@ -316,13 +316,13 @@ describe('ListItemWidget parent filter', () => {
         region: {
           pk_question_id: '107',
           fk_questiontype_id: '3',
-          ans_value: { id: '1', name: 'North' },
+          ans_value: { id: '1', value: 'North' },
           ans_text: '',
         },
         district: {
           pk_question_id: '108',
           fk_questiontype_id: '3',
-          ans_value: { id: '11', name: 'Hill district', region_id: '1' },
+          ans_value: { id: '11', value: 'Hill district', region_id: '1' },
           ans_text: '',
         },
       }),
@@ -357,14 +357,14 @@ describe('ListItemWidget parent filter', () => {
     const lists = JSON.parse(COMMON_LISTS) as { list_data: Record<string, JsonValue[]> };
     const districts = lists.list_data.districts;
     // Answered while the first read is under way: that read narrows to the answer it then finds.
-    regionEntry.set('ans_value', { id: '2', name: 'South' });
+    regionEntry.set('ans_value', { id: '2', value: 'South' });
     pending[0](districts);
     await district.loaded;
     expect(district.labels).toEqual(['Coast district']);
 
-    regionEntry.set('ans_value', { id: '1', name: 'North' });
+    regionEntry.set('ans_value', { id: '1', value: 'North' });
     const northRead = district.loaded;
-    regionEntry.set('ans_value', { id: '2', name: 'South' });
+    regionEntry.set('ans_value', { id: '2', value: 'South' });
     const southRead = district.loaded;
     pending[2](districts);
     await southRead;
@@ -390,12 +390,12 @@ describe('ListItemWidget in a read-only form', () => {
     build(household(name), { answers: storeOf({ [name]: answered(value) }), editable: false });
 
   it('the drop-down shows the stored row by its label and does not open', async () => {
-    const { state, answers } = await readOnly('region', { id: '9', name: 'Far away' });
+    const { state, answers } = await readOnly('region', { id: '9', value: 'Far away' });
     expect(state.selectedLabel).toBe('Far away');
     state.openPicker();
     expect(state.pickerOpen).toBe(false);
     state.choose(0);
-    expect(storedValue(answers, 'region')).toEqual({ id: '9', name: 'Far away' });
+    expect(storedValue(answers, 'region')).toEqual({ id: '9', value: 'Far away' });
   });
 
   it('tapping a radio button changes nothing', async () => {
@@ -420,7 +420,7 @@ describe('ListItemWidget in a read-only form', () => {
 
 describe('ListItemWidget view texts', () => {
   it.each([
-    ['a stored row', { id: '1', name: 'North' }, 'North'],
+    ['a stored row', { id: '1', value: 'North' }, 'North'],
     ['a row without the label key', { id: '1' }, ''],
     ['a stored value that is no row', 'North', ''],
   ])('the drop-down field shows %s as %j', async (_case, value, text) => {
