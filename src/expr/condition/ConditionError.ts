@@ -7,8 +7,8 @@ export abstract class ConditionError extends Error {
   /** Short description of the kind, the start of the text form. */
   abstract readonly kind: string;
 
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
     this.name = new.target.name;
   }
 
@@ -70,9 +70,12 @@ export class ConditionOperandTypesError extends ConditionError {
 }
 
 export class ConditionRegExpError extends ConditionError {
-  readonly kind = 'Invalid regular expression';
-  constructor(readonly pattern: string) {
-    super(`Regular expression ${pattern} is invalid`);
+  readonly kind: string = 'Invalid regular expression';
+  constructor(
+    readonly pattern: string,
+    options?: ErrorOptions,
+  ) {
+    super(`Regular expression ${pattern} is invalid`, options);
   }
 }
 
@@ -93,4 +96,9 @@ export class ConditionNumberFormatError extends ConditionError {
 /** Input too long or nested too deeply to be read safely. */
 export class ConditionLimitError extends ConditionError {
   readonly kind = 'Expression too complex';
+}
+
+/** A pattern too large to compile safely, or too costly to match against this text. */
+export class ConditionRegExpCostError extends ConditionRegExpError {
+  override readonly kind = 'Regular expression too costly';
 }

@@ -1,8 +1,4 @@
-import {
-  ConditionInvalidParameterError,
-  ConditionParameterCountError,
-  ConditionRegExpError,
-} from './ConditionError';
+import { ConditionInvalidParameterError, ConditionParameterCountError } from './ConditionError';
 import type { ConditionValue, NumberValue } from './ConditionValue';
 import { DateTime } from './DateTime';
 import { Duration, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, MICROS_PER_SECOND } from './Duration';
@@ -16,6 +12,7 @@ import {
   type ParameterType,
 } from './FunctionCall';
 import { absBig } from './Int64';
+import { CompiledPattern, type PatternCache } from './regex/CompiledPattern';
 import { truncateNumber } from './Numeric';
 import { roundingModeOf, roundNumber } from './Rounding';
 import { isNum } from './StaticType';
@@ -35,26 +32,8 @@ const ANY: ParameterType = { name: 'any value', accepts: () => true };
 const NUM: ParameterType = { name: 'number', accepts: isNum };
 const STRING_OR_NULL: ParameterType = { name: 'string', accepts: (t) => t === 'string' || t === 'string?' };
 
-/**
- * Full match as the leftmost-match walk sees it: the first match must start at 0 and end at the
- * end, so "a|ab" does not fully match "ab".
- */
-function fullMatch(input: string, pattern: string): boolean {
-  let re: RegExp;
-  try {
-    // Sticky: only a match that starts at 0 can decide, so never scan the later start positions.
-    re = new RegExp(pattern, 'y');
-  } catch {
-    throw new ConditionRegExpError(pattern);
-  }
-  try {
-    const m = re.exec(input);
-    return m !== null && m.index === 0 && m[0].length === input.length;
-  } catch {
-    // Only a stack overflow inside the engine can land here.
-    throw new ConditionRegExpError(pattern);
-  }
-}
+/** A fresh compile per call, for tables that own no cache. */
+const compileEachTime = { get: (pattern: string) => CompiledPattern.compile(pattern) };
 
 function durationIn(name: string, unit: bigint): [string, FunctionFactory] {
   return [name, fixedFunction(name, [DURATION], 'integer', ([d]) => (d as Duration).microseconds / unit)];
@@ -86,8 +65,15 @@ const roundFactory: FunctionFactory = (args) => {
   );
 };
 
-/** The standard function table, reading the time from the given clock. */
-export function createStandardFunctions(clock: ConditionClock = Date): FunctionTable {
+/**
+ * The standard function table, reading the time from the given clock. "matches" compiles its
+ * patterns through `patterns`: give each open form its own cache, so a rule checked on every
+ * keystroke compiles once.
+ */
+export function createStandardFunctions(
+  clock: ConditionClock = Date,
+  patterns: Pick<PatternCache, 'get'> = compileEachTime,
+): FunctionTable {
   const entries: [string, FunctionFactory][] = [
     ['length', fixedFunction('length', [STRING], 'integer', ([s]) => BigInt((s as string).length))],
     ['toString', fixedFunction('toString', [ANY], 'string', ([v]) => valueToText(v))],
@@ -131,7 +117,7 @@ export function createStandardFunctions(clock: ConditionClock = Date): FunctionT
     durationIn('durationInHours', MICROS_PER_HOUR),
     durationIn('durationInMinutes', MICROS_PER_MINUTE),
     durationIn('durationInSeconds', MICROS_PER_SECOND),
-    stringTest('matches', fullMatch),
+    stringTest('matches', (input, pattern) => patterns.get(pattern).fullMatch(input)),
     stringTest('contains', (a, b) => a.includes(b)),
     stringTest('startsWith', (a, b) => a.startsWith(b)),
     stringTest('endsWith', (a, b) => a.endsWith(b)),

@@ -23,8 +23,10 @@ export {
   ConditionOperandTypesError,
   ConditionParameterCountError,
   ConditionReferenceError,
+  ConditionRegExpCostError,
   ConditionRegExpError,
   ConditionSyntaxError,
   ConditionTypeMismatchError,
   ConditionUnknownFunctionError,
 } from './ConditionError';
+export { CompiledPattern, MATCH_STEP_BUDGET, PatternCache } from './regex/CompiledPattern';

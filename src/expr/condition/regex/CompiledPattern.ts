@@ -1,0 +1,90 @@
+import { ConditionRegExpCostError, ConditionRegExpError } from '../ConditionError';
+import { backtrackMatch, MAX_LINEAR_MARKS, pikeMatch, RegexBudgetError } from './RegexMatchers';
+import { compilePattern, RegexLimitError, type RegexProgram } from './RegexProgram';
+import { parsePattern } from './RegexSyntax';
+
+/**
+ * Steps one match may take. A step is one instruction of one thread; this many take some 10 ms
+ * here, so a rule re-checked on every keystroke never holds the screen.
+ */
+export const MATCH_STEP_BUDGET = 400_000;
+
+/**
+ * A pattern of "matches", compiled once. Patterns without backreferences or lookaround run on the
+ * linear-time matcher; the others backtrack within the step budget. Either way a text that would
+ * take too long fails with `ConditionRegExpCostError` instead of freezing the screen.
+ */
+export class CompiledPattern {
+  private constructor(
+    readonly pattern: string,
+    private readonly program: RegexProgram,
+    private readonly linear: boolean,
+  ) {}
+
+  /** Fails with `ConditionRegExpError` for a pattern the dialect does not accept. */
+  static compile(pattern: string): CompiledPattern {
+    try {
+      // The standard compiler is the judge of what the dialect accepts; it only checks here.
+      new RegExp(pattern);
+    } catch (error) {
+      throw new ConditionRegExpError(pattern, { cause: error });
+    }
+    try {
+      const parsed = parsePattern(pattern);
+      const program = compilePattern(parsed.root, parsed.captureCount);
+      const linear = !parsed.needsBacktracking && program.markCount <= MAX_LINEAR_MARKS;
+      return new CompiledPattern(pattern, program, linear);
+    } catch (error) {
+      if (error instanceof RegexLimitError) throw new ConditionRegExpCostError(pattern, { cause: error });
+      throw new ConditionRegExpError(pattern, { cause: error });
+    }
+  }
+
+  /**
+   * Whether the first match from position 0 covers the whole text: "a|ab" does not fully match "ab",
+   * as the first match is "a".
+   */
+  fullMatch(input: string, budget = MATCH_STEP_BUDGET): boolean {
+    try {
+      const end = this.linear
+        ? pikeMatch(this.program, input, budget)
+        : backtrackMatch(this.program, input, budget);
+      return end === input.length;
+    } catch (error) {
+      if (error instanceof RegexBudgetError)
+        throw new ConditionRegExpCostError(this.pattern, { cause: error });
+      throw error;
+    }
+  }
+}
+
+/**
+ * Compiled patterns by their text, so a rule checked on every keystroke compiles its pattern once.
+ * Bounded: past `capacity` the pattern used longest ago goes. One cache belongs to one open form.
+ */
+export class PatternCache {
+  private readonly entries = new Map<string, CompiledPattern | ConditionRegExpError>();
+
+  constructor(private readonly capacity = 64) {}
+
+  get(pattern: string): CompiledPattern {
+    let entry = this.entries.get(pattern);
+    if (entry === undefined) {
+      try {
+        entry = CompiledPattern.compile(pattern);
+      } catch (error) {
+        if (!(error instanceof ConditionRegExpError)) throw error;
+        entry = error;
+      }
+      if (this.entries.size >= this.capacity) {
+        const oldest = this.entries.keys().next().value as string;
+        this.entries.delete(oldest);
+      }
+    } else {
+      this.entries.delete(pattern);
+    }
+    this.entries.set(pattern, entry);
+    if (entry instanceof ConditionRegExpError) throw entry;
+    return entry;
+  }
+}
