@@ -46,6 +46,26 @@ describe('AllFormsCompleteResponse.fromJson', () => {
     );
   });
 
+  it('leaves out a form whose conditions nest thousands of levels, keeping the others', () => {
+    const log = recordingLog();
+    const deep = JSON.parse(`${'['.repeat(3_233)}${']'.repeat(3_233)}`) as unknown;
+    const result = AllFormsCompleteResponse.fromJson(
+      {
+        forms: [formJson({ pk_form_id: '8', questions: [questionJson({ conditions: deep })] }), formJson()],
+        dateupdated: 5,
+      },
+      log,
+    );
+    expect(result.forms).toHaveLength(1);
+    expect(log.lines).toEqual([
+      'Failed ot parse Form Model questions[0].conditions: nested more than 64 levels deep',
+    ]);
+  });
+
+  it.each([2 ** 53 + 2, 1e20])('reads a change stamp beyond 2^53 (%s)', (stamp) => {
+    expect(AllFormsCompleteResponse.fromJson({ dateupdated: stamp }).dateupdated).toBe(stamp);
+  });
+
   it('writes forms, then dateupdated, and reads it back equal', () => {
     const first = AllFormsCompleteResponse.fromJson({
       dateupdated: 1712,

@@ -182,3 +182,21 @@ describe('Questions.toJson', () => {
     expect(question.question_option).toEqual([['1', 'Yes']]);
   });
 });
+
+describe('Questions nesting', () => {
+  const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+
+  it.each(['conditions', 'question_option'])(
+    'refuses %s nested thousands of levels deep with its own error',
+    (key) => {
+      expect(readError(() => Questions.fromJson(questionJson({ [key]: nested(3_233) }))).message).toBe(
+        `${key}: nested more than 64 levels deep`,
+      );
+    },
+  );
+
+  it('takes lists nested up to the limit whole', () => {
+    const question = Questions.fromJson(questionJson({ conditions: nested(64) }));
+    expect(JSON.stringify(question.toJson().conditions)).toBe(`${'['.repeat(64)}${']'.repeat(64)}`);
+  });
+});

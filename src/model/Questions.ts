@@ -1,5 +1,5 @@
 import { cloneJsonList, type JsonValue } from './JsonValue';
-import { member, parseEach, requireList, requireObject, requireString } from './jsonRead';
+import { member, parseEach, requireList, requireObject, requireShallow, requireString } from './jsonRead';
 import type { ModelLog } from './ModelLog';
 import { Validation, type ValidationJson } from './Validation';
 
@@ -129,8 +129,10 @@ export class Questions {
     const self = this as unknown as Record<QuestionsKey, unknown>;
     const texts: Partial<Record<QuestionsTextKey, string>> = init;
     for (const key of QUESTIONS_KEYS) {
-      if (key === 'conditions') self[key] = cloneJsonList(init.conditions ?? []);
-      else if (key === 'question_option') self[key] = cloneJsonList(init.question_option ?? []);
+      // Taken whole, but never so deep that copying or storing them could exhaust the stack.
+      if (key === 'conditions') self[key] = cloneJsonList(requireShallow(init.conditions ?? [], key));
+      else if (key === 'question_option')
+        self[key] = cloneJsonList(requireShallow(init.question_option ?? [], key));
       else if (key === 'validation') self[key] = [...(init.validation ?? [])];
       else self[key] = texts[key] ?? (TEXT_DEFAULTS as Partial<Record<QuestionsTextKey, string>>)[key];
     }

@@ -71,3 +71,24 @@ export function parseMember<T>(key: string, parse: () => T): T {
     throw error;
   }
 }
+
+/** Lists and objects nested deeper than this inside one member are refused. */
+export const MAX_MEMBER_NESTING = 64;
+
+/**
+ * Fails when a value nests lists or objects more than `MAX_MEMBER_NESTING` levels deep. The walk
+ * is iterative: the standard decoder reads any depth, but copying, encoding or walking such a value
+ * recursively would exhaust the stack.
+ */
+export function requireShallow<T>(value: T, key: string): T {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop() as [unknown, number];
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= MAX_MEMBER_NESTING) {
+      throw new RecordFormatError(key, `nested more than ${MAX_MEMBER_NESTING} levels deep`);
+    }
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return value;
+}

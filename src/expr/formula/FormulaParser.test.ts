@@ -165,3 +165,20 @@ describe('failures', () => {
     expect(failure('ab1+1').message).toBe('The input String is not a correct expression');
   });
 });
+
+describe('nesting', () => {
+  it.each([
+    ['a chain of powers', `${'2^'.repeat(4_687)}1`],
+    ['a chain of factorials', `1${'!'.repeat(12_315)}`],
+    ['a chain of signs', `${'-'.repeat(20_000)}1`],
+    ['a long sum', `${'1+'.repeat(50_000)}1`],
+    ['deep brackets around a sum', `${'(1+'.repeat(2_000)}1${')'.repeat(2_000)}`],
+  ])('refuses %s with its own error instead of overflowing the stack', (_case, text) => {
+    expect(failure(text).message).toBe('The formula is nested more than 1000 levels deep.');
+  });
+
+  it('still reads brackets that add no depth, and chains up to the limit', () => {
+    expect(calculateExpression(`${'('.repeat(5_000)}7${')'.repeat(5_000)}`)).toBe(7);
+    expect(calculateExpression(`${'1+'.repeat(998)}1`)).toBe(999);
+  });
+});

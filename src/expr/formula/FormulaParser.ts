@@ -80,12 +80,30 @@ function applyToken(stack: FormulaExpression[], tok: FormulaToken): FormulaExpre
   }
 }
 
+/**
+ * Longest path from the root to a leaf. Evaluation walks the tree recursively, so a formula such as
+ * `2^2^…^1` with thousands of operators is refused here rather than overflow the stack later.
+ */
+export const MAX_FORMULA_DEPTH = 1000;
+export const TOO_DEEP = `The formula is nested more than ${MAX_FORMULA_DEPTH} levels deep.`;
+
 /** Reads one formula into a tree. Stateless; callers make one per formula. */
 export class FormulaParser {
   parse(text: string): FormulaExpression {
     const postfix = orderFormulaTokens(tokenizeFormula(text));
     const stack: FormulaExpression[] = [];
-    for (const tok of postfix) stack.push(applyToken(stack, tok));
+    // Depth of each tree on the stack, kept beside it.
+    const depths: number[] = [];
+    for (const tok of postfix) {
+      const before = stack.length;
+      const tree = applyToken(stack, tok);
+      let depth = 0;
+      for (let i = stack.length; i < before; i++) depth = Math.max(depth, depths[i]);
+      depths.length = stack.length;
+      if (++depth > MAX_FORMULA_DEPTH) throw new FormulaError(TOO_DEEP);
+      stack.push(tree);
+      depths.push(depth);
+    }
     if (stack.length !== 1) throw new FormulaError(NOT_AN_EXPRESSION);
     return stack[0];
   }
