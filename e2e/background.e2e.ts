@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { AppStorage } from './pages/AppStorage';
 import { ChoicePage } from './pages/ChoicePage';
 import { FormServer } from './pages/FormServer';
@@ -14,6 +14,18 @@ test.beforeEach(async ({ request }) => {
   await server.clearFaults();
   await server.clearRequests();
 });
+
+/**
+ * Swipes forward until the next page shows `next`: a swipe that starts while the page still slides
+ * in is not taken, so it is tried again, never once the next page is there.
+ */
+async function swipeTo(form: ChoicePage, from: string, next: string | Locator): Promise<void> {
+  const shown = typeof next === 'string' ? form.question(next) : next;
+  await expect(async () => {
+    if (!(await shown.isVisible())) await form.swipe('forward', from);
+    await expect(shown).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}
 
 /** Opens a drop-down and taps one of its rows; only the dialog on screen is looked at. */
 async function choose(form: ChoicePage, uniqueName: string, label: string): Promise<void> {
@@ -35,16 +47,15 @@ async function finalisedHouseholdVisit(page: Page, name: string): Promise<LastPa
   await form.type('hh_age', '42');
   const today = new Date(await page.evaluate(() => Date.now()));
   await form.pickDay('visit_date', today.getMonth() + 1, 15);
-  await form.swipe('forward', 'hh_name');
+  await swipeTo(form, 'hh_name', 'has_children');
   await form.chooseRadio('has_children', 'No');
-  await form.swipe('forward', 'has_children');
+  await expect(form.question('has_children').locator('ion-radio.radio-checked')).toHaveText('No');
+  await swipeTo(form, 'has_children', 'region');
   await choose(form, 'region', 'South');
   await choose(form, 'district', 'Coast district');
-  await form.swipe('forward', 'region');
-  await expect(form.question('water')).toBeVisible();
-  await form.swipe('forward', 'water');
+  await swipeTo(form, 'region', 'water');
   const last = new LastPage(page);
-  await expect(last.root()).toBeVisible();
+  await swipeTo(form, 'water', last.root());
   await last.finalize();
   return last;
 }
