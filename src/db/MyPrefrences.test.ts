@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Forms, ListFormResponse, LoginResponse, RecordFormatError } from '../model';
+import {
+  AllFormsCompleteResponse,
+  Forms,
+  ListFormResponse,
+  LoginResponse,
+  RecordFormatError,
+} from '../model';
 import { catalogueEntry } from '../model/testing/recordFixtures';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { Logger, MemoryLogSink } from '../platform/Logger';
@@ -91,6 +97,20 @@ describe('MyPrefrences', () => {
     await prefs.saveFormUpdateTime(1712345678);
     expect(await prefs.getFormUpdateTime()).toBe(1712345678);
   });
+
+  it.each(['9007199254740993', '123456789012345678901'])(
+    'keeps a definitions stamp beyond 2^53 (%s) as the record reader reads it',
+    async (stamp) => {
+      const disk = new MemoryPreferenceDisk();
+      const body = `{"forms":[],"dateupdated":${stamp}}`;
+      await new MyPrefrences(new MemoryPreferences(disk)).saveFormUpdateTime(
+        AllFormsCompleteResponse.fromJson(JSON.parse(body)).dateupdated,
+      );
+      const stored = await new MyPrefrences(new MemoryPreferences(disk)).getFormUpdateTime();
+      // The next check decodes the same text the same way, so it finds no change.
+      expect(stored).toBe((JSON.parse(body) as { dateupdated: number }).dateupdated);
+    },
+  );
 
   it('logs out by emptying the whole store durably, foreign keys included', async () => {
     const disk = new MemoryPreferenceDisk();

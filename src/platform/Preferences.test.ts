@@ -95,6 +95,8 @@ describe('preference copies', () => {
     ['a number read as text', async (s: MemoryPreferences) => (await s.setInt('k', 1), s.getString('k'))],
     ['a text read as a number', async (s: MemoryPreferences) => (await s.setString('k', '1'), s.getInt('k'))],
     ['a fraction stored as an integer', (s: MemoryPreferences) => s.setInt('k', 1.5)],
+    ['an infinity stored as an integer', (s: MemoryPreferences) => s.setInt('k', Infinity)],
+    ['NaN stored as an integer', (s: MemoryPreferences) => s.setInt('k', NaN)],
   ])('rejects %s', async (_what, misuse) => {
     await expect(misuse(new MemoryPreferences())).rejects.toBeInstanceOf(PreferenceTypeError);
   });

@@ -46,7 +46,7 @@ export class PreferenceTypeError extends Error {
 }
 
 function describe(value: unknown): string {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? 'an integer' : `the number ${value}`;
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : `the number ${value}`;
   if (typeof value === 'string') return 'a text';
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'an object' : `a value of type ${typeof value}`;
@@ -74,7 +74,7 @@ export class PreferenceCopy implements PreferenceStore {
 
   async getInt(key: string): Promise<number | null> {
     const value = await this.read(key);
-    if (value === null || (typeof value === 'number' && Number.isSafeInteger(value))) return value;
+    if (value === null || (typeof value === 'number' && Number.isInteger(value))) return value;
     throw new PreferenceTypeError(`The preference "${key}" holds ${describe(value)}, not an integer.`);
   }
 
@@ -83,7 +83,9 @@ export class PreferenceCopy implements PreferenceStore {
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    if (!Number.isSafeInteger(value))
+    // Any whole double, also beyond 2^53: a server's change stamp is stored as the decoder read it,
+    // so comparing the next answer's stamp with it sees the same value.
+    if (!Number.isInteger(value))
       throw new PreferenceTypeError(`${value} is not an integer (preference "${key}").`);
     await this.write(key, value);
   }
