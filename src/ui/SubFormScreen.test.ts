@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { DATABASE_NAME } from '../db/AppDatabase';
+import { FormModel } from '../model';
+import { decodeAnswersJson } from './answersJson';
+import { UNABLE_TO_LOAD_FORM } from './FormCustomSwipe';
+import { ObservableMap } from './ObservableMap';
+import { QuestionListWidget } from './QuestionListWidget';
+import { UNABLE_TO_CALCULATE, type CalculationWidgetState } from './questions/CalculationWidget';
+import type { SubFormWidgetState } from './questions/SubFormWidget';
+import { catalogueOf, household, json, KID, MAIN, pageOf } from './questions/testing/subFormKit';
+import type { TextBoxState } from './questions/TextBox';
+import type { AnswerStore } from './answersEntry';
+import { SummaryWidget } from './SummaryWidget';
+
+// The main form driven on its screen, each instance on a screen of its own, through the logic.
+
+describe('a household with a dynamic and a fixed sub-form', () => {
+  /** Fills both kids (count 2) and both days, leaving the main form on its first page. */
+  async function filled() {
+    const h = await household();
+    h.main<TextBoxState>('count').changeText('2');
+
+    const kid0 = await h.open('kids', 0);
+    // The instance's skip reads the main form's count (2): "older" is asked.
+    expect(kid0.at<TextBoxState>('older').skip_option()).toBe(false);
+    // Its calculation sees only the instance, where no count exists.
+    expect(kid0.at<CalculationWidgetState>('seen').errorMessage).toMatch(
+      new RegExp(`^${UNABLE_TO_CALCULATE}`),
+    );
+    kid0.type({ name: 'Ann', age: '2', older: 'yes' });
+    kid0.finish();
+    expect(kid0.screenClosed()).toBe(1);
+
+    const kid1 = await h.open('kids', 1);
+    kid1.type({ name: 'Ben', age: '5' });
+    kid1.finish();
+    for (const index of [0, 1]) {
+      const day = await h.open('days', index);
+      day.type({ n: String(10 + index) });
+      day.finish();
+    }
+    return h;
+  }
+
+  it('stores each finished instance under its number, with the instance answers and nothing of the main form', async () => {
+    const h = await filled();
+    const kids = h.main<SubFormWidgetState>('kids');
+    expect(kids.instanceButtons.map((b) => [b.label, b.filled, b.marker])).toEqual([
+      ['Kid 1', true, null],
+      ['Kid 2', true, null],
+    ]);
+    const stored = kids.answerMap().get('0') as AnswerStore;
+    expect([...stored.keys()]).toEqual(['name', 'age', 'older', 'seen']);
+    expect(h.answers.has('name')).toBe(false);
+    expect(h.main<SubFormWidgetState>('days').isFilled()).toBe(true);
+  });
+
+  it('with a count of 1 the instance skips the question that needs more children', async () => {
+    const h = await household();
+    h.main<TextBoxState>('count').changeText('1');
+    const kid = await h.open('kids', 0);
+    expect(kid.at<TextBoxState>('older').skip_option()).toBe(true);
+  });
+
+  it('leaving a finished instance unfinished keeps it exactly as it was stored', async () => {
+    const h = await filled();
+    const before = json(h.answers);
+    const again = await h.open('kids', 0);
+    again.type({ name: 'Changed', age: '9' });
+    again.screen.leave();
+    expect(again.screenClosed()).toBe(1);
+    expect(json(h.answers)).toBe(before);
+    // Finishing it this time replaces the instance, and only that one.
+    const third = await h.open('kids', 0);
+    third.type({ name: 'Changed' });
+    third.finish();
+    const instances = h.main<SubFormWidgetState>('kids').answerMap();
+    expect(json((instances.get('0') as AnswerStore).get('name'))).toContain('"Changed"');
+    expect(json((instances.get('1') as AnswerStore).get('name'))).toContain('"Ben"');
+  });
+
+  it('the page holds until every instance is finished, then sums over them', async () => {
+    const h = await household();
+    h.main<TextBoxState>('count').changeText('2');
+    const kid = await h.open('kids', 0);
+    kid.type({ name: 'Ann', age: '2' });
+    kid.finish();
+    h.pager.letsGoTONextPage();
+    expect(pageOf(h.pager)?.pageKey).toBe('p1');
+    expect(h.main<SubFormWidgetState>('kids').instanceButtons.map((b) => b.marker)).toEqual([
+      null,
+      'Please fill in every kids',
+    ]);
+
+    const done = await filled();
+    done.pager.letsGoTONextPage();
+    expect(done.main<CalculationWidgetState>('age_total').result).toBe('7.0');
+  });
+
+  it('saves the nested instances, reads them back as observable maps at every depth, and the summary and list see them', async () => {
+    const h = await filled();
+    h.pager.letsGoTONextPage();
+    h.pager.letsGoTONextPage();
+    const view = h.pager.view;
+    if (view.kind !== 'last') throw new Error('not on the last page');
+    await view.lastPage.saveAndExit();
+    const [row] = await (await h.platform.sqlite.open(DATABASE_NAME)).query('SELECT answers FROM FormDBEdit');
+    const text = String(row.answers);
+    expect(text).toBe(json(h.answers));
+
+    const reopened = decodeAnswersJson(text);
+    expect(json(reopened)).toBe(text);
+    const kidsValue = (reopened.get('kids') as Map<string, unknown>).get('ans_value') as Map<string, unknown>;
+    const instance = kidsValue.get('1') as Map<string, unknown>;
+    for (const map of [reopened.get('kids'), kidsValue, instance, instance.get('name')])
+      expect(map).toBeInstanceOf(ObservableMap);
+
+    const summary = new SummaryWidget({
+      filledForm: null,
+      answers: reopened,
+      formModel: FormModel.fromJson(MAIN),
+      loadForm: () => Promise.reject(new Error('not needed')),
+      toast: () => undefined,
+      close: () => undefined,
+      logger: h.platform.logger.tag('SummaryWidget '),
+    });
+    expect(summary.lines).toEqual([
+      { kind: 'text', text: 'First kid: Ann, aged 2' },
+      { kind: 'text', text: 'Ages: 7.0' },
+    ]);
+
+    const list = new QuestionListWidget({
+      answers: reopened,
+      editable: true,
+      form: catalogueOf(MAIN),
+      filledForm: {
+        id: 1,
+        formDB: 'm',
+        title: 'Household',
+        answers: text,
+        status: 'Status.EDIT',
+        uuid: 'u',
+        response: null,
+        date: '',
+      },
+      openDatabase: h.openDatabase,
+      logger: h.platform.logger.tag('QuestionListWidget '),
+      openQuestion: () => undefined,
+    });
+    await list.load();
+    expect(list.rows.map((r) => r.question.unique_name)).toEqual(['count', 'kids', 'days', 'age_total']);
+
+    // Reopened, the question shows both kids finished and opens a copy of what was saved.
+    const again = await household(reopened);
+    const kids = again.main<SubFormWidgetState>('kids');
+    expect(kids.instanceButtons.map((b) => b.filled)).toEqual([true, true]);
+    const opened = await again.open('kids', 1);
+    expect(json(opened.opening.answers)).toBe(json(instance));
+    expect(opened.opening.answers).not.toBe(instance);
+  });
+});
+
+describe('the instance screen', () => {
+  it('a sub-form whose definition is not stored: "Unable to load Form", the screen closes once, nothing is stored', async () => {
+    const h = await household(undefined, [MAIN, { ...KID, questions: [] }]);
+    const kid = await h.open('kids', 0);
+    expect(h.platform.dialogs.toasts).toEqual([UNABLE_TO_LOAD_FORM]);
+    expect(kid.screenClosed()).toBe(1);
+    kid.screen.leave();
+    expect(kid.screenClosed()).toBe(1);
+    expect(h.main<SubFormWidgetState>('kids').answerMap().size).toBe(0);
+  });
+
+  it('once taken off the stack by the system back, a late failure closes nothing more', async () => {
+    const h = await household(undefined, [MAIN, { ...KID, questions: [] }]);
+    const kid = await h.open('kids', 0, { start: false });
+    kid.screen.detach();
+    await kid.screen.pager.start();
+    expect(kid.screenClosed()).toBe(0);
+  });
+
+  it('is titled with the sub-form and runs its pager as a sub-form over the main form as parent', async () => {
+    const h = await household();
+    const kid = await h.open('kids', 0);
+    expect(kid.screen.title).toBe('Kid');
+    kid.type({ name: 'Ann' });
+    kid.screen.pager.letsGoTONextPage();
+    const view = kid.screen.pager.view;
+    expect(view.kind === 'last' && view.lastPage.subForm).toBe(true);
+    expect(kid.opening.parentAnswers).toBe(h.answers);
+  });
+});
