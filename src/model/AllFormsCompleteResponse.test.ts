@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AllFormsCompleteResponse } from './AllFormsCompleteResponse';
+import type { JsonValue } from './JsonValue';
 import { formJson, questionJson, without } from './testing/recordFixtures';
 import { readError, recordingLog } from './testing/readFailures';
 
@@ -48,7 +49,7 @@ describe('AllFormsCompleteResponse.fromJson', () => {
 
   it('leaves out a form whose conditions nest thousands of levels, keeping the others', () => {
     const log = recordingLog();
-    const deep = JSON.parse(`${'['.repeat(3_233)}${']'.repeat(3_233)}`) as unknown;
+    const deep = JSON.parse(`${'['.repeat(3_233)}${']'.repeat(3_233)}`) as JsonValue;
     const result = AllFormsCompleteResponse.fromJson(
       {
         forms: [formJson({ pk_form_id: '8', questions: [questionJson({ conditions: deep })] }), formJson()],

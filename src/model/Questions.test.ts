@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonValue } from './JsonValue';
 import { Questions } from './Questions';
 import { questionJson, without } from './testing/recordFixtures';
 import { readError, recordingLog } from './testing/readFailures';
@@ -184,7 +185,7 @@ describe('Questions.toJson', () => {
 });
 
 describe('Questions nesting', () => {
-  const nested = (depth: number): unknown => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+  const nested = (depth: number): JsonValue => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`);
 
   it.each(['conditions', 'question_option'])(
     'refuses %s nested thousands of levels deep with its own error',

@@ -122,3 +122,18 @@ describe('encodeAnswersJson', () => {
     expect(() => encodeAnswersJson(store)).toThrow(AnswersJsonError);
   });
 });
+
+describe('deeply nested answers', () => {
+  const nestedText = (depth: number) => `{"q":${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}}`;
+
+  it('write back what the reader takes, at its deepest', () => {
+    expect(encodeAnswersJson(decodeAnswersJson(nestedText(513)))).toBe(nestedText(513));
+  });
+
+  it('refuse deeper values with their own error instead of overflowing the stack', () => {
+    let deep: unknown = [];
+    for (let i = 0; i < 20_000; i++) deep = [deep];
+    expect(() => encodeAnswersJson(new Map([['q', deep]]))).toThrow(AnswersJsonError);
+    expect(() => decodeAnswersJson(nestedText(20_000))).toThrow(AnswersJsonError);
+  });
+});

@@ -12,6 +12,9 @@ export function encodeAnswersJson(value: unknown): string {
   return encode(value, new Set());
 }
 
+/** As deep as the reader takes; deeper values are refused before they could exhaust the stack. */
+const MAX_DEPTH = 512;
+
 function encode(value: unknown, path: Set<object>): string {
   if (value === null || value === undefined) return 'null';
   switch (typeof value) {
@@ -30,6 +33,8 @@ function encode(value: unknown, path: Set<object>): string {
   }
   if (path.has(value))
     throw new AnswersJsonError('An answer value contains itself and cannot be written as JSON');
+  if (path.size > MAX_DEPTH)
+    throw new AnswersJsonError(`An answer value nests more than ${MAX_DEPTH} levels and cannot be written`);
   path.add(value);
   try {
     if (Array.isArray(value)) return `[${value.map((element) => encode(element, path)).join(',')}]`;

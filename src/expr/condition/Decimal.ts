@@ -120,22 +120,23 @@ export class Decimal {
    */
   toString(): string {
     if (this.isInteger) return this.numerator.toString();
-    let twos = 0n;
+    // Count the factors 2 and 5 of the denominator in bulk: one at a time is quadratic in its size.
+    const d = this.denominator;
+    const twos = BigInt((d & -d).toString(2).length - 1);
+    let rest = d >> twos;
     let fives = 0n;
-    let rest = this.denominator;
-    while (rest % 2n === 0n) {
-      rest /= 2n;
-      twos++;
-    }
-    while (rest % 5n === 0n) {
-      rest /= 5n;
-      fives++;
+    for (let chunk = 256n; chunk >= 1n; chunk /= 4n) {
+      const power = 5n ** chunk;
+      while (rest % power === 0n) {
+        rest /= power;
+        fives += chunk;
+      }
     }
     const finite = rest === 1n;
     const places = finite ? (twos > fives ? twos : fives) : 10n;
-    const scaled = Decimal.of(this.numerator * 10n ** places, this.denominator);
-    // Exact for a finite expansion; otherwise this is the rounding of the last shown digit.
-    const digits = absBig(scaled.roundHalfAwayFromZero());
+    // Exact for a finite expansion; otherwise this rounds the last shown digit half away from zero.
+    const scaled = absBig(this.numerator) * 10n ** places;
+    const digits = finite ? scaled / d : (2n * scaled + d) / (2n * d);
     if (digits === 0n) return '0';
     const padded = digits.toString().padStart(Number(places) + 1, '0');
     const cut = padded.length - Number(places);

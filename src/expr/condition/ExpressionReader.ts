@@ -24,6 +24,11 @@ import { isDigit, isLetter, skipBlanks } from './Scanner';
 export const MAX_NESTING = 200;
 /** Longest path from the root to a leaf (long operator chains); keeps evaluation off the stack limit. */
 export const MAX_TREE_DEPTH = 1000;
+/**
+ * Digits of one decimal literal. Exact arithmetic on longer ones (reducing fractions, their text)
+ * takes tens of milliseconds per operation, and no form needs them.
+ */
+export const MAX_DECIMAL_DIGITS = 1000;
 
 const RELATIONAL = ['>=', '>', '<=', '<'] as const;
 const EQUALITY = ['==', '!='] as const;
@@ -243,6 +248,9 @@ export class ExpressionReader {
         const point = at;
         at++;
         while (isDigit(text.charCodeAt(at))) at++;
+        if (at - start > MAX_DECIMAL_DIGITS) {
+          throw new ConditionNumberFormatError(`Decimal literal has more than ${MAX_DECIMAL_DIGITS} digits`);
+        }
         // Read exactly: "0.1" is one tenth.
         const digits = BigInt(text.slice(start, point) + text.slice(point + 1, at));
         node = new ConstantNode(Decimal.of(digits, 10n ** BigInt(at - point - 1)), 'decimal');

@@ -77,8 +77,13 @@ export class CharSet {
   }
 
   union(other: CharSet): CharSet {
+    return CharSet.unionAll([this, other]);
+  }
+
+  /** All members of all the sets, in one pass (a long class is not rebuilt member by member). */
+  static unionAll(sets: readonly CharSet[]): CharSet {
     const pairs: [number, number][] = [];
-    for (const set of [this, other]) {
+    for (const set of sets) {
       for (let i = 0; i < set.ranges.length; i += 2) pairs.push([set.ranges[i], set.ranges[i + 1]]);
     }
     return CharSet.of(pairs);

@@ -58,9 +58,12 @@ describe('CompiledPattern', () => {
     );
   });
 
-  it('refuses a pattern whose program would be too large', () => {
-    expect(() => CompiledPattern.compile('(?:a{1000}){1000}')).toThrow(ConditionRegExpCostError);
-  });
+  it.each(['(?:a{1000}){1000}', 'a'.repeat(5_001)])(
+    'refuses a pattern too large to compile (%#)',
+    (pattern) => {
+      expect(() => CompiledPattern.compile(pattern)).toThrow(ConditionRegExpCostError);
+    },
+  );
 });
 
 describe('PatternCache', () => {

@@ -4,10 +4,13 @@ import { compilePattern, RegexLimitError, type RegexProgram } from './RegexProgr
 import { parsePattern } from './RegexSyntax';
 
 /**
- * Steps one match may take. A step is one instruction of one thread; this many take some 10 ms
- * here, so a rule re-checked on every keystroke never holds the screen.
+ * Steps one match may take. A step is one instruction of one thread; this many take 3 ms warm and
+ * up to 25 ms on a first, unoptimised run here, so a rule re-checked on every keystroke never
+ * holds the screen.
  */
-export const MATCH_STEP_BUDGET = 400_000;
+export const MATCH_STEP_BUDGET = 200_000;
+/** Longer patterns are refused: reading and compiling one alone would take too long. */
+export const MAX_PATTERN_LENGTH = 5_000;
 
 /**
  * A pattern of "matches", compiled once. Patterns without backreferences or lookaround run on the
@@ -23,6 +26,7 @@ export class CompiledPattern {
 
   /** Fails with `ConditionRegExpError` for a pattern the dialect does not accept. */
   static compile(pattern: string): CompiledPattern {
+    if (pattern.length > MAX_PATTERN_LENGTH) throw new ConditionRegExpCostError(pattern);
     try {
       // The standard compiler is the judge of what the dialect accepts; it only checks here.
       new RegExp(pattern);

@@ -28,7 +28,7 @@ export enum Op {
 }
 
 /** A pattern whose program would be larger than this is refused; matching time grows with it. */
-export const MAX_PROGRAM_SIZE = 20_000;
+export const MAX_PROGRAM_SIZE = 5_000;
 
 export class RegexLimitError extends Error {
   override readonly name = 'RegexLimitError';

@@ -370,7 +370,7 @@ class PatternReader {
     if (++this.depth > MAX_PATTERN_NESTING) this.fail('nested too deeply');
     this.pos++;
     const negated = this.eat('^');
-    let set = CharSet.EMPTY;
+    const members: CharSet[] = [];
     for (;;) {
       if (this.pos >= this.src.length) this.fail('unterminated class');
       if (this.eat(']')) break;
@@ -381,15 +381,16 @@ class PatternReader {
         const second = this.classAtom();
         if (typeof first === 'number' && typeof second === 'number') {
           if (second < first) this.fail('range out of order');
-          set = set.union(CharSet.range(first, second));
+          members.push(CharSet.range(first, second));
           continue;
         }
         // A range with a class escape at either end is the two sets and a literal "-".
         this.pos = save;
       }
-      set = set.union(typeof first === 'number' ? CharSet.single(first) : first);
+      members.push(typeof first === 'number' ? CharSet.single(first) : first);
     }
     this.depth--;
+    const set = CharSet.unionAll(members);
     return negated ? set.negate() : set;
   }
 
