@@ -60,6 +60,13 @@ test('two children filled on their own screens reach the server inside the house
   await form.type('c_name', 'Changed');
   await form.leaveInstance();
   await expect(form.marker('children', 1)).toHaveCount(0);
+  // The system back leaves an instance the same way, without asking the form's leave question.
+  await form.openInstance('children', 2, 'c_name');
+  await form.type('c_name', 'Changed too');
+  await page.goBack();
+  await expect(form.screen()).toHaveCount(0);
+  await expect(form.question('children')).toBeVisible();
+  await expect(page.getByText('Are you sure want to save this form?')).toBeHidden();
 
   await form.next('region');
   await form.searchAndChoose('region', 'no', 'North');
