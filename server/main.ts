@@ -3,18 +3,19 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from './src/createServer';
+import { describeListenFailure } from './src/listenFailure';
 import { DEFAULT_PASSWORD } from './src/options';
 import { hashPassword } from './src/passwords';
 
 const USAGE = `Usage: tsx server/main.ts [options]
-  --port N          port to listen on (default 4173)
+  --port N          port to listen on (default: PORT, else 4173)
   --host ADDRESS    address to listen on (default 127.0.0.1)
   --data DIR        folder for the SQLite file and received files (default .data/server/)
   --fixtures DIR    folder with users.json, forms/ and common_list.json (default server/fixtures/, or FIXTURES_DIR)
   --app-dir DIR     the built app served at / (default dist/)
   --origin URL      scheme and host put in front of relative form URLs (default: taken from each request)
   --faults          enable the fault switches (/__faults) for tests
-Environment: DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
+Environment: PORT (port when --port is not given), DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
        tsx server/main.ts hash-password   reads a password from standard input and prints its hash`;
 
 const DEMO_EMAIL = 'demo@example.org';
@@ -31,7 +32,8 @@ async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
-      port: { type: 'string', default: '4173' },
+      // No default here: PORT applies only when --port is not given.
+      port: { type: 'string' },
       host: { type: 'string', default: '127.0.0.1' },
       data: { type: 'string', default: '.data/server/' },
       fixtures: { type: 'string' },
@@ -52,9 +54,12 @@ async function main(): Promise<void> {
     return;
   }
   if (positionals.length > 0) throw new Error(`Unknown argument ${positionals[0]}.\n${USAGE}`);
-  const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`--port ${values.port} is not a port number.`);
+  const portText = values.port ?? (process.env.PORT || '4173');
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) {
+    const setting = values.port !== undefined ? `--port ${portText}` : `PORT=${portText}`;
+    throw new Error(`${setting} is not a port number (0 to 65535).`);
+  }
 
   const demoPassword = process.env.DEMO_PASSWORD || undefined;
   const app = await createServer({
@@ -69,7 +74,13 @@ async function main(): Promise<void> {
   });
   for (const p of app.formServer.problems) console.error(`${p.level}: ${p.file}: ${p.message}`);
 
-  const address = await app.listen({ port, host: values.host });
+  let address: string;
+  try {
+    address = await app.listen({ port, host: values.host });
+  } catch (err) {
+    await app.close();
+    throw describeListenFailure(err, { host: values.host, port });
+  }
   const url = address.endsWith('/') ? address : `${address}/`;
   console.log(`Reference form server (development only) at ${url}`);
   if (app.formServer.store.findUserByEmail(DEMO_EMAIL)) {
