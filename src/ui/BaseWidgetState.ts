@@ -1,4 +1,4 @@
-import { findAnswerForQuestion } from '../expr';
+import { createStandardFunctions, findAnswerForQuestion, type FunctionTable, PatternCache } from '../expr';
 import type { Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import { toObservableValue } from './answersConvert';
@@ -44,6 +44,8 @@ export abstract class BaseWidgetState extends Subscribable {
   protected readonly logger: TaggedLogger | null;
   #currentValue: unknown = undefined;
   #errorMessage: string | null = null;
+  // Skip and validation run on every keystroke; their patterns compile once for the view's life.
+  #functions: FunctionTable | null = null;
 
   constructor(options: BaseWidgetStateOptions) {
     super();
@@ -132,7 +134,8 @@ export abstract class BaseWidgetState extends Subscribable {
    */
   skipHolds(): boolean {
     try {
-      return evaluateSkip(this.question, (name) => this.getAnswerForQuestion(name)).holds;
+      return evaluateSkip(this.question, (name) => this.getAnswerForQuestion(name), this.#ruleFunctions())
+        .holds;
     } catch (error) {
       this.logger?.debug(`${this.question.unique_name} skip expression cannot be evaluated`, error);
       return true;
@@ -152,7 +155,13 @@ export abstract class BaseWidgetState extends Subscribable {
       errorMessage: this.#errorMessage,
       showError: (message) => this.showError(message),
       logger: this.logger,
+      functions: this.#ruleFunctions(),
     };
+  }
+
+  #ruleFunctions(): FunctionTable {
+    this.#functions ??= createStandardFunctions(Date, new PatternCache());
+    return this.#functions;
   }
 
   /**

@@ -45,13 +45,17 @@ export interface SkipOutcome {
  * Reads, fills and evaluates a question's skip expression. Fails with the first error met; the
  * error carries how far preparation got, for the messages of the two callers.
  */
-export function evaluateSkip(question: Questions, answerFor: (name: string) => unknown): SkipOutcome {
+export function evaluateSkip(
+  question: Questions,
+  answerFor: (name: string) => unknown,
+  functions: FunctionTable = standardFunctions,
+): SkipOutcome {
   const expression = decodeSkipOption(question.skip_option);
   if (expression === '') return { holds: false, expression, prepared: expression };
   let prepared = expression;
   try {
     prepared = replaceSkipPlaceholders(expression, answerFor);
-    return { holds: evaluateCondition(prepared), expression, prepared };
+    return { holds: evaluateCondition(prepared, functions), expression, prepared };
   } catch (error) {
     throw new SkipEvaluationError(error, expression, prepared);
   }
@@ -115,6 +119,8 @@ export interface ViewRuleContext {
   errorMessage: string | null;
   showError: (message: string | null) => void;
   logger: TaggedLogger | null;
+  /** The view's own function table, so its "matches" patterns compile once, not per keystroke. */
+  functions?: FunctionTable;
 }
 
 /**
@@ -125,7 +131,7 @@ export interface ViewRuleContext {
 export function skipForView(context: ViewRuleContext): boolean {
   const { question, logger } = context;
   try {
-    const outcome = evaluateSkip(question, context.answerFor);
+    const outcome = evaluateSkip(question, context.answerFor, context.functions);
     if (outcome.expression !== '') {
       logger?.debug(
         `${question.unique_name} skip ${outcome.expression} -> ${outcome.prepared} = ${outcome.holds}`,
@@ -152,7 +158,7 @@ export function validateForView(context: ViewRuleContext): boolean {
   try {
     for (const rule of question.validation) {
       lastExpression = replaceValidationPlaceholders(rule.expression, context.answers);
-      const fails = evaluateCondition(lastExpression);
+      const fails = evaluateCondition(lastExpression, context.functions);
       logger?.debug(`${question.unique_name} validation ${lastExpression} = ${fails}`);
       if (fails) {
         context.showError(rule.message);
