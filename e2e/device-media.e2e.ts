@@ -81,6 +81,16 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   await expect(preview).toBeVisible();
   await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
 
+  // A chooser closed without a choice says so and leaves the question unanswered.
+  const video = page.waitForEvent('filechooser');
+  await form.mediaButton('video_clip', 'Choose Video').tap();
+  const videoChooser = await video;
+  expect(await videoChooser.element().evaluate((e: HTMLInputElement) => e.accept)).toBe('video/*');
+  await videoChooser.element().evaluate((e) => e.dispatchEvent(new Event('cancel')));
+  await expect(page.getByText('Null file', { exact: true })).toBeVisible();
+  await expect(form.answerLine('video_clip')).toHaveText('');
+  await expect(page.locator('input[type=file]')).toHaveCount(0);
+
   // The file question offers pdf and docx only, and refuses another type the chooser let through.
   const chooser = await form.choose('report', 'Select File', {
     name: 'notes.txt',
@@ -90,7 +100,7 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   expect(await chooser.element().evaluate((e: HTMLInputElement) => e.getAttribute('accept'))).toBe(
     '.pdf,.docx',
   );
-  await expect(page.locator('ion-toast')).toContainText('Only pdf, docx files can be chosen');
+  await expect(page.getByText('Only pdf, docx files can be chosen', { exact: true })).toBeVisible();
   await expect(form.mediaButton('report', 'Select File')).toBeVisible();
   await form.choose('report', 'Select File', {
     name: 'report.pdf',
@@ -112,6 +122,19 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   const next = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Next' });
   await next.tap();
   await expect(form.question('signature')).toBeVisible();
+  // The signature is required: a stroke across the pad, saved, lets the form end.
+  await form.question('signature').locator('ion-button.signature-add').tap();
+  const pad = page.locator('canvas.signature-pad');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  // An upright stroke: a sideways one is also taken by the pager behind the dialog as a swipe.
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height - 20, { steps: 8 });
+  await page.mouse.up();
+  await page.locator('ion-button.signature-save').tap();
+  await expect(pad).toBeHidden();
+  await expect(form.question('signature').locator('img')).toBeVisible();
   await next.tap();
   const last = page.locator('.ion-page:not(.ion-page-hidden) .last-page');
   await expect(last).toBeVisible();
@@ -122,8 +145,10 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   const received = async () =>
     ((await (await request.get('/admin/api/files', { headers: ADMIN })).json()) as { files: ReceivedFile[] })
       .files;
-  await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(2);
+  // The photo, the report and the signature.
+  await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(3);
   const files = await received();
+  expect(files.find((f) => f.questionId === '126')).toMatchObject({ formId: '3' });
   const byName = new Map(files.map((f) => [f.fileName, f]));
   expect(byName.get('site.png')).toMatchObject({
     formId: '3',
