@@ -3,13 +3,23 @@ import fc from 'fast-check';
 /** No single input may take longer than this to read and evaluate. */
 export const PER_INPUT_MS = 50;
 
-/** Runs `work` and fails the property when it takes longer than `PER_INPUT_MS`. */
+/** How often an input that ran over the budget is run again before it counts as slow. */
+const TRIES = 3;
+
+/**
+ * Runs `work` and fails the property when it takes longer than `PER_INPUT_MS`. An overrun is timed
+ * again and the fastest run counts: a pause of the whole process (a collection, a busy machine) is
+ * not the input's cost, while an input that is slow by itself is slow every time.
+ */
 export function withinBudget<T>(work: () => T, now: () => number = () => performance.now()): T {
-  const start = now();
-  const result = work();
-  const took = now() - start;
-  if (took > PER_INPUT_MS) throw new Error(`one input took ${took.toFixed(1)} ms`);
-  return result;
+  let fastest = Infinity;
+  for (let attempt = 0; attempt < TRIES; attempt++) {
+    const start = now();
+    const result = work();
+    fastest = Math.min(fastest, now() - start);
+    if (fastest <= PER_INPUT_MS) return result;
+  }
+  throw new Error(`one input took ${fastest.toFixed(1)} ms, at best of ${TRIES} runs`);
 }
 
 /**
