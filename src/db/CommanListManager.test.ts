@@ -27,6 +27,12 @@ describe('CommanListManager', () => {
     expect(manager.dateKey).toBe('dateupdated');
   });
 
+  it('stores a stamp beyond 2^53 as the definitions stamp is stored, so both checks agree', async () => {
+    const { manager } = setup();
+    await manager.saveComman('{"dateupdated": 18014398509481984, "list_data": {}}');
+    expect(await manager.getDate()).toBe(2 ** 54);
+  });
+
   it.each(['[1,2]', '"text"', 'null', '12', 'not json'])(
     'stores nothing for a body that is not an object: %s',
     async (body) => {

@@ -33,7 +33,7 @@ export class CommanListManager {
     if (!isJsonObject(decoded)) throw new CommonListFormatError('The common lists are not a JSON object.');
     await this.store.setString(COMMAN_KEY, body);
     const stamp = Object.hasOwn(decoded, this.dateKey) ? decoded[this.dateKey] : undefined;
-    if (typeof stamp !== 'number' || !Number.isSafeInteger(stamp)) {
+    if (typeof stamp !== 'number' || !Number.isInteger(stamp)) {
       await this.store.commit();
       throw new CommonListFormatError(`"${this.dateKey}" of the common lists is not an integer.`);
     }
