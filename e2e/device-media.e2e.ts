@@ -61,7 +61,8 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   await expect(form.gpsButton('position')).toHaveText('Change Location');
   await expect(gps.locator('.question-error')).toHaveText('');
 
-  await form.swipe('forward', 'site_name');
+  const next = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Next' });
+  await next.tap();
   await expect(form.question('photo')).toBeVisible();
 
   // A photo from the camera's chooser, shown from the app's files.
@@ -119,7 +120,6 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   );
   expect(stored).toEqual([[...PNG], [...PDF]]);
 
-  const next = page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Next' });
   await next.tap();
   await expect(form.question('signature')).toBeVisible();
   // The signature is required: a stroke across the pad, saved, lets the form end.
