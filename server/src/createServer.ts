@@ -9,6 +9,7 @@ import { loadDataFolder } from './data/loadDataFolder';
 import type { LoadedData, Problem } from './data/records';
 import { RequestError } from './errors';
 import { FaultSwitches } from './FaultSwitches';
+import { compressAnswers } from './http/compressAnswers';
 import { sendEnvelope } from './http/json';
 import { requestOrigin } from './http/origin';
 import { parseQuery } from './http/query';
@@ -147,6 +148,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
   };
   if (faults) faultRoutes(app, faults);
+  // After the fault switches: an answer they stall is cut in its plain bytes, and left plain.
+  compressAnswers(app);
   loginRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   submissionRoutes(app, ctx);

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import { API_PREFIX } from '../endpoints';
 import { escapeHtml, htmlPage } from '../http/html';
 import { sendEnvelope } from '../http/json';
+import { splitUrl } from '../http/query';
+import { sendStaticFile } from '../http/staticFiles';
 
 const DEFAULT_PRIVACY = htmlPage(
   'Terms and privacy policy',
@@ -26,10 +27,14 @@ Run <code>npm run build</code> and start the server again.</p>`,
   );
 }
 
-/** The built app at "/", with every unknown page address answered by its index.html. */
+/**
+ * The built app at "/", compressed where the client takes it, with every unknown page address
+ * answered by its index.html.
+ */
 export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const appDir = ctx.appDir ? resolve(ctx.appDir) : undefined;
-  const built = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  // Undefined until the app is built: every page then says how to build it.
+  const root = appDir !== undefined && existsSync(join(appDir, 'index.html')) ? appDir : undefined;
 
   app.get('/mobileapp/privacy', { config: { endpoint: 'privacy' } }, async (_request, reply) => {
     const custom = join(ctx.fixturesDir, 'privacy.html');
@@ -37,35 +42,23 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     return reply.type('text/html; charset=utf-8').send(page);
   });
 
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      // Source maps hold the app's whole source; a build that still made them does not publish them.
-      allowedPath: (path) => !path.endsWith('.map'),
-      // The page and the service worker must be fetched anew, or a rebuilt app never reaches the phone.
-      setHeaders(reply, path) {
-        if (/(?:index\.html|sw\.js|registerSW\.js|\.webmanifest)$/.test(path))
-          reply.header('Cache-Control', 'no-cache');
-      },
-    });
+  async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const sent = root ? await sendStaticFile(request, reply, root, '/index.html') : undefined;
+    return sent ?? reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(appDir));
   }
 
-  async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
-    if (!built) return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(appDir));
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
-  }
-
-  if (!built) app.get('/', (_request, reply) => sendIndex(reply));
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') && !path.split('/').pop()!.includes('.');
-    if (path.startsWith(API_PREFIX) || path.startsWith('/admin') || path.startsWith('/__') || !isPage) {
-      return sendEnvelope(reply, 404, `Nothing at ${request.method} ${path}.`);
+  // Every address no API route took: a file of the app, else the page for an address of the app.
+  app.setNotFoundHandler(async (request, reply) => {
+    const { path } = splitUrl(request.url);
+    const readable = request.method === 'GET' || request.method === 'HEAD';
+    const nothing = () => sendEnvelope(reply, 404, `Nothing at ${request.method} ${path}.`);
+    if (!readable || path.startsWith(API_PREFIX) || path.startsWith('/admin') || path.startsWith('/__')) {
+      return nothing();
     }
-    return sendIndex(reply);
+    const file = root ? await sendStaticFile(request, reply, root, path) : undefined;
+    if (file) return file;
+    // An address with a file extension names a file, and a missing file is no page of the app.
+    const isPage = !path.split('/').pop()!.includes('.');
+    return isPage ? sendIndex(request, reply) : nothing();
   });
 }

@@ -1,0 +1,113 @@
+import { createReadStream, type Stats } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join, sep } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { cacheControlFor } from './cacheControl';
+import { contentTypeOf, isCompressibleType } from './contentTypes';
+import { CODINGS, chooseEncoding, type Coding, type Encoding } from './encoding';
+
+/** The file the build writes beside each text asset, one per coding. */
+export const CODING_SUFFIX: Readonly<Record<Coding, string>> = { br: '.br', gzip: '.gz' };
+
+// Source maps hold the app's whole source; compressed copies are only ever sent as their asset.
+const NEVER_SERVED = /\.(?:map|br|gz)$/i;
+
+/**
+ * The path of a request address under the app folder ("/"-separated, no leading slash), or undefined
+ * when it must not be served: it does not decode, holds a NUL or a backslash, or has a part that
+ * starts with "." (which also keeps ".." from climbing out of the folder).
+ */
+export function appFilePath(urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (/[\0\\]/.test(decoded)) return undefined;
+  const parts = decoded.split('/').filter((p) => p !== '');
+  if (parts.some((p) => p.startsWith('.'))) return undefined;
+  const path = parts.join('/');
+  return NEVER_SERVED.test(path) ? undefined : path;
+}
+
+async function fileStats(path: string): Promise<Stats | undefined> {
+  try {
+    const stats = await stat(path);
+    return stats.isFile() || stats.isDirectory() ? stats : undefined;
+  } catch {
+    // Missing, or not readable: either way there is nothing to send.
+    return undefined;
+  }
+}
+
+function entityTag(stats: Stats, encoding: Encoding): string {
+  const base = `${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}`;
+  return `"${encoding === 'identity' ? base : `${base}-${encoding}`}"`;
+}
+
+/** Whether an If-None-Match header names `tag` (compared weakly, as the header's rules say). */
+export function matchesTag(header: string, tag: string): boolean {
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
+function notModified(request: FastifyRequest, tag: string, modified: Date): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return matchesTag(ifNoneMatch, tag);
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) <= Math.floor(since / 1000);
+}
+
+/**
+ * Sends a file of the app folder `root` for a request address: the brotli or gzip copy the build
+ * wrote beside it when the client takes one, with its type, cache lifetime, validators and the
+ * length of the bytes that go out. Answers 304 to a request that already holds it. Returns undefined,
+ * having sent nothing, when there is no such file. Ranges are not served (the answer is always the
+ * whole file), so a compressed body is never cut at an offset of the plain one.
+ */
+export async function sendStaticFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  urlPath: string,
+): Promise<FastifyReply | undefined> {
+  let path = appFilePath(urlPath);
+  if (path === undefined) return undefined;
+  let file = join(root, path);
+  if (file !== root && !file.startsWith(root + sep)) return undefined;
+  let stats = await fileStats(file);
+  if (stats?.isDirectory()) {
+    path = path === '' ? 'index.html' : `${path}/index.html`;
+    file = join(file, 'index.html');
+    stats = await fileStats(file);
+  }
+  if (!stats?.isFile()) return undefined;
+
+  const type = contentTypeOf(path);
+  const negotiable = isCompressibleType(type);
+  const copies = new Map<Coding, Stats>();
+  if (negotiable) {
+    for (const coding of CODINGS) {
+      const copy = await fileStats(file + CODING_SUFFIX[coding]);
+      // A copy older than its file was left by an earlier build: its bytes are not the file's.
+      if (copy?.isFile() && copy.mtimeMs >= stats.mtimeMs) copies.set(coding, copy);
+    }
+  }
+  const encoding = chooseEncoding(request.headers['accept-encoding'], [...copies.keys()]);
+  const sent = encoding === 'identity' ? stats : copies.get(encoding)!;
+  const tag = entityTag(sent, encoding);
+
+  reply.header('Cache-Control', cacheControlFor(path));
+  if (negotiable) reply.header('Vary', 'Accept-Encoding');
+  reply.header('ETag', tag);
+  reply.header('Last-Modified', stats.mtime.toUTCString());
+  reply.header('Accept-Ranges', 'none');
+  if (notModified(request, tag, stats.mtime)) return reply.code(304).send();
+
+  reply.type(type);
+  if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+  reply.header('Content-Length', sent.size);
+  if (request.method === 'HEAD') return reply.send();
+  return reply.send(createReadStream(encoding === 'identity' ? file : file + CODING_SUFFIX[encoding]));
+}
