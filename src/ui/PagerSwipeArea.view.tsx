@@ -18,6 +18,14 @@ function isEditable(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(EDITABLE) !== null;
 }
 
+// A dialog opened by a question is drawn elsewhere in the page, but React still hands its pointer
+// events up to this area: a stroke on a signature pad or a drag in a list must not turn the page.
+function isInOverlay(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element && target.closest('ion-alert, ion-modal, ion-popover, ion-loading') !== null
+  );
+}
+
 /**
  * The whole page area reacts to horizontal drags, over the questions too, by touch, pen or mouse:
  * a swipe to the right goes back, to the left forward. Vertical drags stay scrolls. The arrow keys
@@ -74,6 +82,7 @@ export function PagerSwipeArea({ onBack, onForward, onTap, children }: PagerSwip
         if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
         // A mouse drag inside a text field selects text; touch drags work everywhere.
         if (event.pointerType === 'mouse' && isEditable(event.target)) return;
+        if (isInOverlay(event.target)) return;
         pointer.current = event.pointerId;
         tracker.current.start(event.clientX, event.clientY, event.timeStamp);
       }}
