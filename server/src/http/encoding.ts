@@ -3,6 +3,8 @@ export const CODINGS = ['br', 'gzip'] as const;
 export type Coding = (typeof CODINGS)[number];
 export type Encoding = Coding | 'identity';
 
+// Plain bytes that a header does not name are welcome, but after any coding it names.
+const UNNAMED_IDENTITY = 0.0001;
 const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
 
 /** Each coding an Accept-Encoding header names, with its weight; names are lower-cased. */
@@ -27,16 +29,17 @@ export function acceptedCodings(header: string): Map<string, number> {
 
 /**
  * The encoding to answer with, among the `offered` codings and the plain bytes: the one the client
- * weighs highest, ties going to the smaller body (br, then gzip, then plain). Without the header
- * only plain bytes are sent, since a client that names nothing may decode nothing. A client that
- * refuses even the plain bytes (`identity;q=0`) and takes nothing offered still gets them: an
- * answer it can look at beats a bare 406.
+ * weighs highest, ties going to the smaller body (br, then gzip, then plain), and plain bytes last
+ * unless the header names them. Without the header only plain bytes are sent, since a client that
+ * names nothing may decode nothing. A client that refuses even the plain bytes (`identity;q=0`) and
+ * takes nothing offered still gets them: an answer it can look at beats a bare 406.
  */
 export function chooseEncoding(header: string | undefined, offered: readonly Coding[]): Encoding {
   if (header === undefined) return 'identity';
   const weights = acceptedCodings(header);
   const any = weights.get('*');
-  const weight = (coding: Encoding) => weights.get(coding) ?? any ?? (coding === 'identity' ? 1 : 0);
+  const weight = (coding: Encoding) =>
+    weights.get(coding) ?? any ?? (coding === 'identity' ? UNNAMED_IDENTITY : 0);
   let best: Encoding = 'identity';
   let bestWeight = 0;
   for (const coding of [...CODINGS.filter((c) => offered.includes(c)), 'identity' as const]) {
