@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compressBuild } from './scripts/compressBuild';
 
 const e2eBuild = process.env.VITE_E2E === '1';
 
@@ -37,10 +38,12 @@ export default defineConfig({
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,wasm,png,jpeg,jfif,svg,webmanifest}'],
         globIgnores: ['storage-test.html'],
-        // The SQLite WebAssembly build is close to 1 MB.
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The SQLite WebAssembly build is close to 1 MB; the fallback audio encoder's is 32 MB.
+        maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
       },
     }),
+    // Brotli and gzip copies beside the built files, for the server to send by content negotiation.
+    compressBuild(),
   ],
   // The SQLite WebAssembly build loads its own .wasm next to its module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

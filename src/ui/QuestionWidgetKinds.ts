@@ -7,6 +7,8 @@ import { pictureKind } from './questions/PictureWidget';
 import { videoKind } from './questions/VideoWidget';
 import { listItemKind } from './questions/ListItemWidget';
 import { textBoxKind } from './questions/TextBox';
+import { signatureKind } from './questions/SignatureWidget';
+import { voiceRecordingKind } from './questions/VoiceRecordingWidget';
 import { QuestionKinds } from './QuestionWidget';
 import { unavailableKind } from './UnavailableQuestion';
 
@@ -24,5 +26,7 @@ export function defaultQuestionKinds(): QuestionKinds {
     .register('DateTimeWidget', dateTimeKind())
     .register('SubFormWidget', subFormKind)
     .register('CalculationWidget', calculationKind)
-    .register('ListItemWidget', listItemKind());
+    .register('ListItemWidget', listItemKind())
+    .register('SignatureWidget', signatureKind)
+    .register('VoiceRecordingWidget', voiceRecordingKind);
 }

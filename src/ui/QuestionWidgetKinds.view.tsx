@@ -7,6 +7,8 @@ import { PictureWidgetView } from './questions/PictureWidget.view';
 import { VideoWidgetView } from './questions/VideoWidget.view';
 import { ListItemWidgetView } from './questions/ListItemWidget.view';
 import { TextBoxView } from './questions/TextBox.view';
+import { SignatureWidgetView } from './questions/SignatureWidget.view';
+import { VoiceRecordingWidgetView } from './questions/VoiceRecordingWidget.view';
 import { QuestionViews } from './QuestionWidget.view';
 
 /** The views of the kinds this build has, under the names `defaultQuestionKinds` registers them. */
@@ -20,5 +22,7 @@ export function defaultQuestionViews(): QuestionViews {
     .register('DateTimeWidget', DateTimeWidgetView)
     .register('SubFormWidget', SubFormWidgetView)
     .register('CalculationWidget', CalculationWidgetView)
-    .register('ListItemWidget', ListItemWidgetView);
+    .register('ListItemWidget', ListItemWidgetView)
+    .register('SignatureWidget', SignatureWidgetView)
+    .register('VoiceRecordingWidget', VoiceRecordingWidgetView);
 }

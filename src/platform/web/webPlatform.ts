@@ -1,6 +1,5 @@
 import { Logger } from '../Logger';
 import type { Platform } from '../Platform';
-import { unavailable } from '../unavailable';
 import { consoleLogSink } from './ConsoleLogSink';
 import { WebCloud } from './WebCloud';
 import { WebDialogs } from './WebDialogs';
@@ -11,6 +10,8 @@ import { OpfsFiles } from './OpfsFiles';
 import { WebLocation } from './WebLocation';
 import { WebPermissions } from './WebPermissions';
 import { WebPickers } from './WebPickers';
+import { WebSoundPlayer } from './sound/WebSoundPlayer';
+import { WebSoundRecorder } from './sound/WebSoundRecorder';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
 import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
@@ -41,8 +42,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     pickers: new WebPickers(files, webClock),
     location: new WebLocation(dialogs, logger.tag('WebLocation ')),
     permissions: new WebPermissions(logger.tag('WebPermissions ')),
-    recorder: unavailable('recorder'),
-    player: unavailable('player'),
+    recorder: new WebSoundRecorder(files, logger.tag('WebSoundRecorder ')),
+    player: new WebSoundPlayer(files, logger.tag('WebSoundPlayer ')),
     dialogs,
     urlOpener: { open: async (url) => void window.open(url, '_blank', 'noopener') },
     packageInfo: { versionName: options.versionName },

@@ -1,0 +1,122 @@
+import { SoundError, type SoundRecorder } from '../../Devices';
+import type { FileStore } from '../../Files';
+import type { TaggedLogger } from '../../Logger';
+import { nativeAacSupported, NativeAacEncoder, VOICE_FORMAT, type AacEncoder } from './AacEncoder';
+import { checkAdts } from './adts';
+import type { FallbackAacEngine } from './FallbackAacEncoder';
+import { MicCapture } from './MicCapture';
+
+/** For a failure that was already logged where it happened. */
+function ignoreLogged(): void {}
+
+interface Session {
+  path: string;
+  capture: MicCapture | null;
+  encoder: Promise<AacEncoder>;
+  /** Samples taken while the encoder was still being made. */
+  pending: Float32Array[];
+  ready: AacEncoder | null;
+}
+
+/**
+ * The microphone recorded as AAC-LC in ADTS framing, 16 kHz mono, 16 kbit/s. The browser's own
+ * encoder is used where it has one; elsewhere the WebAssembly encoder, loaded while the first
+ * recording runs. Whatever encoded it, the file is checked frame by frame before it is written,
+ * so an ".aac" file never holds another codec, rate or channel layout.
+ */
+export class WebSoundRecorder implements SoundRecorder {
+  #session: Session | null = null;
+  #fallback: Promise<FallbackAacEngine> | null = null;
+  #native: Promise<boolean> | null = null;
+
+  constructor(
+    private readonly files: FileStore,
+    private readonly logger: TaggedLogger | null = null,
+  ) {}
+
+  async open(): Promise<void> {
+    if (!navigator.mediaDevices?.getUserMedia || typeof AudioContext === 'undefined')
+      throw new SoundError('This browser cannot record sound');
+  }
+
+  isRecording(): boolean {
+    return this.#session !== null;
+  }
+
+  async start(path: string): Promise<void> {
+    if (!path.endsWith('.aac')) throw new SoundError(`Recordings are AAC files; ${path} is not one`);
+    if (this.#session !== null) throw new SoundError('A recording is already running');
+    const session: Session = { path, capture: null, encoder: this.#makeEncoder(), pending: [], ready: null };
+    this.#session = session;
+    session.encoder.then(
+      (encoder) => {
+        session.ready = encoder;
+        for (const samples of session.pending) encoder.push(samples);
+        session.pending = [];
+      },
+      (error: unknown) => this.logger?.error('no encoder for the recording', error),
+    );
+    try {
+      session.capture = await MicCapture.start(this.logger, (samples) => {
+        if (session.ready) session.ready.push(samples);
+        else session.pending.push(samples);
+      });
+    } catch (error) {
+      this.#session = null;
+      // The encoder's own failure is logged where it is made.
+      void session.encoder.then((e) => e.cancel(), ignoreLogged);
+      throw error;
+    }
+  }
+
+  async stop(): Promise<string | null> {
+    const session = this.#session;
+    if (session === null || session.capture === null) return null;
+    this.#session = null;
+    await session.capture.stop();
+    const encoder = await session.encoder;
+    for (const samples of session.pending) encoder.push(samples);
+    session.pending = [];
+    const bytes = await encoder.finish();
+    try {
+      checkAdts(bytes, VOICE_FORMAT);
+    } catch (error) {
+      throw new SoundError('The recording is not AAC sound of the expected format', { cause: error });
+    }
+    await this.files.write(session.path, bytes);
+    this.logger?.debug(`${session.path}: ${bytes.length} bytes by the ${encoder.kind} encoder`);
+    return session.path;
+  }
+
+  async close(): Promise<void> {
+    if (this.#session !== null) await this.stop();
+    const fallback = this.#fallback;
+    this.#fallback = null;
+    // The WebAssembly encoder holds tens of megabytes; it is loaded again from the cache when needed.
+    if (fallback) void fallback.then((engine) => engine.close(), ignoreLogged);
+  }
+
+  /** Which encoder records; exposed for the bench, which runs both on the same samples. */
+  async encoderKind(): Promise<'native' | 'fallback'> {
+    return (await this.#nativeSupported()) ? 'native' : 'fallback';
+  }
+
+  #nativeSupported(): Promise<boolean> {
+    this.#native ??= nativeAacSupported();
+    return this.#native;
+  }
+
+  async #makeEncoder(): Promise<AacEncoder> {
+    if (await this.#nativeSupported()) return new NativeAacEncoder();
+    const { FallbackAacEncoder, FallbackAacEngine } = await import('./FallbackAacEncoder');
+    if (this.#fallback === null) {
+      const loading = FallbackAacEngine.load();
+      this.#fallback = loading;
+      // A failed load is tried again by the next recording.
+      loading.catch(() => {
+        if (this.#fallback === loading) this.#fallback = null;
+      });
+    }
+    return new FallbackAacEncoder(this.#fallback);
+  }
+}
