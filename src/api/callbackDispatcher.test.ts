@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FormDetailed } from '../model/FormDetailed';
 import { Status } from '../model/Status';
+import { TaskRefusedError } from '../platform/Scheduler';
 import {
   BACKGROUND_FETCH_TASK_NAME,
   createCallbackDispatcher,
@@ -57,10 +58,18 @@ describe('callbackDispatcher', () => {
     expect(await status()).toBe(Status.UPLOADED.text);
   });
 
-  it('"uploadForm" does not succeed when the server refuses the form', async () => {
+  it('"uploadForm" does not succeed when the server cannot take the form now', async () => {
     const { dispatcher, id } = await phone();
     kit.faults.set({ endpoint: 'form_submission', status: 500 });
     await expect(dispatcher(UPLOAD_TASK_NAME, { id })).resolves.toBe(false);
+  });
+
+  it('"uploadForm" reports a form the server refuses (4xx) as refused, with its reason', async () => {
+    const { dispatcher, id, status } = await phone();
+    kit.faults.set({ endpoint: 'form_submission', status: 422, body: { msg: 'Unknown form' } });
+    await expect(dispatcher(UPLOAD_TASK_NAME, { id })).rejects.toThrow(TaskRefusedError);
+    await expect(dispatcher(UPLOAD_TASK_NAME, { id })).rejects.toThrow(/422.*Unknown form/);
+    expect(await status()).toBe(Status.ENQUED_TO_UPLOAD.text);
   });
 
   it('"uploadForm" fails for a filled form that no longer exists', async () => {

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/Platform';
-import type { BackgroundTaskHandler } from '../platform/Scheduler';
+import { TaskRefusedError, type BackgroundTaskHandler } from '../platform/Scheduler';
 import { CheckAutoUpdate } from './CheckAutoUpdate';
 import { FormUploader } from './FormUploader';
 import { periodicTaskNames } from './periodicTasks';
@@ -40,9 +40,14 @@ export function createCallbackDispatcher(deps: CallbackDispatcherDeps): Backgrou
           log.debug('upload task without input data: nothing to do');
           return true;
         }
-        const result = await new FormUploader(deps.platform).upload(inputData);
+        const uploader = new FormUploader(deps.platform);
+        const result = await uploader.upload(inputData);
         if (result === null)
           throw new UploadTaskFormMissingError(`no filled form has the id ${JSON.stringify(inputData.id)}`);
+        const refusal = uploader.lastRefusal;
+        // The row already carries the server's reason; asking again soon would only meet it again.
+        if (!result && refusal)
+          throw new TaskRefusedError(`the server refused the form (${refusal.status}): ${refusal.reason}`);
         return result;
       }
       case BACKGROUND_FETCH_TASK_NAME:

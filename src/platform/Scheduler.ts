@@ -6,6 +6,15 @@ export type BackgroundTaskHandler = (
 
 export type ExistingWorkPolicy = 'replace' | 'keep';
 
+/**
+ * Thrown by a task whose peer refused the work itself (a server that answers 4xx to a form): trying
+ * again soon would meet the same answer, so such a task is retried far less often than one that met
+ * a dead network or a busy server.
+ */
+export class TaskRefusedError extends Error {
+  override readonly name = 'TaskRefusedError';
+}
+
 export interface TaskRequest {
   uniqueName: string;
   taskName: string;

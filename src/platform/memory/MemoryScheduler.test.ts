@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Logger, MemoryLogSink } from '../Logger';
-import type { BackgroundTaskHandler } from '../Scheduler';
-import { FIRST_RETRY_MS, LONGEST_RETRY_MS, retryDelayMs } from '../scheduling/backoff';
+import { TaskRefusedError, type BackgroundTaskHandler } from '../Scheduler';
+import {
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  REFUSED_FIRST_RETRY_MS,
+  REFUSED_LONGEST_RETRY_MS,
+  refusedRetryDelayMs,
+  retryDelayMs,
+} from '../scheduling/backoff';
 import { NetworkSwitch } from '../scheduling/Network';
 import { MemoryTaskLocks } from '../scheduling/TaskLocks';
 import { HELD_ELSEWHERE_RECHECK_MS } from '../scheduling/TaskRunner';
@@ -185,6 +192,36 @@ describe('MemoryScheduler runs', () => {
       expect(calls).toHaveLength(before + 1);
     }
     expect(await scheduler.registrations()).toEqual([]);
+  });
+
+  it('retries a refused task far less often, while other tasks go on at their own pace', async () => {
+    const { scheduler } = window();
+    const refusal = new TaskRefusedError('refused');
+    const calls: string[] = [];
+    await scheduler.initialize(
+      async (_task, input) => {
+        calls.push(String(input?.id));
+        if (input?.id === 1) throw refusal;
+        return false;
+      },
+      { isInDebugMode: true },
+    );
+    await scheduler.registerOneOffTask(upload('u-1', 1));
+    await scheduler.registerOneOffTask(upload('u-2', 2));
+    await scheduler.settled();
+    await advance(scheduler, FIRST_RETRY_MS);
+    expect(calls.sort()).toEqual(['1', '2', '2']);
+    await advance(scheduler, REFUSED_FIRST_RETRY_MS - FIRST_RETRY_MS);
+    expect(calls.filter((c) => c === '1')).toHaveLength(2);
+  });
+
+  it.each([
+    [1, REFUSED_FIRST_RETRY_MS],
+    [2, 2 * REFUSED_FIRST_RETRY_MS],
+    [6, REFUSED_LONGEST_RETRY_MS],
+    [50, REFUSED_LONGEST_RETRY_MS],
+  ])('after %s refusals a refused task waits %s ms', (failures, base) => {
+    expect(refusedRetryDelayMs(failures, () => 0.5)).toBe(base);
   });
 
   it('puts a failed periodic task back on its interval once a retry succeeds', async () => {

@@ -1,7 +1,13 @@
 import type { Clock } from '../Clock';
 import type { Logger, TaggedLogger } from '../Logger';
-import type { BackgroundTaskHandler, PeriodicTaskRequest, TaskRequest, TaskScheduler } from '../Scheduler';
-import { retryDelayMs } from './backoff';
+import {
+  TaskRefusedError,
+  type BackgroundTaskHandler,
+  type PeriodicTaskRequest,
+  type TaskRequest,
+  type TaskScheduler,
+} from '../Scheduler';
+import { refusedRetryDelayMs, retryDelayMs } from './backoff';
 import type { NetworkStatus } from './Network';
 import type { TaskLocks } from './TaskLocks';
 import { TaskRegistrationError, type TaskRegistration, type TaskStore } from './TaskStore';
@@ -249,10 +255,12 @@ export class TaskRunner implements TaskScheduler {
         failuresBefore: current.failures,
       });
     let succeeded = false;
+    let refused = false;
     try {
       succeeded = (await entryPoint(current.taskName, current.inputData)) === true;
     } catch (e) {
-      this.log.error(`task "${current.taskName}" as "${name}" failed`, e);
+      refused = e instanceof TaskRefusedError;
+      this.log.error(`task "${current.taskName}" as "${name}" ${refused ? 'was refused' : 'failed'}`, e);
     }
     const endedAt = this.deps.clock.now();
     const after = await this.deps.store.update(name, (stored) => {
@@ -262,7 +270,8 @@ export class TaskRunner implements TaskScheduler {
         return stored.periodMs === null ? null : { ...stored, dueAt: endedAt + stored.periodMs, failures: 0 };
       }
       const failures = stored.failures + 1;
-      return { ...stored, failures, dueAt: endedAt + retryDelayMs(failures, this.random) };
+      const delay = (refused ? refusedRetryDelayMs : retryDelayMs)(failures, this.random);
+      return { ...stored, failures, dueAt: endedAt + delay };
     });
     if (this.debugMode) {
       const what = succeeded ? 'succeeded' : 'did not succeed';
