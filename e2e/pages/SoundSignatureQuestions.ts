@@ -32,8 +32,11 @@ export class SoundSignatureQuestions extends FormPage {
       y: box.y + box.height * (i % 2 === 0 ? 0.3 : 0.7),
     }));
     const start = Date.now() / 1000;
-    const send = (type: string, touchPoints: { x: number; y: number }[], at: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + at });
+    const send = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      touchPoints: { x: number; y: number }[],
+      at: number,
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: start + at });
     await send('touchStart', [points[0]], 0);
     for (const [i, point] of points.entries()) if (i > 0) await send('touchMove', [point], i * 0.016);
     const last = points[points.length - 1];
