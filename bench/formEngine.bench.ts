@@ -1,15 +1,9 @@
-// Opening a form definition and walking every page forward through the form engine's logic (no
-// views), against the floor of only JSON.parse of the same text plus grouping by fk_screen_id.
-import { FormModel } from '../src/model';
+// Opening a form definition and showing its first page, and walking every page forward, through
+// the form engine's logic (no views) as the production build ships it, against the floor of only
+// JSON.parse of the same text plus grouping by fk_screen_id.
 import { formJson, questionJson } from '../src/model/testing/recordFixtures';
-import { Logger, MemoryLogSink } from '../src/platform/Logger';
-import { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
-import { newAnswerStore } from '../src/ui/answersEntry';
-import { FormCustomSwipe } from '../src/ui/FormCustomSwipe';
-import { defaultQuestionKinds } from '../src/ui/QuestionWidgetKinds';
-import { formEntry } from '../src/ui/testing/formFixtures';
-import { textBoxKind } from '../src/ui/questions/TextBox';
-import { compareThroughput, printTable } from './measure';
+import { productionEngine } from './engineBundle';
+import { addSummaryRow, compareThroughput, printTable } from './measure';
 
 const PER_PAGE = 10;
 
@@ -49,16 +43,18 @@ function floor(text: string): number {
 }
 
 export default async function run(): Promise<void> {
+  const e = await productionEngine();
   // As in a production build, which writes no debug lines.
-  const quiet = createMemoryPlatform({
-    logger: new Logger({ debugEnabled: false, sink: new MemoryLogSink() }),
+  const quiet = e.createMemoryPlatform({
+    logger: new e.Logger({ debugEnabled: false, sink: new e.MemoryLogSink() }),
   });
-  const kinds = defaultQuestionKinds().register('TextBox', textBoxKind);
+  const kinds = e.defaultQuestionKinds().register('TextBox', e.textBoxKind);
 
-  const walk = (text: string): number => {
-    const pager = new FormCustomSwipe({
-      form: formEntry(),
-      answers: newAnswerStore(),
+  /** Opens the definition text and shows its first page; walks on to the end when `walk`. */
+  const open = (text: string, walk: boolean): number => {
+    const pager = new e.FormCustomSwipe({
+      form: e.formEntry(),
+      answers: e.newAnswerStore(),
       filledForm: null,
       parentAnswers: null,
       editable: true,
@@ -71,7 +67,9 @@ export default async function run(): Promise<void> {
       newUuid: () => '',
       closeScreen: () => {},
     });
-    pager.openDefinition(FormModel.fromJson(JSON.parse(text)));
+    pager.openDefinition(e.FormModel.fromJson(JSON.parse(text)));
+    if (pager.view.kind !== 'page') throw new Error('the first page did not show');
+    if (!walk) return pager.pageCount;
     let steps = 0;
     while (pager.view.kind === 'page') {
       pager.letsGoTONextPage();
@@ -83,32 +81,55 @@ export default async function run(): Promise<void> {
   };
 
   const rows: { name: string; value: string }[] = [];
-  let previous: number | null = null;
+  const perQuestion: number[] = [];
+  const ms = (opsPerSecond: number) => `${(1000 / opsPerSecond).toFixed(2)} ms`;
   for (const questions of [200, 2_000, 20_000]) {
     const text = definition(questions);
-    const [engine, base] = compareThroughput(
+    const [first, walk, base] = compareThroughput(
       [
-        { name: 'engine', run: () => walk(text) },
-        { name: 'floor', run: () => floor(text) },
+        { name: 'open + first page', run: () => open(text, false) },
+        { name: 'open + walk every page', run: () => open(text, true) },
+        { name: 'JSON.parse + grouping', run: () => floor(text) },
       ],
-      { rounds: questions >= 20_000 ? 3 : 7 },
+      { rounds: questions >= 20_000 ? 5 : 9 },
     );
-    const ratio = base.opsPerSecond / engine.opsPerSecond;
-    const perQuestionUs = 1e6 / engine.opsPerSecond / questions;
+    const firstRatio = base.opsPerSecond / first.opsPerSecond;
+    const walkRatio = base.opsPerSecond / walk.opsPerSecond;
+    perQuestion.push(1e6 / walk.opsPerSecond / questions);
+    const size = `${questions.toLocaleString('en-US')} questions, ${questions / PER_PAGE} pages (${(text.length / 1024).toFixed(0)} KiB)`;
     rows.push({
-      name: `${questions.toLocaleString('en-US')} questions, ${questions / PER_PAGE} pages (${(text.length / 1024).toFixed(0)} KiB)`,
+      name: size,
       value:
-        `engine ${(1000 / engine.opsPerSecond).toFixed(2)} ms, floor ${(1000 / base.opsPerSecond).toFixed(2)} ms, ` +
-        `ratio ${ratio.toFixed(1)}, ${perQuestionUs.toFixed(2)} µs per question` +
-        (previous === null
-          ? ''
-          : `, ×${(previous === 0 ? 0 : 1000 / engine.opsPerSecond / previous).toFixed(1)} time for ×10 questions`),
+        `first page ${ms(first.opsPerSecond)} (×${firstRatio.toFixed(2)}), ` +
+        `walk ${ms(walk.opsPerSecond)} (×${walkRatio.toFixed(2)}), floor ${ms(base.opsPerSecond)}, ` +
+        `${perQuestion.at(-1)!.toFixed(2)} µs per question walked`,
     });
-    previous = 1000 / engine.opsPerSecond;
+    if (questions === 2_000) {
+      addSummaryRow({
+        measure: `Open a ${size} and show its first page`,
+        ours: ms(first.opsPerSecond),
+        peer: `JSON.parse + grouping: ${ms(base.opsPerSecond)}`,
+        ratio: firstRatio,
+        goal: '≤ 2',
+      });
+      addSummaryRow({
+        measure: `Open a ${size} and walk every page`,
+        ours: ms(walk.opsPerSecond),
+        peer: `JSON.parse + grouping: ${ms(base.opsPerSecond)}`,
+        ratio: walkRatio,
+        goal: '≤ 3',
+      });
+    }
   }
   printTable(
-    'Form engine: open a definition and walk every page forward (engine / JSON.parse + grouping)',
+    'Form engine: open a definition, first page and every page (ours / JSON.parse + grouping)',
     rows,
   );
-  await Promise.resolve();
+  addSummaryRow({
+    measure: 'Form walk, time per question at 20,000 against 200 questions (linear)',
+    ours: `${perQuestion[2].toFixed(2)} µs`,
+    peer: `${perQuestion[0].toFixed(2)} µs`,
+    ratio: perQuestion[2] / perQuestion[0],
+    goal: '≤ 1.5',
+  });
 }

@@ -1,9 +1,10 @@
-// Formula parse-plus-evaluate throughput: ours against the expr-eval package, side by side.
+// Formula parse-plus-evaluate throughput: ours, built as the production build ships it, against a
+// plain shunting-yard evaluator (the floor) and the expr-eval package, side by side.
 import { Parser } from 'expr-eval';
-import { calculateExpression } from '../src/expr/formula';
 import { compareThroughput, printTable } from './measure';
+import { productionEngine } from './engineBundle';
 
-// Formulas both languages read the same way, shaped like calculated questions after their
+// Formulas all three read the same way, shaped like calculated questions after their
 // placeholders have been filled in.
 const FORMULAS = [
   '1+2*3',
@@ -19,40 +20,43 @@ const FORMULAS = [
 ];
 
 export default async function formulaBench(): Promise<void> {
+  const { calculateExpression, shuntingYard } = await productionEngine();
   const theirs = new Parser();
   for (const f of FORMULAS) {
     const ours = calculateExpression(f);
-    const other = theirs.parse(f).evaluate();
-    if (Math.abs(ours - other) > 1e-9 * Math.max(1, Math.abs(ours))) {
-      throw new Error(`The two disagree on ${f}: ${ours} against ${other}`);
+    for (const other of [theirs.parse(f).evaluate() as number, shuntingYard(f)]) {
+      if (Math.abs(ours - other) > 1e-9 * Math.max(1, Math.abs(ours))) {
+        throw new Error(`Evaluators disagree on ${f}: ${ours} against ${other}`);
+      }
     }
   }
 
-  const results = compareThroughput([
-    {
-      name: 'ours (FormulaParser)',
-      run: () => {
-        let sum = 0;
-        for (const f of FORMULAS) sum += calculateExpression(f);
-        return sum;
-      },
-    },
-    {
-      name: 'expr-eval',
-      run: () => {
-        let sum = 0;
-        for (const f of FORMULAS) sum += theirs.parse(f).evaluate();
-        return sum;
-      },
-    },
-  ]);
-  const perFormula = results.map((r) => ({ name: r.name, opsPerSecond: r.opsPerSecond * FORMULAS.length }));
-  printTable(
-    `Formula parse + evaluate (${FORMULAS.length} formulas)`,
-    perFormula.map((r) => ({
-      name: r.name,
-      value: `${Math.round(r.opsPerSecond).toLocaleString('en')} formulas/s`,
-    })),
-    { label: 'ours / expr-eval', value: perFormula[0].opsPerSecond / perFormula[1].opsPerSecond },
+  const all = (evaluate: (f: string) => number) => () => {
+    let sum = 0;
+    for (const f of FORMULAS) sum += evaluate(f);
+    return sum;
+  };
+  const results = compareThroughput(
+    [
+      { name: 'ours (FormulaParser)', run: all(calculateExpression) },
+      { name: 'shunting-yard floor', run: all(shuntingYard) },
+      { name: 'expr-eval 2.0.2', run: all((f) => theirs.parse(f).evaluate() as number) },
+    ],
+    { rounds: 11 },
   );
+  const [ours, floor, peer] = results.map((r) => ({
+    name: r.name,
+    value: `${Math.round(r.opsPerSecond * FORMULAS.length).toLocaleString('en-US')} formulas/s`,
+    ops: r.opsPerSecond,
+  }));
+  printTable(`Formula parse + evaluate (${FORMULAS.length} formulas), against the floor`, [ours, floor], {
+    label: 'ours / shunting-yard',
+    value: ours.ops / floor.ops,
+    goal: '≥ 0.8',
+  });
+  printTable(`Formula parse + evaluate (${FORMULAS.length} formulas), against expr-eval`, [ours, peer], {
+    label: 'ours / expr-eval',
+    value: ours.ops / peer.ops,
+    goal: '≥ 2',
+  });
 }
