@@ -20,12 +20,12 @@ test('choice questions of the household visit store their records and labels', a
   await form.type('hh_name', 'Amina Yusuf');
   await form.type('hh_age', '42');
   await form.pickDay('visit_date', 3, 15);
-  await form.swipe('forward', 'hh_name');
+  await form.swipeForwardTo('hh_name', 'has_children');
 
   // "No" jumps past the children's page to the lists.
   await form.chooseRadio('has_children', 'No');
   await expect(form.question('has_children').locator('ion-radio.radio-checked')).toHaveText('No');
-  await form.swipe('forward', 'has_children');
+  await form.swipeForwardTo('has_children', 'region');
   await expect(form.question('region')).toBeVisible();
 
   // The district offers nothing until a region is chosen.
@@ -57,12 +57,12 @@ test('choice questions of the household visit store their records and labels', a
 
   await form.chooseMany('services', ['School', 'Water']);
   await expect(form.field('services')).toHaveText('Water, School');
-  await form.swipe('forward', 'region');
+  await form.swipeForwardTo('region', 'water');
 
   await expect(form.question('water')).toBeVisible();
   await form.chooseMany('water', ['Tap']);
   await expect(form.field('water')).toHaveText('Tap');
-  await form.swipe('forward', 'water');
+  await form.swipeForwardTo('water', page.getByRole('button', { name: 'Save Form and Exit' }));
 
   await page.getByRole('button', { name: 'Save Form and Exit' }).tap();
   await expect(page.getByRole('button', { name: 'Household visit' })).toBeVisible();
@@ -104,9 +104,9 @@ test('a drop-down over 20,000 rows draws only a window of them and filters as th
   await form.type('hh_name', 'Amina Yusuf');
   await form.type('hh_age', '42');
   await form.pickDay('visit_date', 3, 15);
-  await form.swipe('forward', 'hh_name');
+  await form.swipeForwardTo('hh_name', 'has_children');
   await form.chooseRadio('has_children', 'No');
-  await form.swipe('forward', 'has_children');
+  await form.swipeForwardTo('has_children', 'region');
 
   const picker = await form.openDropDown('region');
   const list = picker.locator('.choice-options');

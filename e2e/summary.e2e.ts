@@ -18,20 +18,20 @@ test('a household visit computes its calculated total and shows the summary from
   await form.type('hh_name', 'Amina Yusuf');
   await form.type('hh_age', '42');
   await form.pickDay('visit_date', 3, 15);
-  await form.swipe('forward', 'hh_name');
+  await form.swipeForwardTo('hh_name', 'has_children');
   await form.chooseRadio('has_children', 'No');
-  await form.swipe('forward', 'has_children');
+  await form.swipeForwardTo('has_children', 'region');
   await form.searchAndChoose('region', 'so', 'South');
   await form.searchAndChoose('district', 'coa', 'Coast district');
   await form.chooseMany('services', ['Water', 'School']);
-  await form.swipe('forward', 'region');
+  await form.swipeForwardTo('region', 'children_age_total');
 
   // No children: the total over their instances is zero, computed as the page is shown.
   const total = form.question('children_age_total');
   await expect(total.locator('.calculation-result')).toHaveText('0.0');
   await expect(total.locator('.question-error')).toHaveText('');
   await form.chooseMany('water', ['Well', 'Tap']);
-  await form.swipe('forward', 'water');
+  await form.swipeForwardTo('water', page.getByRole('button', { name: 'Summary' }));
 
   await page.getByRole('button', { name: 'Summary' }).tap();
   const summary = new SummaryPage(page);

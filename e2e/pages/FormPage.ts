@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { AppShell } from './AppShell';
 
 /** The form screen: questions by their unique name, the pager's swipes and the leave dialog. */
@@ -42,6 +42,19 @@ export class FormPage extends AppShell {
     await this.page.mouse.down();
     await this.page.mouse.move(to, y, { steps: 12 });
     await this.page.mouse.up();
+  }
+
+  /**
+   * Swipes forward until `next` (a question's unique name, or any locator) is on screen. A drag that
+   * begins while the page is still being drawn may not be taken, so it is tried again, but never once
+   * the next page is there.
+   */
+  async swipeForwardTo(fromQuestion: string, next: string | Locator): Promise<void> {
+    const shown = typeof next === 'string' ? this.question(next) : next;
+    await expect(async () => {
+      if (!(await shown.isVisible())) await this.swipe('forward', fromQuestion);
+      await expect(shown).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 15_000 });
   }
 
   /** Leaves the form and saves it as a draft under the given title. */
