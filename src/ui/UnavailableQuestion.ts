@@ -2,9 +2,13 @@ import { BaseWidgetState } from './BaseWidgetState';
 import { QuestionWidgetBase } from './QuestionWidgetBase';
 import type { QuestionKind, QuestionViewName } from './QuestionWidget';
 
-/** The line shown in place of a question whose kind this build does not have yet. */
-export function unavailableText(viewName: QuestionViewName, title: string): string {
-  return `This question (${title}, shown by ${viewName}) is not available in this build yet.`;
+/**
+ * The line shown in place of a question whose kind this build does not have yet: it names the
+ * kind as the form's author wrote it, not the view that would show it, which means nothing to a
+ * field worker.
+ */
+export function unavailableText(title: string): string {
+  return `This question type (${title}) cannot be shown yet`;
 }
 
 /**

@@ -21,11 +21,12 @@ export function UnavailableQuestionView({
     <div
       className="question unavailable"
       data-question={state.question.unique_name}
+      data-view-name={viewName}
       style={{ paddingBlock: 4 }}
     >
       <QuestionTitleInfoWidget question={state.question} />
       <p style={{ margin: 0, paddingBlock: 4, fontStyle: 'italic', color: 'var(--ion-color-medium, #666)' }}>
-        {unavailableText(viewName, state.question.questiontype_title)}
+        {unavailableText(state.question.questiontype_title)}
       </p>
       <QuestionDivider />
     </div>
