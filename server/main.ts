@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { createServer } from './src/createServer';
 import { describeListenFailure } from './src/listenFailure';
 import { DEFAULT_PASSWORD } from './src/options';
+import { importOutboxFile } from './src/outboxImportCommand';
 import { hashPassword } from './src/passwords';
 
 const USAGE = `Usage: tsx server/main.ts [options]
@@ -16,7 +17,8 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --origin URL      scheme and host put in front of relative form URLs (default: taken from each request)
   --faults          enable the fault switches (/__faults) for tests
 Environment: PORT (port when --port is not given), DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
-       tsx server/main.ts hash-password   reads a password from standard input and prints its hash`;
+       tsx server/main.ts hash-password   reads a password from standard input and prints its hash
+       tsx server/main.ts import-outbox FILE   stores the forms of a phone's outbox archive in --data`;
 
 const DEMO_EMAIL = 'demo@example.org';
 
@@ -51,6 +53,11 @@ async function main(): Promise<void> {
     const password = await readStdin();
     if (password === '') throw new Error('Give the password on standard input.');
     console.log(await hashPassword(password));
+    return;
+  }
+  if (positionals[0] === 'import-outbox') {
+    if (positionals.length !== 2) throw new Error(`Give one archive to import-outbox.\n${USAGE}`);
+    await importOutboxFile(positionals[1], values.data, values.fixtures);
     return;
   }
   if (positionals.length > 0) throw new Error(`Unknown argument ${positionals[0]}.\n${USAGE}`);
