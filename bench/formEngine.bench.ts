@@ -68,14 +68,16 @@ export default async function run(): Promise<void> {
       closeScreen: () => {},
     });
     pager.openDefinition(e.FormModel.fromJson(JSON.parse(text)));
-    if (pager.view.kind !== 'page') throw new Error('the first page did not show');
+    // Read through a function: each move changes the view, which the compiler cannot see.
+    const shown = (): string => pager.view.kind;
+    if (shown() !== 'page') throw new Error('the first page did not show');
     if (!walk) return pager.pageCount;
     let steps = 0;
-    while (pager.view.kind === 'page') {
+    while (shown() === 'page') {
       pager.letsGoTONextPage();
       steps++;
     }
-    if (pager.view.kind !== 'last' || steps !== pager.pageCount)
+    if (shown() !== 'last' || steps !== pager.pageCount)
       throw new Error(`walk stopped after ${steps} pages`);
     return steps;
   };

@@ -182,6 +182,16 @@ describe('Questions.toJson', () => {
     expect(question.conditions).toEqual([['1', '==', '1', 'q2']]);
     expect(question.question_option).toEqual([['1', 'Yes']]);
   });
+  it('copies members of objects inside a list as members, a decoded "__proto__" one too', () => {
+    const source = JSON.parse('{"options":[{"id":"1","__proto__":{"text":"Yes"}}]}') as {
+      options: JsonValue[];
+    };
+    const question = Questions.fromJson(questionJson({ question_option: source.options }));
+    const [option] = question.question_option as Record<string, unknown>[];
+    expect(Object.getPrototypeOf(option)).toBe(Object.prototype);
+    expect(JSON.stringify(question.question_option)).toBe('[{"id":"1","__proto__":{"text":"Yes"}}]');
+    expect(option).not.toBe(source.options[0]);
+  });
 });
 
 describe('Questions nesting', () => {

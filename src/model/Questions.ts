@@ -1,5 +1,5 @@
 import { cloneJsonList, type JsonValue } from './JsonValue';
-import { member, parseEach, requireList, requireObject, requireShallow, requireString } from './jsonRead';
+import { copyShallowList, member, parseEach, requireList, requireObject, requireString } from './jsonRead';
 import type { ModelLog } from './ModelLog';
 import { Validation, type ValidationJson } from './Validation';
 
@@ -82,6 +82,56 @@ export type QuestionsInit = Record<Exclude<QuestionsTextKey, DefaultedKey>, stri
 const FLAG_TRUE = '1';
 
 /**
+ * Sets every member in key order, so the record's own properties read in the order of its JSON.
+ * Lists are copied (a caller's object never reaches the record) and never so deep that copying or
+ * storing them could exhaust the stack; `validation` is the record's own list already.
+ */
+function fill(
+  record: Questions,
+  t: Partial<Record<QuestionsTextKey, string>>,
+  conditions: readonly JsonValue[],
+  questionOption: readonly JsonValue[],
+  validation: Validation[],
+): void {
+  const r = record as unknown as Record<QuestionsKey, unknown>;
+  r.pk_question_id = t.pk_question_id;
+  r.fk_form_id = t.fk_form_id;
+  r.fk_screen_id = t.fk_screen_id;
+  r.fk_next_screen_id = t.fk_next_screen_id;
+  r.is_conditional = t.is_conditional;
+  r.conditions = copyShallowList(conditions, 'conditions');
+  r.unique_name = t.unique_name;
+  r.fk_next_question_id = t.fk_next_question_id;
+  r.fk_questiontype_id = t.fk_questiontype_id;
+  r.question_text = t.question_text;
+  r.info_text = t.info_text;
+  r.option_type = t.option_type;
+  r.question_option = copyShallowList(questionOption, 'question_option');
+  r.list_name = t.list_name;
+  r.list_value_var = t.list_value_var;
+  r.list_text_var = t.list_text_var;
+  r.filter_option = t.filter_option;
+  r.filter_question_id = t.filter_question_id;
+  r.filter_option_var = t.filter_option_var;
+  r.has_other = t.has_other;
+  r.fk_sub_form_id = t.fk_sub_form_id;
+  r.repeat_type = t.repeat_type;
+  r.repeat_intervals = t.repeat_intervals;
+  r.validation = validation;
+  r.sort_order = t.sort_order;
+  r.questiontype_title = t.questiontype_title;
+  r.input_type = t.input_type ?? TEXT_DEFAULTS.input_type;
+  r.is_required = t.is_required ?? TEXT_DEFAULTS.is_required;
+  r.required_msg = t.required_msg ?? TEXT_DEFAULTS.required_msg;
+  r.is_last = t.is_last ?? TEXT_DEFAULTS.is_last;
+  r.skip_option = t.skip_option ?? TEXT_DEFAULTS.skip_option;
+  r.calculate_formulal = t.calculate_formulal ?? TEXT_DEFAULTS.calculate_formulal;
+  r.file_type = t.file_type ?? TEXT_DEFAULTS.file_type;
+  r.default_value = t.default_value ?? TEXT_DEFAULTS.default_value;
+  r.is_hidden = t.is_hidden ?? TEXT_DEFAULTS.is_hidden;
+}
+
+/**
  * One question of a form (one record per question). Every member is the JSON text of the same name;
  * flags are true only when their text is exactly "1".
  */
@@ -125,17 +175,13 @@ export class Questions {
   declare readonly is_hidden: string;
 
   constructor(init: QuestionsInit) {
-    // Assigned in key order, so the record's own properties read in the order of its JSON.
-    const self = this as unknown as Record<QuestionsKey, unknown>;
-    const texts: Partial<Record<QuestionsTextKey, string>> = init;
-    for (const key of QUESTIONS_KEYS) {
-      // Taken whole, but never so deep that copying or storing them could exhaust the stack.
-      if (key === 'conditions') self[key] = cloneJsonList(requireShallow(init.conditions ?? [], key));
-      else if (key === 'question_option')
-        self[key] = cloneJsonList(requireShallow(init.question_option ?? [], key));
-      else if (key === 'validation') self[key] = [...(init.validation ?? [])];
-      else self[key] = texts[key] ?? (TEXT_DEFAULTS as Partial<Record<QuestionsTextKey, string>>)[key];
-    }
+    fill(
+      this,
+      init,
+      init.conditions ?? [],
+      init.question_option ?? [],
+      init.validation ? [...init.validation] : [],
+    );
   }
 
   /**
@@ -145,12 +191,13 @@ export class Questions {
    */
   static fromJson(json: unknown, log?: ModelLog): Questions {
     const obj = requireObject(json);
-    const texts = {} as Record<QuestionsTextKey, string>;
-    for (const key of TEXT_KEYS) texts[key] = requireString(obj, key);
+    // Checked in the order the keys are written, before any list, so the first fault reported is
+    // the same whatever else is wrong; the record is then filled straight from the object.
+    for (const key of TEXT_KEYS) requireString(obj, key);
 
     const conditions = member(obj, 'conditions');
     const options = member(obj, 'question_option');
-    let questionOption: JsonValue[] = [];
+    let questionOption: readonly JsonValue[] = [];
     if (Array.isArray(options)) {
       questionOption = options as JsonValue[];
     } else if (options !== undefined && options !== null) {
@@ -161,12 +208,15 @@ export class Questions {
       Validation.fromJson(element),
     );
 
-    return new Questions({
-      ...texts,
-      conditions: Array.isArray(conditions) ? (conditions as JsonValue[]) : [],
-      question_option: questionOption,
+    const record = Object.create(Questions.prototype) as Questions;
+    fill(
+      record,
+      obj as Partial<Record<QuestionsTextKey, string>>,
+      Array.isArray(conditions) ? (conditions as JsonValue[]) : [],
+      questionOption,
       validation,
-    });
+    );
+    return record;
   }
 
   /** All 35 keys in their fixed order; lists are copies. */

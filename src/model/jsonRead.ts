@@ -92,3 +92,42 @@ export function requireShallow<T>(value: T, key: string): T {
   }
   return value;
 }
+
+function copyWithin(value: unknown, key: string, depth: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_MEMBER_NESTING) {
+    throw new RecordFormatError(key, `nested more than ${MAX_MEMBER_NESTING} levels deep`);
+  }
+  if (Array.isArray(value)) {
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = copyWithin(value[i], key, depth + 1);
+    return out;
+  }
+  // Anything but a plain decoded object (a Map, a Date) is copied as a whole.
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return structuredClone(value);
+  const out: Record<string, unknown> = {};
+  for (const name of Object.keys(value)) {
+    const child = copyWithin((value as Record<string, unknown>)[name], key, depth + 1);
+    // A decoded "__proto__" member is an own property; plain assignment would set the prototype.
+    if (name === '__proto__')
+      Object.defineProperty(out, name, {
+        value: child,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else out[name] = child;
+  }
+  return out;
+}
+
+/**
+ * A copy of a list that the record owns, checked in the same pass to nest no deeper than
+ * `requireShallow` allows, so a caller's later changes never reach the record.
+ */
+export function copyShallowList(list: readonly JsonValue[], key: string): JsonValue[] {
+  // Most questions have no conditions or options: an empty list needs no walk.
+  if (list.length === 0) return [];
+  return copyWithin(list, key, 0) as JsonValue[];
+}

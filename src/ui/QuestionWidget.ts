@@ -94,6 +94,29 @@ export type QuestionContent =
 
 export const UNHANDLED_PREFIX = 'Unhandeled Widget Question ';
 
+/**
+ * A question's tagged logger, made on its first line: a page builds one per question, and most
+ * never log (a production build writes no debug lines).
+ */
+class LazyTaggedLogger implements TaggedLogger {
+  #logger: TaggedLogger | null = null;
+  constructor(
+    private readonly platform: Platform,
+    private readonly viewName: string,
+    private readonly uniqueName: string,
+  ) {}
+  #tagged(): TaggedLogger {
+    this.#logger ??= this.platform.logger.tag(`${this.viewName} ${this.uniqueName} `);
+    return this.#logger;
+  }
+  debug(...parts: unknown[]): void {
+    this.#tagged().debug(...parts);
+  }
+  error(...parts: unknown[]): void {
+    this.#tagged().error(...parts);
+  }
+}
+
 export interface QuestionWidgetOptions {
   question: Questions;
   answers: AnswerStore;
@@ -146,7 +169,7 @@ export class QuestionWidget {
       filledForm: this.options.filledForm,
       form: this.options.formModel,
       platform,
-      logger: platform.logger.tag(`${viewName} ${question.unique_name} `),
+      logger: new LazyTaggedLogger(platform, viewName, question.unique_name),
     };
     try {
       const object = kind.create(inputs);

@@ -65,6 +65,61 @@ const roundFactory: FunctionFactory = (args) => {
   );
 };
 
+// The entries that depend on neither the clock nor the pattern cache are made once: a table is
+// made for every question view, so making it must cost little more than the map itself.
+const CLOCK_FREE: readonly [string, FunctionFactory][] = [
+  ['length', fixedFunction('length', [STRING], 'integer', ([s]) => BigInt((s as string).length))],
+  ['toString', fixedFunction('toString', [ANY], 'string', ([v]) => valueToText(v))],
+  ['isNull', fixedFunction('isNull', [ANY], 'bool', ([v]) => v === null)],
+  ['isEmpty', fixedFunction('isEmpty', [STRING], 'bool', ([s]) => s === '')],
+  [
+    'isNullOrEmpty',
+    fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', ([s]) => s === null || s === ''),
+  ],
+  [
+    'count',
+    fixedFunction('count', [exactly('list')], 'integer', ([l]) =>
+      BigInt((l as readonly ConditionValue[]).length),
+    ),
+  ],
+  [
+    'dateTime',
+    fixedFunction('dateTime', [STRING], 'date-time', ([s]) => {
+      const parsed = parseDateTime(s as string);
+      if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of date-time string');
+      return parsed;
+    }),
+  ],
+  [
+    'duration',
+    fixedFunction('duration', [STRING], 'duration', ([s]) => {
+      const parsed = parseDuration(s as string);
+      if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of duration string');
+      return parsed;
+    }),
+  ],
+];
+
+const CLOCK_FREE_TAIL: readonly [string, FunctionFactory][] = [
+  [
+    'diffDateTime',
+    fixedFunction('diffDateTime', [DATE_TIME, DATE_TIME], 'duration', ([a, b]) => {
+      return new Duration(absBig((a as DateTime).epochMicros - (b as DateTime).epochMicros));
+    }),
+  ],
+  durationIn('durationInDays', MICROS_PER_DAY),
+  durationIn('durationInHours', MICROS_PER_HOUR),
+  durationIn('durationInMinutes', MICROS_PER_MINUTE),
+  durationIn('durationInSeconds', MICROS_PER_SECOND),
+];
+
+const STRING_TESTS: readonly [string, FunctionFactory][] = [
+  stringTest('contains', (a, b) => a.includes(b)),
+  stringTest('startsWith', (a, b) => a.startsWith(b)),
+  stringTest('endsWith', (a, b) => a.endsWith(b)),
+  ['round', roundFactory],
+];
+
 /**
  * The standard function table, reading the time from the given clock. "matches" compiles its
  * patterns through `patterns`: give each open form its own cache, so a rule checked on every
@@ -74,56 +129,19 @@ export function createStandardFunctions(
   clock: ConditionClock = Date,
   patterns: Pick<PatternCache, 'get'> = compileEachTime,
 ): FunctionTable {
-  const entries: [string, FunctionFactory][] = [
-    ['length', fixedFunction('length', [STRING], 'integer', ([s]) => BigInt((s as string).length))],
-    ['toString', fixedFunction('toString', [ANY], 'string', ([v]) => valueToText(v))],
-    ['isNull', fixedFunction('isNull', [ANY], 'bool', ([v]) => v === null)],
-    ['isEmpty', fixedFunction('isEmpty', [STRING], 'bool', ([s]) => s === '')],
-    [
-      'isNullOrEmpty',
-      fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', ([s]) => s === null || s === ''),
-    ],
-    [
-      'count',
-      fixedFunction('count', [exactly('list')], 'integer', ([l]) =>
-        BigInt((l as readonly ConditionValue[]).length),
-      ),
-    ],
-    [
-      'dateTime',
-      fixedFunction('dateTime', [STRING], 'date-time', ([s]) => {
-        const parsed = parseDateTime(s as string);
-        if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of date-time string');
-        return parsed;
-      }),
-    ],
-    [
-      'duration',
-      fixedFunction('duration', [STRING], 'duration', ([s]) => {
-        const parsed = parseDuration(s as string);
-        if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of duration string');
-        return parsed;
-      }),
-    ],
-    ['now', fixedFunction('now', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), false))],
-    ['nowInUtc', fixedFunction('nowInUtc', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), true))],
-    [
-      'diffDateTime',
-      fixedFunction('diffDateTime', [DATE_TIME, DATE_TIME], 'duration', ([a, b]) => {
-        return new Duration(absBig((a as DateTime).epochMicros - (b as DateTime).epochMicros));
-      }),
-    ],
-    durationIn('durationInDays', MICROS_PER_DAY),
-    durationIn('durationInHours', MICROS_PER_HOUR),
-    durationIn('durationInMinutes', MICROS_PER_MINUTE),
-    durationIn('durationInSeconds', MICROS_PER_SECOND),
-    stringTest('matches', (input, pattern) => patterns.get(pattern).fullMatch(input)),
-    stringTest('contains', (a, b) => a.includes(b)),
-    stringTest('startsWith', (a, b) => a.startsWith(b)),
-    stringTest('endsWith', (a, b) => a.endsWith(b)),
-    ['round', roundFactory],
-  ];
-  return new Map(entries);
+  const table = new Map<string, FunctionFactory>(CLOCK_FREE);
+  table.set(
+    'now',
+    fixedFunction('now', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), false)),
+  );
+  table.set(
+    'nowInUtc',
+    fixedFunction('nowInUtc', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), true)),
+  );
+  for (const [name, factory] of CLOCK_FREE_TAIL) table.set(name, factory);
+  table.set(...stringTest('matches', (input, pattern) => patterns.get(pattern).fullMatch(input)));
+  for (const [name, factory] of STRING_TESTS) table.set(name, factory);
+  return table;
 }
 
 /** The standard functions with the system clock. */
