@@ -79,6 +79,10 @@ describe('ConditionParser: reading', () => {
     ['false ? 1 : true ? 2 : 3', '2'],
     ['true ? false ? 1 : 2 : 3', '2'],
     ['1 < 2 ? "yes" : "no"', 'yes'],
+    ['(1 == 1) == true && 2 < 3', 'true'],
+    ['1 == 1 && 2 < 3 == true', 'true'],
+    ['7 ~ / 2 * 2 == 6 || 1 > 2', 'true'],
+    ['2 - 3 - 4 * 2 % 5 >= -5', 'true'],
   ])('precedence and grouping: %s is %s', (text, value) => {
     expect(valueOf(text)).toBe(value);
   });
@@ -86,6 +90,10 @@ describe('ConditionParser: reading', () => {
   it.each([
     ['1 == 1 == 1', '='],
     ['1 < 2 < 3', '<'],
+    ['true && 1 == 1 == 1', '='],
+    ['1 < 2 + 3 < 4 || true', '<'],
+    ['1 + 2 * ', '*'],
+    ['1 + 1 ~ 2 > 0', '~'],
     ['5.', '.'],
     ['.5', '.'],
     ['1e5', 'e'],

@@ -30,10 +30,75 @@ export const MAX_TREE_DEPTH = 1000;
  */
 export const MAX_DECIMAL_DIGITS = 1000;
 
-const RELATIONAL = ['>=', '>', '<=', '<'] as const;
-const EQUALITY = ['==', '!='] as const;
-const ADDITIVE = ['+', '-'] as const;
-const MULTIPLICATIVE = ['*', '/', '~', '%'] as const;
+type BinaryOperator =
+  '||' | '&&' | '==' | '!=' | '>=' | '>' | '<=' | '<' | '+' | '-' | '*' | '/' | '~/' | '%';
+
+// Binding levels, loosest first. Equality and relational operators take one operator at most:
+// a second one of the same level ends the reading there.
+const LEVEL_OR = 1;
+const LEVEL_AND = 2;
+const LEVEL_EQUALITY = 3;
+const LEVEL_RELATIONAL = 4;
+const LEVEL_ADDITIVE = 5;
+const LEVEL_MULTIPLICATIVE = 6;
+
+function levelOf(op: BinaryOperator): number {
+  switch (op) {
+    case '||':
+      return LEVEL_OR;
+    case '&&':
+      return LEVEL_AND;
+    case '==':
+    case '!=':
+      return LEVEL_EQUALITY;
+    case '>=':
+    case '>':
+    case '<=':
+    case '<':
+      return LEVEL_RELATIONAL;
+    case '+':
+    case '-':
+      return LEVEL_ADDITIVE;
+    default:
+      return LEVEL_MULTIPLICATIVE;
+  }
+}
+
+function build(
+  op: BinaryOperator,
+  left: ConditionExpression,
+  right: ConditionExpression,
+): ConditionExpression {
+  switch (op) {
+    case '||':
+    case '&&':
+      return buildLogical(op, left, right);
+    case '==':
+    case '!=':
+      return buildEquality(op, left, right);
+    case '>=':
+    case '>':
+    case '<=':
+    case '<':
+      return buildRelational(op, left, right);
+    case '+':
+    case '-':
+      return buildAdditive(op, left, right);
+    default:
+      return buildMultiplicative(op, left, right);
+  }
+}
+
+/** Powers of ten a short decimal literal's denominator is taken from. */
+const TENS: readonly bigint[] = Array.from({ length: 16 }, (_, i) => 10n ** BigInt(i));
+/** Digits that always fit a double exactly, and so a 64-bit integer too. */
+const SAFE_DIGITS = 15;
+
+/** The value of a run of ASCII digits short enough to be exact in a double. */
+function smallDigits(text: string, start: number, end: number, n = 0): number {
+  for (let i = start; i < end; i++) n = n * 10 + (text.charCodeAt(i) - 0x30);
+  return n;
+}
 
 /**
  * One reading of a text by the grammar, from a start position. Each rule either succeeds and
@@ -59,7 +124,10 @@ export class ExpressionReader {
   readExpression(): ConditionExpression | null {
     this.enter();
     try {
-      const condition = this.readLogical('||');
+      const outer = this.halted;
+      this.halted = false;
+      const condition = this.readBinary(LEVEL_OR);
+      this.halted = outer;
       if (condition === null) return null;
       const save = this.pos;
       if (this.token('?')) {
@@ -99,100 +167,110 @@ export class ExpressionReader {
     return true;
   }
 
-  /** The operator of `operators` found at the next non-blank character; longer ones are listed first. */
-  private firstToken<T extends string>(operators: readonly T[]): T | null {
-    const at = skipBlanks(this.text, this.pos);
-    const code = this.text.charCodeAt(at);
-    for (const op of operators) {
-      if (code === op.charCodeAt(0) && this.text.startsWith(op, at)) {
-        this.pos = skipBlanks(this.text, at + op.length);
-        return op;
-      }
-    }
-    return null;
-  }
+  /**
+   * Set when an operator was found that cannot be taken (its right operand does not read, or it
+   * repeats a level that takes one operator): no enclosing level can take it either, so the
+   * whole operator chain ends before it.
+   */
+  private halted = false;
+  /** Where the operator found by `binaryOperator` ends, blanks after it included. */
+  private operatorEnd = 0;
 
-  /** "||" over "&&" over equality: left-associative chains. */
-  private readLogical(operator: '&&' | '||'): ConditionExpression | null {
-    const or = operator === '||';
-    let left = or ? this.readLogical('&&') : this.readEquality();
-    if (left === null) return null;
-    for (;;) {
-      const save = this.pos;
-      if (!this.token(operator)) break;
-      const right = or ? this.readLogical('&&') : this.readEquality();
-      if (right === null) {
-        this.pos = save;
+  /** The binary operator at the next non-blank character, without moving; longer ones first. */
+  private binaryOperator(): BinaryOperator | null {
+    const text = this.text;
+    const at = skipBlanks(text, this.pos);
+    const next = text.charCodeAt(at + 1);
+    let op: BinaryOperator | null = null;
+    let end = at + 1;
+    switch (text.charCodeAt(at)) {
+      case 0x7c: // |
+        if (next === 0x7c) op = '||';
+        end++;
+        break;
+      case 0x26: // &
+        if (next === 0x26) op = '&&';
+        end++;
+        break;
+      case 0x3d: // =
+        if (next === 0x3d) op = '==';
+        end++;
+        break;
+      case 0x21: // !
+        if (next === 0x3d) op = '!=';
+        end++;
+        break;
+      case 0x3e: // >
+        if (next === 0x3d) {
+          op = '>=';
+          end++;
+        } else op = '>';
+        break;
+      case 0x3c: // <
+        if (next === 0x3d) {
+          op = '<=';
+          end++;
+        } else op = '<';
+        break;
+      case 0x2b:
+        op = '+';
+        break;
+      case 0x2d:
+        op = '-';
+        break;
+      case 0x2a:
+        op = '*';
+        break;
+      case 0x2f:
+        op = '/';
+        break;
+      case 0x25:
+        op = '%';
+        break;
+      case 0x7e: {
+        // "~/" may be written with blanks between its two characters.
+        const slash = skipBlanks(text, at + 1);
+        if (text.charCodeAt(slash) === 0x2f) {
+          op = '~/';
+          end = slash + 1;
+        }
         break;
       }
-      left = this.checked(buildLogical(operator, left, right));
     }
-    return left;
+    if (op !== null) this.operatorEnd = skipBlanks(text, end);
+    return op;
   }
 
-  /** Equality and relational levels take at most one operator: they do not chain. */
-  private readEquality(): ConditionExpression | null {
-    const left = this.readRelational();
-    if (left === null) return null;
-    const save = this.pos;
-    const op = this.firstToken(EQUALITY);
-    if (op !== null) {
-      const right = this.readRelational();
-      if (right !== null) return this.checked(buildEquality(op, left, right));
-    }
-    this.pos = save;
-    return left;
-  }
-
-  private readRelational(): ConditionExpression | null {
-    const left = this.readAdditive();
-    if (left === null) return null;
-    const save = this.pos;
-    const op = this.firstToken(RELATIONAL);
-    if (op !== null) {
-      const right = this.readAdditive();
-      if (right !== null) return this.checked(buildRelational(op, left, right));
-    }
-    this.pos = save;
-    return left;
-  }
-
-  private readAdditive(): ConditionExpression | null {
-    let left = this.readMultiplicative();
-    if (left === null) return null;
-    for (;;) {
-      const save = this.pos;
-      const op = this.firstToken(ADDITIVE);
-      const right = op === null ? null : this.readMultiplicative();
-      if (op === null || right === null) {
-        this.pos = save;
-        return left;
-      }
-      left = this.checked(buildAdditive(op, left, right));
-    }
-  }
-
-  private multiplicativeOperator(): '*' | '/' | '~/' | '%' | null {
-    const op = this.firstToken(MULTIPLICATIVE);
-    if (op !== '~') return op;
-    // "~/" may be written with blanks between its two characters.
-    if (this.token('/')) return '~/';
-    return null;
-  }
-
-  private readMultiplicative(): ConditionExpression | null {
+  /**
+   * Operands joined by operators binding at least as tightly as `minLevel`, by precedence
+   * climbing: one loop per level actually used instead of one call per level per operand.
+   * Chains are left-associative.
+   */
+  private readBinary(minLevel: number): ConditionExpression | null {
     let left = this.readPostfix();
     if (left === null) return null;
-    for (;;) {
+    let lastLevel = 0;
+    while (!this.halted) {
       const save = this.pos;
-      const op = this.multiplicativeOperator();
-      const right = op === null ? null : this.readPostfix();
-      if (op === null || right === null) {
-        this.pos = save;
-        return left;
+      const op = this.binaryOperator();
+      if (op === null) break;
+      const level = levelOf(op);
+      if (level < minLevel) break;
+      if (level === lastLevel && (level === LEVEL_EQUALITY || level === LEVEL_RELATIONAL)) {
+        this.halted = true;
+        break;
       }
-      left = this.checked(buildMultiplicative(op, left, right));
+      this.pos = this.operatorEnd;
+      const right = this.readBinary(level + 1);
+      if (right === null) {
+        this.pos = save;
+        this.halted = true;
+        break;
+      }
+      left = this.checked(build(op, left, right));
+      lastLevel = level;
     }
+    return left;
   }
 
   /** A "!" after an operand asserts non-null unless it starts "!=". Blanks after it are not its own. */
@@ -251,9 +329,18 @@ export class ExpressionReader {
         if (at - start > MAX_DECIMAL_DIGITS) {
           throw new ConditionNumberFormatError(`Decimal literal has more than ${MAX_DECIMAL_DIGITS} digits`);
         }
-        // Read exactly: "0.1" is one tenth.
-        const digits = BigInt(text.slice(start, point) + text.slice(point + 1, at));
-        node = new ConstantNode(Decimal.of(digits, 10n ** BigInt(at - point - 1)), 'decimal');
+        // Read exactly: "0.1" is one tenth. Short ones are read without a text of their digits.
+        const digits =
+          at - start - 1 <= SAFE_DIGITS
+            ? BigInt(smallDigits(text, point + 1, at, smallDigits(text, start, point)))
+            : BigInt(text.slice(start, point) + text.slice(point + 1, at));
+        const scale = at - point - 1;
+        node = new ConstantNode(
+          Decimal.of(digits, scale < TENS.length ? TENS[scale] : 10n ** BigInt(scale)),
+          'decimal',
+        );
+      } else if (at - start <= SAFE_DIGITS) {
+        node = new ConstantNode(BigInt(smallDigits(text, start, at)), 'integer');
       } else {
         const digits = text.slice(start, at);
         const value = BigInt(digits);
