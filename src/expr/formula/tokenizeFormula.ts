@@ -11,50 +11,77 @@ const CODE_0 = 0x30;
 const CODE_9 = 0x39;
 
 const CODE_NEXT_LINE = 0x85;
+const CODE_SPACE = 0x20;
 
-// The standard trim plus U+0085 (next line), which is Unicode white space but not trimmed by it.
-function trimWhiteSpace(text: string): string {
-  let out = text.trim();
-  while (out.charCodeAt(0) === CODE_NEXT_LINE || out.charCodeAt(out.length - 1) === CODE_NEXT_LINE) {
-    out = (out.charCodeAt(0) === CODE_NEXT_LINE ? out.slice(1) : out.slice(0, -1)).trim();
-  }
-  return out;
+// What the standard trim removes, plus U+0085 (next line), which is Unicode white space but not
+// trimmed by it.
+function isTrimmed(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === CODE_SPACE ||
+    code === CODE_NEXT_LINE ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /**
  * Splits a formula into tokens with two buffers, one for digits and points and one for everything
  * else. The rules are those of the server's formula format, quirks included: a digit ends a name
  * (`q1` is q then 1), "e" starts the exponential unless a name is under way, and digits and points
- * pile up unchecked.
+ * pile up unchecked. Every U+0020 is dropped, and white space at either end.
  *
- * The buffers are kept as index ranges of the text. The number buffer is always one run of the
- * text; the name buffer is too, except that a point inside a name goes to the number buffer
- * without ending the name, so the name is then built from its pieces.
+ * The text is read where it lies, never copied first: each buffer is the index range of its
+ * current run plus the pieces before it. A space splits a run without ending its buffer, and a
+ * point inside a name goes to the number buffer without ending the name.
  */
 export function tokenizeFormula(text: string): FormulaToken[] {
-  // Only U+0020 is removed inside; other white space inside stays part of a name.
-  const source = trimWhiteSpace(text.includes(' ') ? text.replaceAll(' ', '') : text);
-  if (source === '') throw new FormulaError(EMPTY_INPUT);
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
+  if (start === end) throw new FormulaError(EMPTY_INPUT);
 
   const tokens: FormulaToken[] = [];
+  let numberPieces = '';
   let numberStart = -1;
+  let hasNumber = false;
   let namePieces = '';
   let nameStart = -1;
   let hasName = false;
 
   // Code units rather than code points: every special character is ASCII, and the halves of a
   // surrogate pair both land in the name buffer in order, which gives the same tokens.
-  const length = source.length;
-  for (let i = 0; i < length; i++) {
-    const code = source.charCodeAt(i);
-    const keyword = code < 128 && !(code === CODE_E && hasName) ? KEYWORD_BY_CODE[code] : undefined;
-    if (keyword !== undefined) {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code === CODE_SPACE) {
       if (numberStart >= 0) {
-        tokens.push(numberToken(source.slice(numberStart, i)));
+        numberPieces += text.slice(numberStart, i);
         numberStart = -1;
       }
+      if (nameStart >= 0) {
+        namePieces += text.slice(nameStart, i);
+        nameStart = -1;
+      }
+      continue;
+    }
+    const keyword = code < 128 && !(code === CODE_E && hasName) ? KEYWORD_BY_CODE[code] : undefined;
+    if (keyword !== undefined) {
+      if (hasNumber) {
+        tokens.push(numberToken(numberStart >= 0 ? numberPieces + text.slice(numberStart, i) : numberPieces));
+        numberPieces = '';
+        numberStart = -1;
+        hasNumber = false;
+      }
       if (hasName) {
-        tokens.push(nameToken(nameStart >= 0 ? namePieces + source.slice(nameStart, i) : namePieces));
+        tokens.push(nameToken(nameStart >= 0 ? namePieces + text.slice(nameStart, i) : namePieces));
         namePieces = '';
         nameStart = -1;
         hasName = false;
@@ -67,28 +94,33 @@ export function tokenizeFormula(text: string): FormulaToken[] {
       tokens.push(keyword);
     } else if (code >= CODE_0 && code <= CODE_9) {
       if (numberStart < 0) numberStart = i;
+      hasNumber = true;
       if (hasName) {
-        tokens.push(nameToken(nameStart >= 0 ? namePieces + source.slice(nameStart, i) : namePieces));
+        tokens.push(nameToken(nameStart >= 0 ? namePieces + text.slice(nameStart, i) : namePieces));
         namePieces = '';
         nameStart = -1;
         hasName = false;
       }
     } else if (code === CODE_DOT) {
       if (numberStart < 0) numberStart = i;
+      hasNumber = true;
       if (nameStart >= 0) {
-        namePieces += source.slice(nameStart, i);
+        namePieces += text.slice(nameStart, i);
         nameStart = -1;
       }
     } else {
-      if (numberStart >= 0) {
-        tokens.push(numberToken(source.slice(numberStart, i)));
+      if (hasNumber) {
+        tokens.push(numberToken(numberStart >= 0 ? numberPieces + text.slice(numberStart, i) : numberPieces));
+        numberPieces = '';
         numberStart = -1;
+        hasNumber = false;
       }
       if (nameStart < 0) nameStart = i;
       hasName = true;
     }
   }
-  if (numberStart >= 0) tokens.push(numberToken(source.slice(numberStart)));
-  if (hasName) tokens.push(nameToken(nameStart >= 0 ? namePieces + source.slice(nameStart) : namePieces));
+  if (hasNumber)
+    tokens.push(numberToken(numberStart >= 0 ? numberPieces + text.slice(numberStart, end) : numberPieces));
+  if (hasName) tokens.push(nameToken(nameStart >= 0 ? namePieces + text.slice(nameStart, end) : namePieces));
   return tokens;
 }
