@@ -92,17 +92,18 @@ export class FormulaParser {
   parse(text: string): FormulaExpression {
     const postfix = orderFormulaTokens(tokenizeFormula(text));
     const stack: FormulaExpression[] = [];
-    // Depth of each tree on the stack, kept beside it.
+    // Depth of each tree on the stack, kept beside it at the same index. Entries above the stack's
+    // top are stale and never read, so the list is overwritten rather than shortened (setting an
+    // array's length is slow).
     const depths: number[] = [];
     for (const tok of postfix) {
       const before = stack.length;
       const tree = applyToken(stack, tok);
       let depth = 0;
-      for (let i = stack.length; i < before; i++) depth = Math.max(depth, depths[i]);
-      depths.length = stack.length;
+      for (let i = stack.length; i < before; i++) if (depths[i] > depth) depth = depths[i];
       if (++depth > MAX_FORMULA_DEPTH) throw new FormulaError(TOO_DEEP);
+      depths[stack.length] = depth;
       stack.push(tree);
-      depths.push(depth);
     }
     if (stack.length !== 1) throw new FormulaError(NOT_AN_EXPRESSION);
     return stack[0];
