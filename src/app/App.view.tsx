@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, type ComponentType, type ReactElement } fro
 import type { Application } from './Application';
 import { NavigatorContext, type Navigator } from './Navigator';
 import { ScreenHistory } from './ScreenHistory';
+import { UpdatePrompt } from './UpdatePrompt.view';
 
 /** The application: one navigation stack whose root is the initial route's view. */
 export function AppView({ app }: { app: Application<ComponentType> }) {
@@ -45,6 +46,7 @@ export function AppView({ app }: { app: Application<ComponentType> }) {
       <NavigatorContext.Provider value={navigator}>
         <IonNav ref={navRef} root={root} swipeGesture={false} />
       </NavigatorContext.Provider>
+      <UpdatePrompt />
     </IonApp>
   );
 }

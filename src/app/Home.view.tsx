@@ -20,6 +20,7 @@ import { AllCreatedFormList } from '../ui/lists/AllCreatedFormList.view';
 import { NewFormList } from '../ui/lists/NewFormList.view';
 import { useLogicState } from '../ui/useLogicState';
 import { LOGO2 } from './assets';
+import { AppMenuExtras, StoragePersistence } from './AppMenuExtras.view';
 import { ButtonWidget } from './ButtonWidget.view';
 import { Home as HomeLogic, LOGOUT_TEXT, LOGOUT_TITLE, MENU_LOGOUT, MENU_REFRESH } from './Home';
 import { MyAppBar } from './MyAppBar.view';
@@ -80,9 +81,11 @@ export function Home() {
               {entry}
             </IonItem>
           ))}
+          <AppMenuExtras onChosen={() => setMenuEvent(null)} />
         </IonList>
       </IonPopover>
       <IonContent>
+        <StoragePersistence />
         <div style={{ margin: '0 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <RecoverForm />
           <img src={LOGO2} alt="" style={{ maxWidth: '100%' }} />

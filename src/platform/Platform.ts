@@ -1,3 +1,4 @@
+import type { AppUpdates } from './AppUpdates';
 import type { CloudCore } from './Cloud';
 import type { Clock } from './Clock';
 import type { LocationService, Permissions, SoundPlayer, SoundRecorder } from './Devices';
@@ -8,6 +9,8 @@ import type { Logger } from './Logger';
 import type { PreferenceStore } from './Preferences';
 import type { TaskScheduler } from './Scheduler';
 import type { SqliteFacility } from './Sqlite';
+import type { StorageInfo } from './StorageInfo';
+import type { Downloads } from './Downloads';
 
 /** Every platform facility the app uses, built once at start-up and passed down. */
 export interface Platform {
@@ -27,4 +30,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   packageInfo: PackageInfo;
   cloud: CloudCore;
+  // Present where the platform has them (the browser); the app does without elsewhere.
+  storage?: StorageInfo;
+  downloads?: Downloads;
+  updates?: AppUpdates;
 }

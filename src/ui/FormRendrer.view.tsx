@@ -87,6 +87,8 @@ export function FormRendrerView(props: FormRendrerViewProps) {
 
   // The system back (gesture, key, browser button) asks the same question as the app bar's back.
   useEffect(() => navigator.interceptBack(leave), [navigator, leave]);
+  // Taking a new app version reloads the page: the answers are written first.
+  useEffect(() => platform.updates?.beforeReload(() => rendrer.savepointNow()), [platform, rendrer]);
 
   useEffect(() => {
     // Hidden may be the last moment the page runs: a closed tab or a killed app never says more.

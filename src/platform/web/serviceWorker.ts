@@ -1,10 +1,11 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
+import type { AppUpdates } from '../AppUpdates';
 import type { TaggedLogger } from '../Logger';
 
 /**
- * Installs the offline shell. A new version is taken at the next start, never mid-form: the
- * waiting worker takes over only when every window of the app has been closed.
+ * Installs the offline shell. A new version never takes over by itself mid-form: it waits until
+ * every window of the app has been closed, or until the user accepts the update prompt.
  */
 export function registerServiceWorker(log: TaggedLogger): void {
   if (!('serviceWorker' in navigator)) return;
@@ -13,4 +14,76 @@ export function registerServiceWorker(log: TaggedLogger): void {
     onRegisteredSW: (url) => log.debug('offline shell registered', url),
     onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
   });
+}
+
+/** Asks a waiting worker to take over; the worker answers by skipping its wait. */
+export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+
+/** A new version of the shell installed beside the running one, and the way to take it. */
+export class WebAppUpdates implements AppUpdates {
+  #ready = false;
+  readonly #listeners = new Set<() => void>();
+  readonly #beforeReload = new Set<() => Promise<void>>();
+
+  constructor(private readonly log: TaggedLogger) {
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.ready.then(
+      (registration) => this.#watch(registration),
+      (e: unknown) => log.error('no offline shell to watch for updates', e),
+    );
+  }
+
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  beforeReload(work: () => Promise<void>): () => void {
+    this.#beforeReload.add(work);
+    return () => this.#beforeReload.delete(work);
+  }
+
+  async apply(): Promise<void> {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const waiting = registration?.waiting;
+    if (!waiting) {
+      // Taken meanwhile by another window of the app: this one only needs the new files.
+      location.reload();
+      return;
+    }
+    // A failing save stops here, before anything is reloaded away.
+    for (const work of [...this.#beforeReload]) await work();
+    const taken = new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+    waiting.postMessage(SKIP_WAITING);
+    await taken;
+    location.reload();
+  }
+
+  #watch(registration: ServiceWorkerRegistration): void {
+    // A worker that installs while none controls the page is the first install, not an update.
+    const check = () =>
+      this.#set(registration.waiting !== null && navigator.serviceWorker.controller !== null);
+    check();
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') {
+          this.log.debug('a new version is ready');
+          check();
+        }
+      });
+    });
+  }
+
+  #set(ready: boolean): void {
+    if (ready === this.#ready) return;
+    this.#ready = ready;
+    for (const listener of [...this.#listeners]) listener();
+  }
 }

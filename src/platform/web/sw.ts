@@ -17,7 +17,9 @@ interface WorkerScope {
   location: Location;
   registration: { scope: string };
   clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
@@ -67,4 +69,12 @@ scope.addEventListener('fetch', (event) => {
       return cached ?? fetch(request);
     }),
   );
+});
+
+// The page asks for this only after it has saved the open form; it then reloads on the change of
+// controller. Without the ask, a new version waits until every window of the app is closed.
+scope.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING')
+    void scope.skipWaiting();
 });

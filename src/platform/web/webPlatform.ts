@@ -15,6 +15,9 @@ import { WebSoundRecorder } from './sound/WebSoundRecorder';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
 import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
+import { WebAppUpdates } from './serviceWorker';
+import { WebDownloads } from './WebDownloads';
+import { WebStorageInfo } from './WebStorageInfo';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -48,5 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     urlOpener: { open: async (url) => void window.open(url, '_blank', 'noopener') },
     packageInfo: { versionName: options.versionName },
     cloud: new WebCloud(),
+    storage: new WebStorageInfo(),
+    downloads: new WebDownloads(),
+    updates: new WebAppUpdates(logger.tag('AppUpdates ')),
   };
 }

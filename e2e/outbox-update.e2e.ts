@@ -1,0 +1,118 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { expect, test, type Page } from '@playwright/test';
+import { ServerStore } from '../server/src/store/ServerStore';
+import { AppMenu, UpdateBar } from './pages/AppMenu';
+import { AppStorage } from './pages/AppStorage';
+import { FormPage } from './pages/FormPage';
+import { HomePage } from './pages/HomePage';
+import { logInAsDemo } from './pages/LoginPage';
+import { RecoverOffer } from './pages/RecoverOffer';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
+test('a new version offered while a draft is open saves the draft, reloads, and offers it back whole', async ({
+  page,
+}) => {
+  await logInAsDemo(page);
+  await controlled(page);
+  await new HomePage(page).button('Fill A Blank Form').click();
+  await page.getByRole('button', { name: 'Household visit' }).click();
+  const form = new FormPage(page);
+  await form.expectTitle('Household visit');
+  // Typed only: no page move has written these answers yet.
+  await form.type('hh_name', 'Typed before the update');
+  await form.type('hh_age', '37');
+
+  const worker = join(root, 'dist', 'sw.js');
+  const current = await readFile(worker, 'utf8');
+  await writeFile(worker, `${current}\n// next version\n`);
+  try {
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    const bar = new UpdateBar(page);
+    await expect(bar.bar()).toBeVisible();
+    await expect(form.textField('hh_name')).toHaveValue('Typed before the update');
+    await Promise.all([page.waitForEvent('load'), bar.accept()]);
+  } finally {
+    await writeFile(worker, current);
+  }
+
+  const offer = new RecoverOffer(page);
+  await expect(offer.offer('Household visit')).toBeVisible({ timeout: 15_000 });
+  await expect(new UpdateBar(page).bar()).toBeHidden();
+  await offer.recover('Household visit');
+  await expect(form.textField('hh_name')).toHaveValue('Typed before the update');
+  await expect(form.textField('hh_age')).toHaveValue('37');
+});
+
+test('the outbox goes out as one zip that the reference server imports once', async ({ page }) => {
+  await logInAsDemo(page);
+  const storage = new AppStorage(page);
+  const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  await page.evaluate(
+    (bytes) => window.__appTest!.files.write('/documents/e2e.jpg', new Uint8Array(bytes)),
+    [...photo],
+  );
+  const answers = [
+    '{"hh_name":{"ans_value":"First"},"photo":{"ans_value":{"path":"/documents/e2e.jpg","name":"e2e.jpg","extension":"jpg","questionId":"5"}}}',
+    '{"hh_name":{"ans_value":"Second"}}',
+  ];
+  const uuids = [`e2e-outbox-a-${Date.now()}`, `e2e-outbox-b-${Date.now()}`];
+  for (const [i, a] of answers.entries())
+    await storage.query(
+      "INSERT INTO FormDBEdit (formDB, title, answers, status, uuid, date) VALUES ('1', ?1, ?2, 'Status.ENQUED_TO_UPLOAD', ?3, '01-Jan-2026 9:5')",
+      [`Queued ${i + 1}`, a, uuids[i]],
+    );
+
+  const menu = new AppMenu(page);
+  await menu.open();
+  await expect(menu.storageLine()).toContainText(
+    /Storage: (kept|may be cleared by the browser) · .* used, .* free/,
+  );
+  const [download] = await Promise.all([page.waitForEvent('download'), menu.exportEntry().click()]);
+  expect(download.suggestedFilename()).toMatch(/^outbox-\d{4}-\d\d-\d\d-\d{4}\.zip$/);
+  await expect(page.locator('ion-toast')).toContainText('Saved 2 forms with 1 file as outbox-');
+
+  const dir = await mkdtemp(join(tmpdir(), 'outbox-import-'));
+  try {
+    const zip = join(dir, 'outbox.zip');
+    await download.saveAs(zip);
+    const command = ['tsx', 'server/main.ts', 'import-outbox', zip, '--data', join(dir, 'data')];
+    const first = await run('npx', command, { cwd: root });
+    const again = await run('npx', command, { cwd: root });
+    expect(first.stdout).toContain('2 of 2 forms were new');
+    expect(again.stdout).toContain('0 of 2 forms were new');
+    const store = new ServerStore(join(dir, 'data', 'server.sqlite'), () => Date.now() / 1000);
+    try {
+      expect(
+        store
+          .listSubmissions()
+          .map((s) => s.uniqueId)
+          .sort(),
+      ).toEqual([...uuids].sort());
+      const [file] = store.listFiles();
+      expect([store.countFiles(), file.fileName, file.size]).toEqual([1, 'e2e.jpg', photo.length]);
+      const first = store.listSubmissions().find((s) => s.uniqueId === uuids[0])!;
+      expect(JSON.parse(first.body.toString('utf8')).data.photo.ans_value.uploadedPath).toBe(
+        `files/${file.id}`,
+      );
+    } finally {
+      store.close();
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});

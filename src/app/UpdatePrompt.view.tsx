@@ -1,0 +1,65 @@
+import { IonButton } from '@ionic/react';
+import { useEffect, useMemo } from 'react';
+import { useLogicState } from '../ui/useLogicState';
+import { useServices } from './PlatformContext';
+import { UPDATE_LATER, UPDATE_MESSAGE, UPDATE_NOW, UpdatePrompt as UpdatePromptLogic } from './UpdatePrompt';
+
+const BUTTON = { textTransform: 'none', minHeight: 48, margin: 0 } as const;
+
+/**
+ * A bar at the foot of every screen while a new version waits. It does not block the form: the
+ * worker may finish the page first, and the form is saved before the reload in any case.
+ */
+export function UpdatePrompt() {
+  const { platform } = useServices();
+  const updates = platform.updates;
+  const logic = useMemo(
+    () => (updates ? new UpdatePromptLogic(updates, platform.logger.tag('UpdatePrompt ')) : null),
+    [updates, platform.logger],
+  );
+  useEffect(() => () => logic?.dispose(), [logic]);
+  if (!logic) return null;
+  return <UpdateBar logic={logic} />;
+}
+
+function UpdateBar({ logic }: { logic: UpdatePromptLogic }) {
+  useLogicState(logic);
+  const state = logic.state;
+  if (state.kind === 'hidden') return null;
+  return (
+    <div
+      role="alertdialog"
+      aria-label="New version"
+      aria-live="polite"
+      data-testid="update-prompt"
+      style={{
+        position: 'fixed',
+        insetInline: 0,
+        bottom: 0,
+        zIndex: 30000,
+        padding: '12px 16px calc(12px + env(safe-area-inset-bottom))',
+        background: 'var(--ion-color-step-850, #263238)',
+        color: 'var(--ion-color-step-50, #ffffff)',
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 8,
+        alignItems: 'center',
+      }}
+    >
+      <p style={{ flex: '1 1 200px', margin: 0, fontSize: 16 }}>
+        {state.kind === 'failed' ? state.message : UPDATE_MESSAGE}
+      </p>
+      <IonButton fill="outline" color="light" style={BUTTON} onClick={() => logic.later()}>
+        {UPDATE_LATER}
+      </IonButton>
+      <IonButton
+        color="light"
+        style={BUTTON}
+        disabled={state.kind === 'updating'}
+        onClick={() => void logic.accept()}
+      >
+        {UPDATE_NOW}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import type { AppUpdates } from '../AppUpdates';
+
+/** An update the test makes ready; applying it runs the registered work and counts a reload. */
+export class MemoryAppUpdates implements AppUpdates {
+  reloads = 0;
+  #ready = false;
+  readonly #listeners = new Set<() => void>();
+  readonly #beforeReload = new Set<() => Promise<void>>();
+
+  get ready(): boolean {
+    return this.#ready;
+  }
+
+  /** A new version has installed. */
+  arrive(): void {
+    this.#ready = true;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  beforeReload(work: () => Promise<void>): () => void {
+    this.#beforeReload.add(work);
+    return () => this.#beforeReload.delete(work);
+  }
+
+  async apply(): Promise<void> {
+    for (const work of [...this.#beforeReload]) await work();
+    this.reloads++;
+  }
+}
