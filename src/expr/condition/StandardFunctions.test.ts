@@ -1,3 +1,4 @@
+import { CompiledPattern } from './regex/CompiledPattern';
 import { describe, expect, it } from 'vitest';
 import { ConditionInvalidParameterError, ConditionRegExpError } from './ConditionError';
 import { ConditionParser } from './ConditionParser';
@@ -130,5 +131,23 @@ describe('standard functions', () => {
         'round',
       ].sort(),
     );
+  });
+
+  it('gives every table the same names in the same order, each read as a map reads', () => {
+    const compiled: string[] = [];
+    const table = createStandardFunctions(Date, {
+      get: (pattern: string) => {
+        compiled.push(pattern);
+        return CompiledPattern.compile(pattern);
+      },
+    });
+    const names = [...table.keys()];
+    expect(names).toHaveLength(20);
+    expect([...table].map(([name]) => name)).toEqual(names);
+    expect(table.size).toBe(names.length);
+    for (const name of names) expect(table.has(name) && typeof table.get(name)).toBe('function');
+    expect(table.get('Length')).toBeUndefined();
+    expect(new ConditionParser(new Map(), table).parse('matches("42", "[0-9]+")').evaluate()).toBe(true);
+    expect(compiled).toEqual(['[0-9]+']);
   });
 });

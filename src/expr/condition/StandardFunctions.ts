@@ -120,6 +120,83 @@ const STRING_TESTS: readonly [string, FunctionFactory][] = [
   ['round', roundFactory],
 ];
 
+/** Every name of the table, in the order it lists them. */
+const NAMES: readonly string[] = [
+  ...CLOCK_FREE.map(([name]) => name),
+  'now',
+  'nowInUtc',
+  ...CLOCK_FREE_TAIL.map(([name]) => name),
+  'matches',
+  ...STRING_TESTS.map(([name]) => name),
+];
+const SHARED: ReadonlyMap<string, FunctionFactory> = new Map([
+  ...CLOCK_FREE,
+  ...CLOCK_FREE_TAIL,
+  ...STRING_TESTS,
+]);
+
+/**
+ * The standard table: the shared entries plus the three that read this table's clock and pattern
+ * cache. Every question view makes one, so it is made without building a map of its own.
+ */
+class StandardFunctionTable implements ReadonlyMap<string, FunctionFactory> {
+  readonly #now: FunctionFactory;
+  readonly #nowInUtc: FunctionFactory;
+  readonly #matches: FunctionFactory;
+
+  constructor(clock: ConditionClock, patterns: Pick<PatternCache, 'get'>) {
+    this.#now = fixedFunction('now', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), false));
+    this.#nowInUtc = fixedFunction('nowInUtc', [], 'date-time', () =>
+      DateTime.fromEpochMs(clock.now(), true),
+    );
+    this.#matches = stringTest('matches', (input, pattern) => patterns.get(pattern).fullMatch(input))[1];
+  }
+
+  get(name: string): FunctionFactory | undefined {
+    switch (name) {
+      case 'now':
+        return this.#now;
+      case 'nowInUtc':
+        return this.#nowInUtc;
+      case 'matches':
+        return this.#matches;
+      default:
+        return SHARED.get(name);
+    }
+  }
+
+  has(name: string): boolean {
+    return this.get(name) !== undefined;
+  }
+
+  get size(): number {
+    return NAMES.length;
+  }
+
+  *entries(): MapIterator<[string, FunctionFactory]> {
+    for (const name of NAMES) yield [name, this.get(name)!];
+  }
+
+  *keys(): MapIterator<string> {
+    yield* NAMES;
+  }
+
+  *values(): MapIterator<FunctionFactory> {
+    for (const name of NAMES) yield this.get(name)!;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, FunctionFactory]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: FunctionFactory, key: string, map: ReadonlyMap<string, FunctionFactory>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const name of NAMES) callback.call(thisArg, this.get(name)!, name, this);
+  }
+}
+
 /**
  * The standard function table, reading the time from the given clock. "matches" compiles its
  * patterns through `patterns`: give each open form its own cache, so a rule checked on every
@@ -129,19 +206,7 @@ export function createStandardFunctions(
   clock: ConditionClock = Date,
   patterns: Pick<PatternCache, 'get'> = compileEachTime,
 ): FunctionTable {
-  const table = new Map<string, FunctionFactory>(CLOCK_FREE);
-  table.set(
-    'now',
-    fixedFunction('now', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), false)),
-  );
-  table.set(
-    'nowInUtc',
-    fixedFunction('nowInUtc', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), true)),
-  );
-  for (const [name, factory] of CLOCK_FREE_TAIL) table.set(name, factory);
-  table.set(...stringTest('matches', (input, pattern) => patterns.get(pattern).fullMatch(input)));
-  for (const [name, factory] of STRING_TESTS) table.set(name, factory);
-  return table;
+  return new StandardFunctionTable(clock, patterns);
 }
 
 /** The standard functions with the system clock. */

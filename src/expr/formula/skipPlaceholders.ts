@@ -21,12 +21,18 @@ export function findAnswerForQuestion(
   return choice === undefined ? value : choice.get('id');
 }
 
+// A JSON string body without escapes: no quote, backslash or control character.
+// eslint-disable-next-line no-control-regex
+const PLAIN_BODY = /^[^"\\\u0000-\u001f]*$/;
+
 /**
  * Reads a stored `skip_option`: doubled backslashes are halved, then the text is decoded as the
  * body of a JSON string, so \" becomes " and \n a line break. An empty result means "never
  * skipped". Used by QuestionsPage `canWeSkipThisQuestion` and BaseWidgetState `skip_option`.
  */
 export function decodeSkipOption(stored: string): string {
+  // Nothing to halve or decode: the text is its own body (most questions have no skip at all).
+  if (PLAIN_BODY.test(stored)) return stored;
   const halved = stored.replaceAll('\\\\', '\\');
   let decoded: unknown;
   try {
