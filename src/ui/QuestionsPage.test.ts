@@ -131,6 +131,32 @@ describe('skip expressions on the page', () => {
   });
 });
 
+describe('skip verdicts asked again on leaving the page', () => {
+  it.each([
+    ['the answer it reads changed since entering', 'no', 'yes', false, true],
+    ['the answer it reads changed back', 'yes', 'no', true, false],
+    ['nothing changed', 'yes', 'yes', true, true],
+  ])('%s: the verdict follows the answers', (_case, before, after, enters, leaves) => {
+    const answers = new ObservableMap<unknown>([['a', answerEntry(before)]]);
+    const { page: p } = page([q('target', 'P', 'P', { skip_option: '\\"{a}\\" == \\"yes\\"' })], answers);
+    expect(p.canWeSkipPage()).toBe(enters);
+    // The view builds its question, which makes the question's entry again.
+    p.buildView();
+    answers.set('a', answerEntry(after));
+    expect(p.canWeSkipPage()).toBe(leaves);
+    expect(answers.has('target')).toBe(!leaves);
+  });
+
+  it('a failing expression is reported on every ask', () => {
+    const { page: p, platform } = page([
+      q('target', 'P', 'P', { skip_option: '\\"{ghost}\\" == \\"yes\\"' }),
+    ]);
+    p.canWeSkipPage();
+    p.canWeSkipPage();
+    expect(platform.dialogs.toasts).toHaveLength(2);
+  });
+});
+
 describe('the page before its view is built', () => {
   it('is neither filled nor valid, and builds each question once', () => {
     const { page: p, answers } = page([q('a', 'P', 'Q', { is_required: '1' }), q('b', 'P', 'Q')]);

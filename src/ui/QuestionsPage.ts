@@ -1,7 +1,7 @@
 import { calculateExpression, findAnswerForQuestion, replaceJumpPlaceholders } from '../expr';
 import type { Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
-import { skipOnPage } from './questionRules';
+import { evaluateSkip, skipOnPage, type SkipOutcome } from './questionRules';
 import { QuestionWidget, type QuestionWidgetOptions } from './QuestionWidget';
 
 /** What every question of the page is built with, and the page's own questions and key. */
@@ -41,6 +41,8 @@ export class QuestionsPage {
   readonly pageKey: string;
   readonly questions: readonly Questions[];
   #widgets: QuestionWidget[] | null = null;
+  /** The last verdict of each skip expression, with the answers it was filled from. */
+  readonly #skipVerdicts = new Map<Questions, { outcome: SkipOutcome; lookups: [string, unknown][] }>();
   private readonly logger: TaggedLogger;
 
   constructor(private readonly options: QuestionsPageOptions) {
@@ -94,7 +96,29 @@ export class QuestionsPage {
       answerFor: (name) => this.getAnswerForQuestion(name),
       toast: (message) => this.options.platform.dialogs.toast(message),
       logger: this.logger,
+      evaluate: (q) => this.#evaluateSkip(q),
     });
+  }
+
+  /**
+   * The pager asks on entering a page and again on leaving it. When every answer the expression
+   * was filled from is still the same, the filled text is too, and so is the verdict: it is not
+   * parsed again. A text that reads the clock, or one that failed, is always evaluated anew.
+   */
+  #evaluateSkip(question: Questions): SkipOutcome {
+    const known = this.#skipVerdicts.get(question);
+    if (known && known.lookups.every(([name, value]) => this.getAnswerForQuestion(name) === value)) {
+      return known.outcome;
+    }
+    const lookups: [string, unknown][] = [];
+    const outcome = evaluateSkip(question, (name) => {
+      const value = this.getAnswerForQuestion(name);
+      lookups.push([name, value]);
+      return value;
+    });
+    if (outcome.prepared.includes('now')) this.#skipVerdicts.delete(question);
+    else this.#skipVerdicts.set(question, { outcome, lookups });
+    return outcome;
   }
 
   /** Every question object is asked, so every unfilled required question shows its message. */

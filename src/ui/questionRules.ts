@@ -87,6 +87,8 @@ export interface PageSkipContext {
   answerFor: (name: string) => unknown;
   toast: (message: string) => void;
   logger: TaggedLogger;
+  /** How the skip expression is evaluated; a page passes one that remembers unchanged verdicts. */
+  evaluate?: (question: Questions) => SkipOutcome;
 }
 
 /**
@@ -95,7 +97,7 @@ export interface PageSkipContext {
  */
 export function skipOnPage(question: Questions, context: PageSkipContext): boolean {
   try {
-    const { holds } = evaluateSkip(question, context.answerFor);
+    const { holds } = context.evaluate?.(question) ?? evaluateSkip(question, context.answerFor);
     if (holds) {
       context.logger.debug(`${question.unique_name} answer deleted, the question is skipped`);
       context.answers.delete(question.unique_name);
