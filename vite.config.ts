@@ -28,6 +28,10 @@ export default defineConfig({
         icons: [
           { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+          // The same pictures on a white square that fills the tile: a round or squircle mask keeps
+          // the whole sheet of lines.
+          { src: 'assets/images/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'assets/images/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       // Our own small worker (src/platform/web/sw.ts); the build only hands it the file list.

@@ -116,3 +116,23 @@ test('the outbox goes out as one zip that the reference server imports once', as
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+test('the install manifest names the app and carries maskable icons of 192 and 512 pixels', async ({
+  request,
+}) => {
+  const manifest = (await (await request.get('/manifest.webmanifest')).json()) as {
+    name: string;
+    short_name: string;
+    theme_color: string;
+    icons: { sizes: string; purpose?: string }[];
+  };
+  expect([manifest.name, manifest.short_name, manifest.theme_color]).toEqual([
+    'Field forms',
+    'Field forms',
+    '#2e7d32',
+  ]);
+  const maskable = manifest.icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes);
+  expect(maskable).toEqual(['192x192', '512x512']);
+  for (const icon of manifest.icons as { src: string }[])
+    expect((await request.get(`/${icon.src}`)).headers()['content-type']).toBe('image/png');
+});
