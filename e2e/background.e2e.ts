@@ -15,6 +15,11 @@ test.beforeEach(async ({ request }) => {
   await server.clearRequests();
 });
 
+// The server outlives this file: a changed form left switched on would reach the next file's tests.
+test.afterEach(async ({ request }) => {
+  await new FormServer(request).clearFaults();
+});
+
 /**
  * Swipes forward until the next page shows `next`: a swipe that starts while the page still slides
  * in is not taken, so it is tried again, never once the next page is there.

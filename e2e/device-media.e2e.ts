@@ -140,11 +140,22 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   await expect(last).toBeVisible();
   await last.locator('ion-input input').fill('North well inspection');
   await last.getByText('Mark form as finalized').tap();
-  await last.getByRole('button', { name: 'Upload' }).tap();
-
-  const received = async () =>
+  // The server outlives this file: only what arrives from now on is this form's.
+  const allFiles = async () =>
     ((await (await request.get('/admin/api/files', { headers: ADMIN })).json()) as { files: ReceivedFile[] })
       .files;
+  const allSubmissions = async () =>
+    (
+      (await (await request.get('/admin/api/submissions', { headers: ADMIN })).json()) as {
+        submissions: { id: unknown; body: string }[];
+      }
+    ).submissions;
+  const filesBefore = new Set((await allFiles()).map((f) => JSON.stringify(f)));
+  const submissionsBefore = new Set((await allSubmissions()).map((s) => s.body));
+  const received = async () => (await allFiles()).filter((f) => !filesBefore.has(JSON.stringify(f)));
+  const newSubmissions = async () => (await allSubmissions()).filter((s) => !submissionsBefore.has(s.body));
+  await last.getByRole('button', { name: 'Upload' }).tap();
+
   // The photo, the report and the signature.
   await expect.poll(async () => (await received()).length, { timeout: 20_000 }).toBe(3);
   const files = await received();
@@ -171,19 +182,8 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   }
 
   // The form itself arrives with the position confirmed last and the two file answers.
-  await expect
-    .poll(async () => {
-      const body = (await (await request.get('/admin/api/submissions', { headers: ADMIN })).json()) as {
-        submissions: { body: string }[];
-      };
-      return body.submissions.length;
-    })
-    .toBe(1);
-  const [submission] = (
-    (await (await request.get('/admin/api/submissions', { headers: ADMIN })).json()) as {
-      submissions: { body: string }[];
-    }
-  ).submissions;
+  await expect.poll(async () => (await newSubmissions()).length).toBe(1);
+  const [submission] = await newSubmissions();
   const sent = JSON.parse(submission.body) as {
     form_id: string;
     data: Record<string, { ans_value: unknown }>;

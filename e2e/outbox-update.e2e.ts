@@ -124,7 +124,7 @@ test('the install manifest names the app and carries maskable icons of 192 and 5
     name: string;
     short_name: string;
     theme_color: string;
-    icons: { sizes: string; purpose?: string }[];
+    icons: { src: string; sizes: string; purpose?: string }[];
   };
   expect([manifest.name, manifest.short_name, manifest.theme_color]).toEqual([
     'Field forms',
@@ -133,6 +133,6 @@ test('the install manifest names the app and carries maskable icons of 192 and 5
   ]);
   const maskable = manifest.icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes);
   expect(maskable).toEqual(['192x192', '512x512']);
-  for (const icon of manifest.icons as { src: string }[])
+  for (const icon of manifest.icons)
     expect((await request.get(`/${icon.src}`)).headers()['content-type']).toBe('image/png');
 });
