@@ -132,9 +132,8 @@ test('a signature drawn by touch is a PNG and a recording from the microphone is
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
   // Saved from the last page: both answers point at files named by the milliseconds.
-  await form.swipe('forward', 'signature');
   const last = page.locator('.ion-page:not(.ion-page-hidden) .last-page');
-  await expect(last).toBeVisible();
+  await form.swipeForwardTo('signature', last);
   await last.getByRole('button', { name: 'Save Form and Exit' }).tap();
   await expect(last).toBeHidden();
   const [row] = await storage.query("SELECT answers FROM FormDBEdit WHERE title = 'Well visit'");

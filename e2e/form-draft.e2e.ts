@@ -21,10 +21,10 @@ test('a demo form filled, swiped, left and saved as a draft outlives the logout'
   await form.pickDay('visit_date', 3, 15);
   await expect(form.question('visit_date').locator('button.date-time-field')).toHaveText('2026-03-15');
 
-  await form.swipe('forward', 'hh_name');
+  await form.swipeForwardTo('hh_name', 'has_children');
   await expect(form.question('has_children')).toBeVisible();
   await expect(form.question('hh_name')).toHaveCount(0);
-  await form.swipe('back', 'has_children');
+  await form.swipeBackTo('has_children', 'hh_name');
   await expect(form.textField('hh_name')).toHaveValue('Amina Yusuf');
   await expect(form.textField('hh_age')).toHaveValue('42');
 

@@ -23,7 +23,7 @@ async function fillFirstPage(form: FormPage, name: string): Promise<void> {
   await form.type('hh_name', name);
   await form.type('hh_age', '42');
   await form.pickDay('visit_date', 3, 15);
-  await form.swipe('forward', 'hh_name');
+  await form.swipeForwardTo('hh_name', 'has_children');
   await expect(form.question('has_children')).toBeVisible();
 }
 
@@ -93,7 +93,7 @@ test('after a reload mid-form, "Recover" reopens it at its page with the answers
   await offer.recover(FORM);
   await form.expectTitle(FORM);
   await expect(form.question('has_children')).toBeVisible();
-  await form.swipe('back', 'has_children');
+  await form.swipeBackTo('has_children', 'hh_name');
   await expect(form.textField('hh_name')).toHaveValue('Amina Yusuf');
   await expect(form.textField('hh_age')).toHaveValue('42');
 

@@ -50,9 +50,22 @@ export class FormPage extends AppShell {
    * the next page is there.
    */
   async swipeForwardTo(fromQuestion: string, next: string | Locator): Promise<void> {
-    const shown = typeof next === 'string' ? this.question(next) : next;
+    await this.swipeUntil('forward', fromQuestion, next);
+  }
+
+  /** The same backwards: swipes back until `previous` is on screen. */
+  async swipeBackTo(fromQuestion: string, previous: string | Locator): Promise<void> {
+    await this.swipeUntil('back', fromQuestion, previous);
+  }
+
+  private async swipeUntil(
+    direction: 'forward' | 'back',
+    fromQuestion: string,
+    target: string | Locator,
+  ): Promise<void> {
+    const shown = typeof target === 'string' ? this.question(target) : target;
     await expect(async () => {
-      if (!(await shown.isVisible())) await this.swipe('forward', fromQuestion);
+      if (!(await shown.isVisible())) await this.swipe(direction, fromQuestion);
       await expect(shown).toBeVisible({ timeout: 2_000 });
     }).toPass({ timeout: 15_000 });
   }
