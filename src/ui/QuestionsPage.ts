@@ -1,7 +1,7 @@
 import { calculateExpression, findAnswerForQuestion, replaceJumpPlaceholders } from '../expr';
 import type { Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
-import { evaluateSkip, skipOnPage, type SkipOutcome } from './questionRules';
+import { evaluateSkip, type PageSkipContext, skipOnPage, type SkipOutcome } from './questionRules';
 import { QuestionWidget, type QuestionWidgetOptions } from './QuestionWidget';
 
 /** What every question of the page is built with, and the page's own questions and key. */
@@ -43,6 +43,8 @@ export class QuestionsPage {
   #widgets: QuestionWidget[] | null = null;
   /** The last verdict of each skip expression, with the answers it was filled from. */
   readonly #skipVerdicts = new Map<Questions, { outcome: SkipOutcome; lookups: [string, unknown][] }>();
+  /** Made on the first skip check and kept: the page asks once per question on every move. */
+  #skipContext: PageSkipContext | null = null;
   private readonly logger: TaggedLogger;
 
   constructor(private readonly options: QuestionsPageOptions) {
@@ -91,13 +93,16 @@ export class QuestionsPage {
 
   /** True when the question's skip expression holds; its whole entry is then removed. */
   canWeSkipThisQuestion(question: Questions): boolean {
-    return skipOnPage(question, {
+    // No expression never skips and has nothing to report.
+    if (question.skip_option === '') return false;
+    this.#skipContext ??= {
       answers: this.options.answers,
       answerFor: (name) => this.getAnswerForQuestion(name),
       toast: (message) => this.options.platform.dialogs.toast(message),
       logger: this.logger,
       evaluate: (q) => this.#evaluateSkip(q),
-    });
+    };
+    return skipOnPage(question, this.#skipContext);
   }
 
   /**

@@ -140,25 +140,32 @@ const SHARED: ReadonlyMap<string, FunctionFactory> = new Map([
  * cache. Every question view makes one, so it is made without building a map of its own.
  */
 class StandardFunctionTable implements ReadonlyMap<string, FunctionFactory> {
-  readonly #now: FunctionFactory;
-  readonly #nowInUtc: FunctionFactory;
-  readonly #matches: FunctionFactory;
+  // Made on first use: most tables serve rules that read neither the clock nor a pattern.
+  #now: FunctionFactory | null = null;
+  #nowInUtc: FunctionFactory | null = null;
+  #matches: FunctionFactory | null = null;
 
-  constructor(clock: ConditionClock, patterns: Pick<PatternCache, 'get'>) {
-    this.#now = fixedFunction('now', [], 'date-time', () => DateTime.fromEpochMs(clock.now(), false));
-    this.#nowInUtc = fixedFunction('nowInUtc', [], 'date-time', () =>
-      DateTime.fromEpochMs(clock.now(), true),
-    );
-    this.#matches = stringTest('matches', (input, pattern) => patterns.get(pattern).fullMatch(input))[1];
-  }
+  constructor(
+    private readonly clock: ConditionClock,
+    private readonly patterns: Pick<PatternCache, 'get'>,
+  ) {}
 
   get(name: string): FunctionFactory | undefined {
     switch (name) {
       case 'now':
+        this.#now ??= fixedFunction('now', [], 'date-time', () =>
+          DateTime.fromEpochMs(this.clock.now(), false),
+        );
         return this.#now;
       case 'nowInUtc':
+        this.#nowInUtc ??= fixedFunction('nowInUtc', [], 'date-time', () =>
+          DateTime.fromEpochMs(this.clock.now(), true),
+        );
         return this.#nowInUtc;
       case 'matches':
+        this.#matches ??= stringTest('matches', (input, pattern) =>
+          this.patterns.get(pattern).fullMatch(input),
+        )[1];
         return this.#matches;
       default:
         return SHARED.get(name);
