@@ -69,8 +69,13 @@ export class FormCustomSwipe extends Subscribable {
   #pages: FormPages | null = null;
   #pagePosition = 0;
   #currentPage: QuestionsPage | null = null;
-  /** Pages left forward; only their keys are used going back. */
-  readonly #backStack: QuestionsPage[] = [];
+  /**
+   * Keys of the pages left forward: going back builds the page anew, so the pages themselves (and
+   * every question object of theirs) are not kept for as long as the form is open.
+   */
+  readonly #backStack: string[] = [];
+  /** The page whose key was pushed last, while that key is still on top. */
+  #backTop: QuestionsPage | null = null;
   /** Pages entered only to be passed over: they never go on the back stack. */
   readonly #skippedPages = new WeakSet<QuestionsPage>();
   #view: PagerView = { kind: 'initialize', serial: 0 };
@@ -113,7 +118,7 @@ export class FormCustomSwipe extends Subscribable {
 
   /** The keys of the pages a back swipe would return through, the next one last. */
   get backStackKeys(): string[] {
-    return this.#backStack.map((p) => p.pageKey);
+    return [...this.#backStack];
   }
 
   /** Whether a back swipe would move; the view offers its back control only then. */
@@ -164,7 +169,7 @@ export class FormCustomSwipe extends Subscribable {
     const withEntries = pages.questions.filter((q) => this.options.answers.has(q.unique_name));
     for (const key of groupByScreen(withEntries).keys()) {
       if (key === startKey) break;
-      if (pages.positionOf(key) < startPosition) this.#backStack.push(this.renderPageWidgets(key));
+      if (pages.positionOf(key) < startPosition) this.#backStack.push(key);
     }
   }
 
@@ -272,9 +277,10 @@ export class FormCustomSwipe extends Subscribable {
   /** The back swipe: to the page on top of the back stack. */
   goBack(): void {
     if (!this.canGoBack || !this.#pages) return;
-    const page = this.#backStack.pop()!;
-    this.#pagePosition = this.#pages.positionOf(page.pageKey);
-    this.renderPreviousPage(page.pageKey);
+    const pageKey = this.#backStack.pop()!;
+    this.#backTop = null;
+    this.#pagePosition = this.#pages.positionOf(pageKey);
+    this.renderPreviousPage(pageKey);
   }
 
   renderPreviousPage(pageKey: string): void {
@@ -285,7 +291,9 @@ export class FormCustomSwipe extends Subscribable {
 
   /** The same page is never stacked twice in a row, so one back swipe never shows it again. */
   #pushBack(page: QuestionsPage): void {
-    if (this.#backStack.at(-1) !== page) this.#backStack.push(page);
+    if (this.#backTop === page) return;
+    this.#backStack.push(page.pageKey);
+    this.#backTop = page;
   }
 
   #show(page: QuestionsPage): void {
@@ -294,7 +302,14 @@ export class FormCustomSwipe extends Subscribable {
   }
 
   #setView(content: PagerContent): void {
-    this.#view = { ...content, serial: this.#view.serial + 1 };
+    const serial = this.#view.serial + 1;
+    // Built member by member rather than spread: it runs on every page move.
+    this.#view =
+      content.kind === 'page'
+        ? { kind: 'page', page: content.page, serial }
+        : content.kind === 'last'
+          ? { kind: 'last', lastPage: content.lastPage, serial }
+          : { kind: 'initialize', serial };
     this.notifyChanged();
   }
 }

@@ -53,11 +53,14 @@ export interface DispatchedKind {
  */
 export class QuestionKinds {
   readonly #kinds = new Map<QuestionViewName, QuestionKind>();
+  /** What `forTitle` gave for a registered kind, by title: it is asked once per question built. */
+  readonly #dispatched = new Map<string, DispatchedKind>();
 
   constructor(private readonly placeholder: (viewName: QuestionViewName) => QuestionKind) {}
 
   register<Q extends AnyQuestion>(viewName: QuestionViewName, kind: QuestionKind<Q>): this {
     this.#kinds.set(viewName, kind as unknown as QuestionKind);
+    this.#dispatched.clear();
     return this;
   }
 
@@ -67,10 +70,16 @@ export class QuestionKinds {
 
   /** The kind for a `questiontype_title`, or null for a title outside the dispatch table. */
   forTitle(title: string): DispatchedKind | null {
+    const known = this.#dispatched.get(title);
+    if (known) return known;
     const viewName = DISPATCH_TABLE.get(title);
     if (viewName === undefined) return null;
     const kind = this.#kinds.get(viewName);
-    if (kind) return { viewName, kind, available: true };
+    if (kind) {
+      const dispatched: DispatchedKind = Object.freeze({ viewName, kind, available: true });
+      this.#dispatched.set(title, dispatched);
+      return dispatched;
+    }
     return { viewName, kind: this.placeholder(viewName), available: false };
   }
 }

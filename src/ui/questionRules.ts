@@ -41,6 +41,8 @@ export interface SkipOutcome {
   prepared: string;
 }
 
+const NO_SKIP: SkipOutcome = Object.freeze({ holds: false, expression: '', prepared: '' });
+
 /**
  * Reads, fills and evaluates a question's skip expression. Fails with the first error met; the
  * error carries how far preparation got, for the messages of the two callers.
@@ -50,6 +52,8 @@ export function evaluateSkip(
   answerFor: (name: string) => unknown,
   functions: FunctionTable = standardFunctions,
 ): SkipOutcome {
+  // Most questions have none, and views and pages ask on every move: answered without reading.
+  if (question.skip_option === '') return NO_SKIP;
   const expression = decodeSkipOption(question.skip_option);
   if (expression === '') return { holds: false, expression, prepared: expression };
   let prepared = expression;
