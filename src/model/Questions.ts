@@ -1,4 +1,4 @@
-import { cloneJsonList, type JsonValue } from './JsonValue';
+import { cloneJsonList, type JsonObject, type JsonValue } from './JsonValue';
 import { copyShallowList, member, parseEach, requireList, requireObject, requireString } from './jsonRead';
 import type { ModelLog } from './ModelLog';
 import { Validation, type ValidationJson } from './Validation';
@@ -45,10 +45,6 @@ export const QUESTIONS_KEYS = [
 type QuestionsKey = (typeof QUESTIONS_KEYS)[number];
 type ListKey = 'conditions' | 'question_option' | 'validation';
 export type QuestionsTextKey = Exclude<QuestionsKey, ListKey>;
-
-const TEXT_KEYS = QUESTIONS_KEYS.filter((key): key is QuestionsTextKey => {
-  return key !== 'conditions' && key !== 'question_option' && key !== 'validation';
-});
 
 /** The text members that a new record may leave out, with what it starts with. */
 const TEXT_DEFAULTS = {
@@ -191,9 +187,7 @@ export class Questions {
    */
   static fromJson(json: unknown, log?: ModelLog): Questions {
     const obj = requireObject(json);
-    // Checked in the order the keys are written, before any list, so the first fault reported is
-    // the same whatever else is wrong; the record is then filled straight from the object.
-    for (const key of TEXT_KEYS) requireString(obj, key);
+    const record = readTexts(obj);
 
     const conditions = member(obj, 'conditions');
     const options = member(obj, 'question_option');
@@ -204,19 +198,16 @@ export class Questions {
       // The fixed text alone: the question still parses, so there is no error to pass on.
       log?.error('Failed to parse question_option');
     }
-    const validation = parseEach(requireList(obj, 'validation'), 'validation', (element) =>
+    record.validation = parseEach(requireList(obj, 'validation'), 'validation', (element) =>
       Validation.fromJson(element),
     );
-
-    const record = Object.create(Questions.prototype) as Questions;
-    fill(
-      record,
-      obj as Partial<Record<QuestionsTextKey, string>>,
+    // Taken whole, but never so deep that copying or storing them could exhaust the stack.
+    record.conditions = copyShallowList(
       Array.isArray(conditions) ? (conditions as JsonValue[]) : [],
-      questionOption,
-      validation,
+      'conditions',
     );
-    return record;
+    record.question_option = copyShallowList(questionOption, 'question_option');
+    return record as unknown as Questions;
   }
 
   /** All 35 keys in their fixed order; lists are copies. */
@@ -249,4 +240,57 @@ export class Questions {
   isLast(): boolean {
     return this.is_last === FLAG_TRUE;
   }
+}
+
+/** A text member read by name; anything else fails exactly as `requireString` does. */
+function text(obj: JsonObject, key: string, value: unknown): string {
+  if (typeof value === 'string' && Object.hasOwn(obj, key)) return value;
+  return requireString(obj, key);
+}
+
+const NONE: readonly never[] = [];
+
+/**
+ * The text members of a decoded question, checked and set in one pass in key order (so the record
+ * reads in the order of its JSON and the first fault reported is the first missing text); the
+ * lists hold a placeholder until the caller sets them.
+ */
+function readTexts(obj: JsonObject): Record<QuestionsKey, unknown> {
+  const r = Object.create(Questions.prototype) as Record<QuestionsKey, unknown>;
+  r.pk_question_id = text(obj, 'pk_question_id', obj.pk_question_id);
+  r.fk_form_id = text(obj, 'fk_form_id', obj.fk_form_id);
+  r.fk_screen_id = text(obj, 'fk_screen_id', obj.fk_screen_id);
+  r.fk_next_screen_id = text(obj, 'fk_next_screen_id', obj.fk_next_screen_id);
+  r.is_conditional = text(obj, 'is_conditional', obj.is_conditional);
+  r.conditions = NONE;
+  r.unique_name = text(obj, 'unique_name', obj.unique_name);
+  r.fk_next_question_id = text(obj, 'fk_next_question_id', obj.fk_next_question_id);
+  r.fk_questiontype_id = text(obj, 'fk_questiontype_id', obj.fk_questiontype_id);
+  r.question_text = text(obj, 'question_text', obj.question_text);
+  r.info_text = text(obj, 'info_text', obj.info_text);
+  r.option_type = text(obj, 'option_type', obj.option_type);
+  r.question_option = NONE;
+  r.list_name = text(obj, 'list_name', obj.list_name);
+  r.list_value_var = text(obj, 'list_value_var', obj.list_value_var);
+  r.list_text_var = text(obj, 'list_text_var', obj.list_text_var);
+  r.filter_option = text(obj, 'filter_option', obj.filter_option);
+  r.filter_question_id = text(obj, 'filter_question_id', obj.filter_question_id);
+  r.filter_option_var = text(obj, 'filter_option_var', obj.filter_option_var);
+  r.has_other = text(obj, 'has_other', obj.has_other);
+  r.fk_sub_form_id = text(obj, 'fk_sub_form_id', obj.fk_sub_form_id);
+  r.repeat_type = text(obj, 'repeat_type', obj.repeat_type);
+  r.repeat_intervals = text(obj, 'repeat_intervals', obj.repeat_intervals);
+  r.validation = NONE;
+  r.sort_order = text(obj, 'sort_order', obj.sort_order);
+  r.questiontype_title = text(obj, 'questiontype_title', obj.questiontype_title);
+  r.input_type = text(obj, 'input_type', obj.input_type);
+  r.is_required = text(obj, 'is_required', obj.is_required);
+  r.required_msg = text(obj, 'required_msg', obj.required_msg);
+  r.is_last = text(obj, 'is_last', obj.is_last);
+  r.skip_option = text(obj, 'skip_option', obj.skip_option);
+  r.calculate_formulal = text(obj, 'calculate_formulal', obj.calculate_formulal);
+  r.file_type = text(obj, 'file_type', obj.file_type);
+  r.default_value = text(obj, 'default_value', obj.default_value);
+  r.is_hidden = text(obj, 'is_hidden', obj.is_hidden);
+  return r;
 }
