@@ -4,6 +4,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './app/theme.css';
 import { createCallbackDispatcher } from './api/callbackDispatcher';
 import { ServerAddress } from './api/ServerAddress';
 import { AppView } from './app/App.view';

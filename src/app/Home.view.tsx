@@ -65,12 +65,15 @@ export function Home() {
           <MyAppBar title="Home" />
           <IonButtons slot="end">
             <IonButton aria-label="Menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {/* Named, and a dialog, so the modal flag the menu carries means something to a screen reader. */}
       <IonPopover
+        role="dialog"
+        aria-label="Menu"
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
@@ -90,7 +93,12 @@ export function Home() {
           <RecoverForm />
           <img src={LOGO2} alt="" style={{ maxWidth: '100%' }} />
           {busy ? (
-            <IonSpinner name="circular" data-testid="home-busy" />
+            <IonSpinner
+              name="circular"
+              data-testid="home-busy"
+              role="status"
+              aria-label="Loading the forms"
+            />
           ) : (
             <div
               data-testid="home-buttons"
@@ -137,15 +145,18 @@ function LogoutDialog({
       isOpen={open}
       onDidDismiss={onClose}
       data-testid="logout-dialog"
+      role="alertdialog"
+      aria-label={LOGOUT_TITLE}
       style={{ '--width': '300px', '--height': 'auto', '--border-radius': '8px' }}
     >
-      <div style={{ padding: 20 }} role="alertdialog" aria-labelledby="logout-title">
+      <div style={{ padding: 20 }}>
         <h2 id="logout-title" style={{ marginTop: 0 }}>
           {LOGOUT_TITLE}
         </h2>
         <p>{LOGOUT_TEXT}</p>
         <div style={{ marginTop: 10, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr' }}>
-          <IonButton onClick={yes} style={{ fontSize: 18, textTransform: 'none', margin: 0 }}>
+          {/* "Yes" deletes the saved data: the secondary look, away from "Cancel". */}
+          <IonButton fill="outline" onClick={yes} style={{ fontSize: 18, textTransform: 'none', margin: 0 }}>
             Yes
           </IonButton>
           <span />

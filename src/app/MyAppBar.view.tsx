@@ -6,7 +6,10 @@ export function MyAppBar({ title }: { title: string }) {
   return (
     <IonTitle style={{ paddingInline: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        <div style={{ width: 50, height: 50, flex: '0 0 50px', display: 'flex', alignItems: 'center' }}>
+        <div
+          className="app-bar-logo"
+          style={{ width: 50, height: 50, flex: '0 0 50px', display: 'flex', alignItems: 'center' }}
+        >
           <img
             src={LOGO}
             alt=""

@@ -1,8 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { useServices } from '../app/PlatformContext';
 import type { FormCustomSwipe } from './FormCustomSwipe';
+import { formProgress } from './FormProgress';
 import { LastPageView } from './LastPage.view';
 import { PagerCrossFade } from './PagerCrossFade.view';
 import { PagerSwipeArea } from './PagerSwipeArea.view';
@@ -11,29 +12,95 @@ import { QuestionsPageView } from './QuestionsPage.view';
 import type { QuestionViews } from './QuestionWidget.view';
 import { useLogicState } from './useLogicState';
 
+/** A text field of the page: it takes the focus first, as a text field does when it is built. */
+const TEXT_FIELD = 'ion-input input';
+/** Any other field of the page, in page order. */
+const FIELD =
+  'input:not([type="hidden"]), textarea, button:not([disabled]), ion-radio:not(.radio-disabled), ion-checkbox, ion-button:not(.button-disabled)';
+/** Frames to wait for a text field to be drawn before another target is taken. */
+const FIELD_WAIT_FRAMES = 4;
+
+function firstShown(within: Element, selector: string): HTMLElement | null {
+  for (const el of within.querySelectorAll<HTMLElement>(selector)) {
+    const box = el.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && el.closest('[aria-hidden="true"], [inert]') === null) return el;
+  }
+  return null;
+}
+
+/**
+ * After every page change the focus moves to the new page: its first text field (which takes the
+ * focus when it is built, every time, not only in the first form since start), else its first
+ * field, else its heading or the progress line. A keyboard or screen reader user goes on from
+ * there instead of from the top of the document. Not while the screen is under another.
+ */
+function usePageFocus(area: RefObject<HTMLDivElement | null>, serial: number): void {
+  useEffect(() => {
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const root = area.current;
+      if (!root || root.closest('.ion-page-hidden')) return;
+      const view = root.querySelector('.pager-view:not(.leaving)');
+      if (!view) return;
+      const text = firstShown(view, TEXT_FIELD);
+      if (text) {
+        text.focus();
+        return;
+      }
+      // A text field is drawn a frame or two after the page: only then settle for another target.
+      tries += 1;
+      if (tries >= FIELD_WAIT_FRAMES) {
+        const other =
+          firstShown(view, FIELD) ??
+          view.querySelector<HTMLElement>('[data-page-heading]') ??
+          root.querySelector<HTMLElement>('.form-progress');
+        other?.focus();
+        return;
+      }
+      frame = requestAnimationFrame(attempt);
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [area, serial]);
+}
+
 /** The pager's area: the page shown now, swiped (or moved with the arrow keys) back and forward. */
 export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; views: QuestionViews }) {
   const { platform } = useServices();
   useLogicState(pager);
   // A question that opens a pager of its own (a sub-form instance) takes the same kinds and views.
   const engine = useMemo(() => ({ kinds: pager.kinds, views }), [pager, views]);
+  const area = useRef<HTMLDivElement | null>(null);
   const view = pager.view;
+  usePageFocus(area, view.serial);
+  const progress = formProgress(pager);
   return (
-    <PagerSwipeArea
-      onBack={() => pager.goBack()}
-      onForward={() => pager.letsGoTONextPage()}
-      onTap={() => platform.logger.tag('FormCustomSwipe ').debug('tap')}
+    <div
+      ref={area}
+      className="app-column"
+      style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <PagerCrossFade viewKey={String(view.serial)}>
-        {view.kind === 'initialize' && <p style={{ margin: 16 }}>Initialize</p>}
-        {view.kind === 'page' && (
-          <QuestionEngineContext.Provider value={engine}>
-            <QuestionsPageView page={view.page} views={views} />
-          </QuestionEngineContext.Provider>
-        )}
-        {view.kind === 'last' && <LastPageView lastPage={view.lastPage} />}
-      </PagerCrossFade>
-    </PagerSwipeArea>
+      {/* Polite: the new page's number is read once the page has changed, after what is being said. */}
+      <p className="form-progress" data-testid="form-progress" aria-live="polite" tabIndex={-1}>
+        {progress ?? ''}
+      </p>
+      <PagerSwipeArea
+        onBack={() => pager.goBack()}
+        onForward={() => pager.letsGoTONextPage()}
+        onTap={() => platform.logger.tag('FormCustomSwipe ').debug('tap')}
+      >
+        <PagerCrossFade viewKey={String(view.serial)}>
+          {view.kind === 'initialize' && <p style={{ margin: 16 }}>Initialize</p>}
+          {view.kind === 'page' && (
+            <QuestionEngineContext.Provider value={engine}>
+              <QuestionsPageView page={view.page} views={views} />
+            </QuestionEngineContext.Provider>
+          )}
+          {view.kind === 'last' && <LastPageView lastPage={view.lastPage} />}
+        </PagerCrossFade>
+      </PagerSwipeArea>
+    </div>
   );
 }
 
@@ -42,7 +109,10 @@ export function PagerControls({ pager }: { pager: FormCustomSwipe }) {
   useLogicState(pager);
   const kind = pager.view.kind;
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 8px' }}>
+    <div
+      className="app-column"
+      style={{ display: 'flex', justifyContent: 'space-between', padding: '4px 8px' }}
+    >
       <IonButton
         fill="clear"
         style={{ textTransform: 'none' }}

@@ -158,6 +158,8 @@ export function FormRendrerView(props: FormRendrerViewProps) {
           },
           {
             text: SAVE_DIALOG_EXIT,
+            // Leaving without saving loses the answers: apart from "Save", and not the main look.
+            cssClass: 'app-secondary-button',
             handler: () => {
               rendrer.dialogExit();
               return false;

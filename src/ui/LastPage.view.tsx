@@ -7,6 +7,7 @@ import { SummaryWidgetView } from './SummaryWidget.view';
 import { useLogicState } from './useLogicState';
 
 const BUTTON_STYLE = { height: 50, margin: 0, textTransform: 'none' } as const;
+const FINALIZE_ROW_STYLE = { width: '100%', minHeight: 56, display: 'flex', alignItems: 'center' } as const;
 
 /** The page after the last page of questions: name the form, mark it finalised, save or upload. */
 export function LastPageView({ lastPage }: { lastPage: LastPage }) {
@@ -57,7 +58,9 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
         gap: 8,
       }}
     >
-      <p style={{ fontSize: 20, textAlign: 'center', margin: 0 }}>{lastPage.heading}</p>
+      <p data-page-heading tabIndex={-1} style={{ fontSize: 20, textAlign: 'center', margin: 0 }}>
+        {lastPage.heading}
+      </p>
       <p style={{ fontSize: 18, margin: 0 }}>{NAME_THIS_FORM}</p>
       <IonInput
         fill="outline"
@@ -68,9 +71,12 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
         onIonInput={(event) => lastPage.setName(String(event.detail.value ?? ''))}
       />
       {lastPage.showFinalize && (
+        // The whole row, full width and finger-tall, ticks the box, not only the small square.
         <IonCheckbox
+          className="last-page-finalize"
           labelPlacement="end"
           justify="start"
+          style={FINALIZE_ROW_STYLE}
           checked={lastPage.finalized}
           onIonChange={(event) => lastPage.setFinalized(event.detail.checked)}
         >

@@ -1,10 +1,35 @@
 import type { Questions } from '../model/Questions';
 
+const titleStyle = { fontSize: 18, margin: 0, paddingBlock: 2 } as const;
+
+/**
+ * The marker of a required question beside its title, outside the question's own text. Screen
+ * readers hear it from the control's `aria-required` instead, so it is hidden from them here.
+ */
+export function RequiredMarker({ question }: { question: Questions }) {
+  if (!question.isRequired) return null;
+  return (
+    <span className="required-marker" aria-hidden="true" title="Required">
+      *
+    </span>
+  );
+}
+
+/** The title line with the required marker beside it. */
+export function QuestionTitleLine({ question, id }: { question: Questions; id?: string }) {
+  return (
+    <p style={titleStyle}>
+      <span id={id} className="question-text">{`${question.question_text} `}</span>
+      <RequiredMarker question={question} />
+    </p>
+  );
+}
+
 /** Only the title line; the sub-form shows its help text on its instance buttons instead. */
-export function QuestionTitleWidget({ question }: { question: Questions }) {
+export function QuestionTitleWidget({ question, id }: { question: Questions; id?: string }) {
   return (
     <div className="question-title">
-      <p style={{ fontSize: 18, margin: 0, paddingBlock: 2 }}>{`${question.question_text} `}</p>
+      <QuestionTitleLine question={question} id={id} />
     </div>
   );
 }

@@ -117,6 +117,8 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
               fontSize: 18,
               textTransform: 'none',
               '--background': list.uploadHighlighted ? '#2196f3' : '#9e9e9e',
+              // Dark text: white on these light backgrounds would be too faint to read.
+              '--color': '#000',
             }}
             onClick={() => void run('queue the forms', list.saveForms())}
           >
@@ -124,7 +126,13 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
           </IonButton>
         </IonFooter>
       )}
-      <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
+      <IonPopover
+        role="dialog"
+        aria-label="Form menu"
+        isOpen={menu !== null}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(null)}
+      >
         <IonList data-testid="created-form-menu">
           <MenuEntry text={DELETE} icon={trashOutline} onClick={() => choose(DELETE)} />
           {list.resendable && <MenuEntry text={RESEND} icon={syncOutline} onClick={() => choose(RESEND)} />}
@@ -162,7 +170,12 @@ function RecordRows({
     getItemKey: (index) => records[index]?.id ?? index,
   });
   return (
-    <div ref={scroller} style={{ height: '100%', overflowY: 'auto' }} data-testid="created-form-rows">
+    <div
+      ref={scroller}
+      // The space under the app bar keeps the first row 8 px from the back arrow.
+      style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', paddingTop: 4 }}
+      data-testid="created-form-rows"
+    >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div
@@ -208,7 +221,13 @@ function RecordRow({
     <div
       className="created-form-row"
       data-record-title={row.title}
-      style={{ display: 'flex', alignItems: 'center', borderBottom: '1px solid #ddd', userSelect: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        borderBottom: '1px solid #ddd',
+        userSelect: 'none',
+      }}
       {...press.handlers}
     >
       <button
@@ -244,7 +263,14 @@ function RecordRow({
         <IonCheckbox
           aria-label={`Upload ${row.title}`}
           checked={row.checked}
-          style={{ padding: '0 12px' }}
+          // The whole height of the row and a thumb's width tick the box, not only its square.
+          style={{
+            padding: '0 16px',
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            minWidth: 48,
+          }}
           onIonChange={(event) => onTick(event.detail.checked)}
         />
       )}

@@ -18,8 +18,8 @@ export const choiceRowLabelStyle = {
   overflowWrap: 'anywhere',
 } as const;
 
-/** An item that fills its row. */
-export const choiceRowItemStyle = { height: '100%', '--min-height': `${CHOICE_ROW_HEIGHT}px` } as const;
+/** An item that fills its row; its divider line is drawn under its least height, so one less. */
+export const choiceRowItemStyle = { height: '100%', '--min-height': `${CHOICE_ROW_HEIGHT - 1}px` } as const;
 
 /** Rows drawn beyond the visible ones on each side, so a quick fling shows no blank band. */
 const OVERSCAN = 8;
@@ -63,16 +63,21 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
       <div
         ref={scrollRef}
         className="choice-options"
-        role="listbox"
+        // A list of buttons (or check boxes): each row is a control of its own.
+        role="list"
         aria-label={label}
         aria-busy={query !== deferredQuery}
         data-count={matches.length}
         style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
-        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        <div
+          role="presentation"
+          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
           {virtualizer.getVirtualItems().map((item) => (
             <div
               key={matches[item.index]}
+              role="listitem"
               className="choice-row"
               style={{
                 position: 'absolute',

@@ -3,15 +3,13 @@ import {
   IonButtons,
   IonContent,
   IonDatetime,
-  IonFooter,
-  IonHeader,
   IonIcon,
   IonModal,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState, type CSSProperties } from 'react';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
@@ -25,6 +23,7 @@ const fieldStyle = {
   border: '1px solid var(--ion-color-step-300, #b3b3b3)',
   borderRadius: 4,
   marginTop: 4,
+  gap: 8,
 } as const;
 
 const fieldButtonStyle = {
@@ -38,6 +37,13 @@ const fieldButtonStyle = {
   fontSize: 16,
   textAlign: 'left',
 } as const;
+
+const PICKER_CONTENT_STYLE = {
+  '--padding-start': '0px',
+  '--padding-end': '0px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as CSSProperties;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const isoDay = (d: PickedDay) => `${pad(d.year, 4)}-${pad(d.month)}-${pad(d.day)}`;
@@ -88,18 +94,19 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
       if (time) state.chooseTime(time.hour, time.minute);
     }
   };
+  // Plain toolbars, not header and footer: those would repeat the screen's own landmarks.
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{picker.stage === 'date' ? 'Select date' : 'Select time'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+      <IonToolbar>
+        <IonTitle>{picker.stage === 'date' ? 'Select date' : 'Select time'}</IonTitle>
+      </IonToolbar>
+      {/* No side padding, so each of the calendar's seven columns is a finger wide (48 px) at 360 px. */}
+      <IonContent style={PICKER_CONTENT_STYLE}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           {picker.stage === 'date' ? (
             <IonDatetime
               data-testid="date-picker"
+              className="app-calendar"
               presentation="date"
               min={isoDay(picker.first)}
               max={isoDay(picker.last)}
@@ -109,6 +116,7 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
           ) : (
             <IonDatetime
               data-testid="time-picker"
+              className="app-time-wheel"
               presentation="time"
               hourCycle="h23"
               value={value}
@@ -117,18 +125,16 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
           )}
         </div>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <IonButtons slot="end">
-            <IonButton data-testid="picker-cancel" onClick={() => cancel(state, picker)}>
-              Cancel
-            </IonButton>
-            <IonButton data-testid="picker-ok" strong onClick={confirm}>
-              OK
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonFooter>
+      <IonToolbar>
+        <IonButtons slot="end">
+          <IonButton data-testid="picker-cancel" onClick={() => cancel(state, picker)}>
+            Cancel
+          </IonButton>
+          <IonButton data-testid="picker-ok" strong onClick={confirm}>
+            OK
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
     </>
   );
 }
@@ -136,26 +142,35 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
 /** A date or date-and-time question: a read-only field that opens the pickers, with a clear icon. */
 export function DateTimeWidgetView({ state }: QuestionViewProps<DateTimeWidget, DateTimeWidgetState>) {
   useLogicState(state);
+  const ids = useId();
   if (state.hidden) return null;
 
   const { question, picker } = state;
+  const titleId = `${ids}-title`;
+  const valueId = `${ids}-value`;
+  const dialogId = `${ids}-dialog`;
   return (
     <div className="question date-time" data-question={question.unique_name} style={{ paddingBlock: 4 }}>
-      <QuestionTitleInfoWidget question={question} />
+      <QuestionTitleInfoWidget question={question} id={titleId} />
       <ErrorTextWidget message={state.errorMessage} />
       {/* A button rather than a read-only text input: the field is never typed into, so it must not
-          bring up the keyboard or the input's scroll handling, and Enter or Space opens it. */}
+          bring up the keyboard or the input's scroll handling, and Enter or Space opens it. As a
+          combobox it may say that it is required or read-only, and its name carries the value. */}
       <div style={fieldStyle}>
         <button
           type="button"
+          role="combobox"
           className="date-time-field"
-          aria-label={question.question_text}
+          aria-labelledby={`${titleId} ${valueId}`}
           aria-haspopup="dialog"
+          aria-expanded={picker !== null}
+          aria-controls={dialogId}
+          aria-required={question.isRequired}
           aria-readonly={!state.editable}
           onClick={() => state.tap()}
           style={{ ...fieldButtonStyle, cursor: state.editable ? 'pointer' : 'default' }}
         >
-          {state.fieldText}
+          <span id={valueId}>{state.fieldText}</span>
         </button>
         {state.showsClear && (
           <IonButton
@@ -172,8 +187,10 @@ export function DateTimeWidgetView({ state }: QuestionViewProps<DateTimeWidget, 
       {/* One dialog for both stages, so the time picker follows the date picker without closing.
           Dismissing it any other way than its buttons (backdrop, back) cancels the open stage. */}
       <IonModal
+        id={dialogId}
         isOpen={picker !== null}
         className="date-time-picker"
+        aria-label={question.question_text}
         onDidDismiss={() => {
           const open = state.picker;
           if (open) cancel(state, open);

@@ -2,8 +2,6 @@ import {
   IonButton,
   IonButtons,
   IonCheckbox,
-  IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -14,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { caretDownOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
@@ -49,56 +47,68 @@ const buttonStyle = { textTransform: 'none' } as const;
 
 /**
  * The field that opens a choice dialog: a button rather than a text input, so it never raises the
- * keyboard, and Enter or Space opens it.
+ * keyboard, and Enter or Space opens it. As a combobox it may say that it is required, and its
+ * name is the question's title followed by the chosen text.
  */
 function ChoiceField({
   className,
   text,
-  label,
+  titleId,
+  required,
+  open,
   enabled,
   onOpen,
 }: {
   className: string;
   text: string;
-  label: string;
+  titleId: string;
+  required: boolean;
+  open: boolean;
   enabled: boolean;
   onOpen: () => void;
 }) {
+  const valueId = `${titleId}-value`;
+  const dialogId = `${titleId}-dialog`;
   return (
     <button
       type="button"
+      role="combobox"
       className={`choice-field ${className}`}
-      aria-label={label}
+      aria-labelledby={`${titleId} ${valueId}`}
       aria-haspopup="dialog"
+      aria-expanded={open}
+      aria-controls={dialogId}
+      aria-required={required}
       disabled={!enabled}
       onClick={onOpen}
       style={{ ...fieldStyle, cursor: enabled ? 'pointer' : 'default', opacity: enabled ? 1 : 0.7 }}
     >
-      <span style={{ flex: '1 1 auto', overflowWrap: 'anywhere', paddingBlock: 8 }}>{text}</span>
+      <span id={valueId} style={{ flex: '1 1 auto', overflowWrap: 'anywhere', paddingBlock: 8 }}>
+        {text}
+      </span>
       <IonIcon icon={caretDownOutline} aria-hidden="true" style={{ flex: '0 0 auto', fontSize: 18 }} />
     </button>
   );
 }
 
+/** A plain toolbar, not a header: a header in a dialog would repeat the screen's own landmark. */
 function DialogHeader({ title, onClose }: { title: string; onClose?: () => void }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>{title}</IonTitle>
-        {onClose && (
-          <IonButtons slot="end">
-            <IonButton className="choice-close" style={buttonStyle} onClick={onClose}>
-              Cancel
-            </IonButton>
-          </IonButtons>
-        )}
-      </IonToolbar>
-    </IonHeader>
+    <IonToolbar>
+      <IonTitle>{title}</IonTitle>
+      {onClose && (
+        <IonButtons slot="end">
+          <IonButton className="choice-close" style={buttonStyle} onClick={onClose}>
+            Cancel
+          </IonButton>
+        </IonButtons>
+      )}
+    </IonToolbar>
   );
 }
 
 /** "List": a field with the chosen label that opens a searchable list; there is no clearing it. */
-function DropDown({ state }: { state: ListItemWidgetState }) {
+function DropDown({ state, titleId }: { state: ListItemWidgetState; titleId: string }) {
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
   const chosen = state.selectedIndex;
   return (
@@ -106,13 +116,17 @@ function DropDown({ state }: { state: ListItemWidgetState }) {
       <ChoiceField
         className="choice-dropdown"
         text={state.selectedLabel}
-        label={state.question.question_text}
+        titleId={titleId}
+        required={state.question.isRequired}
+        open={state.pickerOpen}
         enabled={state.editable}
         onOpen={() => state.openPicker()}
       />
       <IonModal
+        id={`${titleId}-dialog`}
         isOpen={state.pickerOpen}
         className="choice-picker"
+        aria-label={state.question.question_text}
         onDidPresent={() => void searchbar.current?.setFocus()}
         onDidDismiss={() => state.closePicker()}
       >
@@ -130,8 +144,7 @@ function DropDown({ state }: { state: ListItemWidgetState }) {
                     detail={false}
                     lines="full"
                     style={choiceRowItemStyle}
-                    role="option"
-                    aria-selected={index === chosen}
+                    aria-current={index === chosen ? 'true' : undefined}
                     color={index === chosen ? 'light' : undefined}
                     onClick={() => state.choose(index)}
                   >
@@ -148,11 +161,13 @@ function DropDown({ state }: { state: ListItemWidgetState }) {
 }
 
 /** "Radio button": one button per option, one under the other. */
-function RadioButtons({ state }: { state: ListItemWidgetState }) {
+function RadioButtons({ state, titleId }: { state: ListItemWidgetState; titleId: string }) {
   const selected = state.selectedIndex;
   return (
     <IonRadioGroup
       className="choice-radio"
+      aria-labelledby={titleId}
+      aria-required={state.question.isRequired}
       value={selected >= 0 ? String(selected) : undefined}
       onIonChange={(event) => {
         const index = Number(event.detail.value);
@@ -172,20 +187,24 @@ function RadioButtons({ state }: { state: ListItemWidgetState }) {
 }
 
 /** "Checkbox", "Multi List": a field with the chosen labels that opens a dialog of check boxes. */
-function MultiSelect({ state }: { state: ListItemWidgetState }) {
+function MultiSelect({ state, titleId }: { state: ListItemWidgetState; titleId: string }) {
   const dialog = state.dialog;
   return (
     <>
       <ChoiceField
         className="choice-multi"
         text={state.storedLabels.join(', ')}
-        label={state.question.question_text}
+        titleId={titleId}
+        required={state.question.isRequired}
+        open={dialog !== null}
         enabled
         onOpen={() => state.openDialog()}
       />
       <IonModal
+        id={`${titleId}-dialog`}
         isOpen={dialog !== null}
         className="choice-multi-dialog"
+        aria-label={state.question.question_text}
         onDidDismiss={() => state.cancelDialog()}
       >
         {dialog && (
@@ -210,27 +229,21 @@ function MultiSelect({ state }: { state: ListItemWidgetState }) {
                 )}
               />
             </div>
-            <IonFooter>
-              <IonToolbar>
-                <IonButtons slot="end">
-                  <IonButton
-                    className="choice-cancel"
-                    style={buttonStyle}
-                    onClick={() => state.cancelDialog()}
-                  >
-                    Cancel
-                  </IonButton>
-                  <IonButton
-                    className="choice-ok"
-                    strong
-                    style={buttonStyle}
-                    onClick={() => state.confirmDialog()}
-                  >
-                    OK
-                  </IonButton>
-                </IonButtons>
-              </IonToolbar>
-            </IonFooter>
+            <IonToolbar>
+              <IonButtons slot="end">
+                <IonButton className="choice-cancel" style={buttonStyle} onClick={() => state.cancelDialog()}>
+                  Cancel
+                </IonButton>
+                <IonButton
+                  className="choice-ok"
+                  strong
+                  style={buttonStyle}
+                  onClick={() => state.confirmDialog()}
+                >
+                  OK
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
           </>
         )}
       </IonModal>
@@ -241,16 +254,17 @@ function MultiSelect({ state }: { state: ListItemWidgetState }) {
 /** A choice question: its title, the message line, the control of its kind, and a black divider. */
 export function ListItemWidgetView({ state }: QuestionViewProps<ListItemWidget, ListItemWidgetState>) {
   useLogicState(state);
+  const titleId = `${useId()}-title`;
   if (state.hidden) return null;
 
   const { question } = state;
   return (
     <div className="question list-item" data-question={question.unique_name} style={{ paddingBlock: 4 }}>
-      <QuestionTitleInfoWidget question={question} />
+      <QuestionTitleInfoWidget question={question} id={titleId} />
       <ErrorTextWidget message={state.errorMessage} />
-      {state.control === 'dropdown' && <DropDown state={state} />}
-      {state.control === 'radio' && <RadioButtons state={state} />}
-      {state.control === 'multi' && <MultiSelect state={state} />}
+      {state.control === 'dropdown' && <DropDown state={state} titleId={titleId} />}
+      {state.control === 'radio' && <RadioButtons state={state} titleId={titleId} />}
+      {state.control === 'multi' && <MultiSelect state={state} titleId={titleId} />}
       <QuestionDivider />
     </div>
   );

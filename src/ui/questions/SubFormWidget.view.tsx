@@ -16,8 +16,13 @@ const columnStyle = { display: 'flex', flexDirection: 'column', margin: 8, gap: 
 const rowStyle = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 } as const;
 const markerStyle = { color: 'var(--ion-color-danger, #c5000f)', margin: 0 } as const;
 
+/** Dark text: white on these light backgrounds would be too faint to read in sunlight. */
 function buttonStyle(filled: boolean): CSSProperties {
-  return { '--background': filled ? BLUE_ACCENT : GREY, textTransform: 'none' } as CSSProperties;
+  return {
+    '--background': filled ? BLUE_ACCENT : GREY,
+    '--color': '#000',
+    textTransform: 'none',
+  } as CSSProperties;
 }
 
 /**
