@@ -31,7 +31,7 @@ export class MyPrefrences {
   /** Fails when nobody is logged in or the stored record cannot be read. */
   async getUserID(): Promise<LoginResponse> {
     const text = await this.store.getString(LOGIN_KEY);
-    if (text === null) throw new PreferenceMissingError(LOGIN_KEY);
+    if (text === null) throw new PreferenceMissingError(LOGIN_KEY, 'Nobody is logged in on this phone.');
     return LoginResponse.fromJson(parseStoredJson(LOGIN_KEY, text));
   }
 
@@ -73,7 +73,11 @@ export class MyPrefrences {
 
   private async readCatalogue(): Promise<readonly Forms[]> {
     const text = await this.store.getString(LIST_FORM_KEY);
-    if (text === null) throw new PreferenceMissingError(LIST_FORM_KEY);
+    if (text === null)
+      throw new PreferenceMissingError(
+        LIST_FORM_KEY,
+        'No forms have been downloaded yet. Connect to the internet, then choose "Refresh List" on the Home screen.',
+      );
     return ListFormResponse.fromJson(parseStoredJson(LIST_FORM_KEY, text)).requireForms();
   }
 }

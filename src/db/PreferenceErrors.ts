@@ -1,8 +1,14 @@
-/** A preference that the operation needs was never stored (or was removed by logout). */
+/**
+ * A preference that the operation needs was never stored (or was removed by logout). Screens show
+ * its message, so it says what is missing in a worker's words, not under which key.
+ */
 export class PreferenceMissingError extends Error {
   override readonly name = 'PreferenceMissingError';
-  constructor(readonly key: string) {
-    super(`Nothing is stored under "${key}".`);
+  constructor(
+    readonly key: string,
+    message = `Nothing is stored under "${key}".`,
+  ) {
+    super(message);
   }
 }
 

@@ -148,7 +148,11 @@ describe('NewFormList load states', () => {
   });
 
   it.each([
-    ['no catalogue stored yet', undefined, 'Error: Nothing is stored under "listForm".'],
+    [
+      'no catalogue stored yet',
+      undefined,
+      'Error: No forms have been downloaded yet. Connect to the internet, then choose "Refresh List" on the Home screen.',
+    ],
     ['a catalogue that is not JSON', '{not json', 'Error: '],
     ['a catalogue without forms', '{"forms":null}', 'Error: '],
     ['an entry of the wrong shape', '{"forms":[{"pk_form_id":7}]}', 'Error: '],
