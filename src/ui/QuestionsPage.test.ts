@@ -70,6 +70,16 @@ describe('skip expressions on the page', () => {
     expect(platform.dialogs.toasts[0]).toMatch(/^Error in Skip Expression pk_target "\{a\}" \+ 1 {2}\S/);
   });
 
+  it('tells a missing answer in plain words, without the name of an error class', () => {
+    const { page: p, platform } = page([
+      q('target', 'P', 'P', { skip_option: '\\"{ghost}\\" == \\"yes\\"' }),
+    ]);
+    p.canWeSkipPage();
+    expect(platform.dialogs.toasts).toEqual([
+      'Error in Skip Expression pk_target "{ghost}" == "yes"  No answer for "ghost".',
+    ]);
+  });
+
   it('an empty skip expression never skips and never complains', () => {
     const { page: p, platform } = page([q('a', 'P', 'P')]);
     expect(p.canWeSkipPage()).toBe(false);

@@ -7,6 +7,11 @@ export class PlaceholderError extends Error {
     super(message);
     this.name = 'PlaceholderError';
   }
+
+  /** Its text form is what a worker reads in a toast: the message alone, without the class name. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 export function noAnswer(name: string): PlaceholderError {
