@@ -77,13 +77,13 @@ export default async function run(): Promise<void> {
       pager.letsGoTONextPage();
       steps++;
     }
-    if (shown() !== 'last' || steps !== pager.pageCount)
-      throw new Error(`walk stopped after ${steps} pages`);
+    if (shown() !== 'last' || steps !== pager.pageCount) throw new Error(`walk stopped after ${steps} pages`);
     return steps;
   };
 
   const rows: { name: string; value: string }[] = [];
   const perQuestion: number[] = [];
+  const floorPerQuestion: number[] = [];
   const ms = (opsPerSecond: number) => `${(1000 / opsPerSecond).toFixed(2)} ms`;
   for (const questions of [200, 2_000, 20_000]) {
     const text = definition(questions);
@@ -98,6 +98,7 @@ export default async function run(): Promise<void> {
     const firstRatio = base.opsPerSecond / first.opsPerSecond;
     const walkRatio = base.opsPerSecond / walk.opsPerSecond;
     perQuestion.push(1e6 / walk.opsPerSecond / questions);
+    floorPerQuestion.push(1e6 / base.opsPerSecond / questions);
     const size = `${questions.toLocaleString('en-US')} questions, ${questions / PER_PAGE} pages (${(text.length / 1024).toFixed(0)} KiB)`;
     rows.push({
       name: size,
@@ -127,11 +128,15 @@ export default async function run(): Promise<void> {
     'Form engine: open a definition, first page and every page (ours / JSON.parse + grouping)',
     rows,
   );
+  // Linear: the walk's ratio to the floor does not grow with the form. Per-question time alone
+  // grows for the floor too (a 14 MB text and its objects leave the caches and the young heap),
+  // so both growths are shown and the goal is on what the engine adds to the floor's.
+  const growth = (xs: number[]) => xs[2] / xs[0];
   addSummaryRow({
-    measure: 'Form walk, time per question at 20,000 against 200 questions (linear)',
-    ours: `${perQuestion[2].toFixed(2)} µs`,
-    peer: `${perQuestion[0].toFixed(2)} µs`,
-    ratio: perQuestion[2] / perQuestion[0],
+    measure: 'Form walk, 20,000 against 200 questions: growth of the ratio to the floor (linear)',
+    ours: `${perQuestion[0].toFixed(2)} → ${perQuestion[2].toFixed(2)} µs per question (×${growth(perQuestion).toFixed(2)})`,
+    peer: `floor ${floorPerQuestion[0].toFixed(2)} → ${floorPerQuestion[2].toFixed(2)} µs (×${growth(floorPerQuestion).toFixed(2)})`,
+    ratio: growth(perQuestion) / growth(floorPerQuestion),
     goal: '≤ 1.5',
   });
 }

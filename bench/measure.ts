@@ -122,7 +122,7 @@ export function printTable(
 ): void {
   if (ratio && rows.length >= 2) {
     addSummaryRow({
-      measure: title,
+      measure: `${title}; ${ratio.label}`,
       ours: `${rows[0].name}: ${rows[0].value}`,
       peer: `${rows[1].name}: ${rows[1].value}`,
       ratio: ratio.value,

@@ -9,7 +9,7 @@ import {
   type FormDB,
 } from '../src/db';
 import { MemorySqlite } from '../src/platform/memory/MemorySqlite';
-import { printTable, timeAsync } from './measure';
+import { printTable, sideBySideAsync } from './measure';
 
 const COUNT = 1000;
 const ROUNDS = 15;
@@ -42,15 +42,10 @@ const paramsOf = (f: FormDB) => [
   f.form,
 ];
 
-/** Best time of each candidate over alternating rounds, so machine noise hits both alike. */
+/** Median time of each candidate over alternating rounds, so machine noise hits both alike. */
 async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  let bestA = Infinity;
-  let bestB = Infinity;
-  for (let r = 0; r < ROUNDS; r++) {
-    bestA = Math.min(bestA, await timeAsync(a, 1));
-    bestB = Math.min(bestB, await timeAsync(b, 1));
-  }
-  return [bestA, bestB];
+  const [timeA, timeB] = await sideBySideAsync([a, b], ROUNDS);
+  return [timeA, timeB];
 }
 
 export default async function storageBench(): Promise<void> {

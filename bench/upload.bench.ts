@@ -5,11 +5,12 @@ import { startAppTestKit } from '../src/api/testing/appTestKit';
 import { definitionRow } from '../src/api/definitionRow';
 import { FormUploader } from '../src/api/FormUploader';
 import { FormDetailed } from '../src/model/FormDetailed';
-import { printTable, timeAsync } from './measure';
+import { printTable, sideBySideAsync } from './measure';
 
 const FILES = 20;
 const FILE_BYTES = 1024 * 1024;
-const ROUNDS = 5;
+// Each round sends 20 MB; the median of this many alternating rounds moves by a few hundredths.
+const ROUNDS = 15;
 
 export default async function run(): Promise<void> {
   const kit = await startAppTestKit();
@@ -77,16 +78,11 @@ export default async function run(): Promise<void> {
       if (res.status !== 200) throw new Error(`form: HTTP ${res.status}`);
     };
 
-    // Alternating rounds, so machine noise hits both alike; the best round of each counts.
-    let ours = Infinity;
-    let floor = Infinity;
-    for (let r = 0; r < ROUNDS; r++) {
-      ours = Math.min(ours, await timeAsync(uploader, 1));
-      floor = Math.min(floor, await timeAsync(plainFetch, 1));
-    }
+    // Alternating rounds, so machine noise hits both alike; the median round of each counts.
+    const [ours, floor] = await sideBySideAsync([uploader, plainFetch], ROUNDS);
     const mb = (FILES * FILE_BYTES) / 1e6;
     printTable(
-      `Form upload with ${FILES} files of 1 MB to the reference server (127.0.0.1), best of ${ROUNDS}`,
+      `Form upload with ${FILES} files of 1 MB to the reference server (127.0.0.1), median of ${ROUNDS}`,
       [
         { name: 'FormUploader', value: `${ours.toFixed(0)} ms (${(mb / (ours / 1000)).toFixed(0)} MB/s)` },
         {
