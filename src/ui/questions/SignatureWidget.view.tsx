@@ -61,7 +61,18 @@ function SigningDialog({ state }: { state: SignatureWidgetState }) {
     element.height = Math.max(1, Math.round(height));
     const made = new SignaturePad(element, { penColor: 'black', minWidth: 1.5, maxWidth: 1.5, dotSize: 1.5 });
     pad.current = made;
+    // The dialog may lay the pad out only after this runs, which left a 1×1 drawing that saved as a
+    // blank PNG: the drawing takes the pad's size once it has one, while nothing is drawn yet.
+    const fit = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      if (!made.isEmpty() || width < 1 || height < 1) return;
+      element.width = Math.round(width);
+      element.height = Math.round(height);
+      made.clear();
+    });
+    fit.observe(element);
     return () => {
+      fit.disconnect();
       made.off();
       pad.current = null;
     };
