@@ -15,11 +15,15 @@ import type { StaticType } from './StaticType';
 
 /** Two operands whose static types the parser has already checked. */
 export abstract class BinaryNode extends ConditionExpression {
-  constructor(
-    protected readonly left: ConditionExpression,
-    protected readonly right: ConditionExpression,
-  ) {
+  // Declared and assigned, not parameter properties, which would be defined as class fields on
+  // every node made.
+  declare protected readonly left: ConditionExpression;
+  declare protected readonly right: ConditionExpression;
+
+  constructor(left: ConditionExpression, right: ConditionExpression) {
     super([left, right]);
+    this.left = left;
+    this.right = right;
   }
 }
 

@@ -22,12 +22,11 @@ function compareValues(kind: OrderedKind, a: ConditionValue, b: ConditionValue):
 }
 
 abstract class ComparisonNode<K> extends BinaryNode {
-  constructor(
-    protected readonly kind: K,
-    left: ConditionExpression,
-    right: ConditionExpression,
-  ) {
+  declare protected readonly kind: K;
+
+  constructor(kind: K, left: ConditionExpression, right: ConditionExpression) {
     super(left, right);
+    this.kind = kind;
   }
   staticType(): StaticType {
     return 'bool';

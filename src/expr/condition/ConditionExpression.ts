@@ -19,13 +19,19 @@ export abstract class ConditionExpression {
   abstract evaluate(): ConditionValue;
 }
 
+const NO_CHILDREN: readonly ConditionExpression[] = [];
+
 /** A literal value. */
 export class ConstantNode extends ConditionExpression {
-  constructor(
-    private readonly value: ConditionValue,
-    private readonly type: StaticType,
-  ) {
-    super([]);
+  // Declared and assigned, not parameter properties: as class fields they would be defined on
+  // every node made, which costs more than reading the literal.
+  declare private readonly value: ConditionValue;
+  declare private readonly type: StaticType;
+
+  constructor(value: ConditionValue, type: StaticType) {
+    super(NO_CHILDREN);
+    this.value = value;
+    this.type = type;
   }
   staticType(): StaticType {
     return this.type;

@@ -11,13 +11,24 @@ export type FunctionTable = ReadonlyMap<string, FunctionFactory>;
 
 /** The call of one function of the table: the arguments are evaluated left to right, then applied. */
 export class FunctionCallNode extends ConditionExpression {
+  // Declared and assigned, not parameter properties, which would be defined as class fields on
+  // every call made.
+  declare readonly functionName: string;
+  declare private readonly args: readonly ConditionExpression[];
+  declare private readonly resultType: StaticType;
+  declare private readonly apply: (values: ConditionValue[]) => ConditionValue;
+
   constructor(
-    readonly functionName: string,
-    private readonly args: readonly ConditionExpression[],
-    private readonly resultType: StaticType,
-    private readonly apply: (values: ConditionValue[]) => ConditionValue,
+    functionName: string,
+    args: readonly ConditionExpression[],
+    resultType: StaticType,
+    apply: (values: ConditionValue[]) => ConditionValue,
   ) {
     super(args);
+    this.functionName = functionName;
+    this.args = args;
+    this.resultType = resultType;
+    this.apply = apply;
   }
   staticType(): StaticType {
     return this.resultType;

@@ -5,8 +5,11 @@ import type { StaticType } from './StaticType';
 
 /** Negation of a bool; "!=" is built as the negation of "==". */
 export class NotNode extends ConditionExpression {
-  constructor(private readonly operand: ConditionExpression) {
+  declare private readonly operand: ConditionExpression;
+
+  constructor(operand: ConditionExpression) {
     super([operand]);
+    this.operand = operand;
   }
   staticType(): StaticType {
     return 'bool';
