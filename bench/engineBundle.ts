@@ -2,7 +2,7 @@
 // wrappers (the dev transpiler adds one to every function and class, which the app never ships).
 // The output goes under node_modules/.cache so its package imports resolve as the app's do.
 import { build } from 'esbuild';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -28,7 +28,12 @@ async function buildEngine(): Promise<Engine> {
     define: { 'process.env.NODE_ENV': '"production"', 'import.meta.env.DEV': 'false' },
     logLevel: 'error',
   });
-  return (await import(pathToFileURL(outfile).href)) as Engine;
+  try {
+    return (await import(pathToFileURL(outfile).href)) as Engine;
+  } finally {
+    // Loaded once per run; one file per process, so two runs at once never share one.
+    rmSync(outfile, { force: true });
+  }
 }
 
 /** The engine as a production build ships it; built once per run. */
