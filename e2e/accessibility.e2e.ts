@@ -183,8 +183,13 @@ test('a household visit walked with the keyboard alone: focus lands on each new 
   await page.clock.setFixedTime(new Date(2026, 2, 10, 9, 5));
   await logInAsDemo(page);
   const home = new HomePage(page);
-  await home.button('Fill A Blank Form').focus();
-  await page.keyboard.press('Enter');
+  // Home redraws its buttons once the first download ends: a key pressed on a button that was just
+  // replaced reaches nothing, so the key is pressed again until the list is there.
+  await expect(async () => {
+    await home.button('Fill A Blank Form').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('button', { name: 'Household visit' })).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Household visit' }).focus();
   await page.keyboard.press('Enter');
   const form = new ChoicePage(page);

@@ -52,10 +52,11 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
+      {/* Not bound to the query: a value written back from an earlier render would drop a key
+          typed meanwhile, so fast typing lost letters. The field keeps its own text. */}
       <IonSearchbar
         ref={searchbarRef}
         className="choice-search"
-        value={query}
         showClearButton="never"
         debounce={0}
         onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
