@@ -24,6 +24,7 @@ import {
   type UploadOutcome,
   type UploadRefusal,
 } from './uploadOutcome';
+import { fieldText, uploadFileName } from './uploadFields';
 
 export type FormUploaderPlatform = Pick<
   Platform,
@@ -239,7 +240,7 @@ export class FormUploader {
       throw new FileNeverSendableError(`the file path is not text: ${fieldText(path)}`);
     // A missing file is read as a failure like any other, so it is logged and skipped.
     const bytes = await this.platform.files.read(path);
-    const fileName = typeof name === 'string' && name !== '' ? name : baseName(path);
+    const fileName = uploadFileName(name, path);
     const response = await this.platform.http.postMultipart(
       form.media_url,
       { form_id: form.pk_form_id, file_type: fieldText(extension), qestion_id: fieldText(questionId) },
@@ -293,15 +294,4 @@ function decodeAnswer(body: string): JsonObject | null {
   if (value === null) return null;
   if (typeof value === 'object' && !Array.isArray(value)) return value as JsonObject;
   throw new UploadFailedError('the answer is not a JSON object');
-}
-
-/** A multipart field's text: an absent value is empty, a non-text value its JSON text. */
-function fieldText(value: OrderedJson | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return stringifyOrderedJson(value);
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }

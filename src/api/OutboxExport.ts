@@ -15,6 +15,7 @@ import { Status } from '../model/Status';
 import type { Platform } from '../platform/Platform';
 import type { TaggedLogger } from '../platform/Logger';
 import { contentTypeOf } from './contentType';
+import { fieldText, uploadFileName } from './uploadFields';
 
 export type OutboxExportPlatform = Pick<
   Platform,
@@ -164,7 +165,7 @@ export class OutboxExport {
       }
       const name = answer.get('name');
       const extension = fieldText(answer.get('extension'));
-      const fileName = typeof name === 'string' && name !== '' ? name : baseName(path);
+      const fileName = uploadFileName(name, path);
       const entry = `${folder}files/${files.length + 1}-${safeName(fileName)}`;
       files.push({
         path,
@@ -203,17 +204,6 @@ export function outboxFileName(now: number): string {
   const d = new Date(now);
   const two = (n: number) => String(n).padStart(2, '0');
   return `outbox-${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getHours())}${two(d.getMinutes())}.zip`;
-}
-
-/** A multipart field's text, as the uploader makes it. */
-function fieldText(value: OrderedJson | undefined): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return stringifyOrderedJson(value);
-}
-
-function baseName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** An entry name part that unzips as one plain file name on any system. */
