@@ -42,6 +42,15 @@ interface Outgoing {
   body?: Uint8Array;
 }
 
+/** The text fields, then the files, of a multipart upload. */
+export function multipartForm(fields: Record<string, string>, files: readonly MultipartFile[]): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const f of files)
+    form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
+  return form;
+}
+
 /**
  * The HTTP client over `fetch`, for Node (the tests and the memory platform). Request bodies are
  * streamed, which `fetch` allows over HTTP/1.1 only outside browsers: that is how it sees an upload's
@@ -84,10 +93,7 @@ export class FetchHttpClient implements HttpClient {
     fields: Record<string, string>,
     files: readonly MultipartFile[],
   ): Promise<HttpResponse> {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    for (const f of files)
-      form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
+    const form = multipartForm(fields, files);
     // Encoded here, boundary and all, so the bytes can be streamed and counted like any other body.
     const encoded = new Response(form);
     const body = new Uint8Array(await encoded.arrayBuffer());

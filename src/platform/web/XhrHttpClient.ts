@@ -7,7 +7,7 @@ import {
   type MultipartFile,
   type TransferTimeouts,
 } from '../Http';
-import { decodeBody } from './FetchHttpClient';
+import { decodeBody, multipartForm } from './FetchHttpClient';
 import { IdleWatch } from './IdleWatch';
 
 /**
@@ -43,11 +43,7 @@ export class XhrHttpClient implements HttpClient {
     fields: Record<string, string>,
     files: readonly MultipartFile[],
   ): Promise<HttpResponse> {
-    const form = new FormData();
-    for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    for (const f of files)
-      form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
-    return this.send('POST', url, {}, form);
+    return this.send('POST', url, {}, multipartForm(fields, files));
   }
 
   private send(
