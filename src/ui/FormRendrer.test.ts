@@ -415,6 +415,23 @@ describe('the savepoint of an open form', () => {
     expect(await h.rows()).toEqual([]);
   });
 
+  it('is written again only when the answers or the page changed', async () => {
+    const platform = at0907();
+    const h = await formHarness(twoPages, { platform });
+    h.answer('name', 'Ann');
+    await h.rendrer.savepointNow();
+    const first = (await savepoints(h))[0].savedAt;
+    platform.clock.advance(60_000);
+    await h.rendrer.savepointNow();
+    expect((await savepoints(h))[0].savedAt).toBe(first);
+    h.answer('name', 'Anna');
+    await h.rendrer.savepointNow();
+    expect((await savepoints(h))[0]).toMatchObject({ savedAt: first + 60_000, pageKey: 'A' });
+    platform.clock.advance(60_000);
+    h.pager.letsGoTONextPage();
+    expect((await savepoints(h))[0]).toMatchObject({ savedAt: first + 120_000, pageKey: 'B' });
+  });
+
   it('is not written while nothing is answered, nor for a form only viewed', async () => {
     const h = await formHarness(twoPages);
     h.pager.letsGoTONextPage();

@@ -27,6 +27,9 @@ import { defaultQuestionViews } from './QuestionWidgetKinds.view';
 import { useLogicState } from './useLogicState';
 import { UuidV1Generator } from './uuidV1';
 
+/** How often an open form's answers are written to its savepoint while the page is shown. */
+const SAVEPOINT_EVERY_MS = 5_000;
+
 // The dialog's button labels read exactly as written, not in capitals.
 const DIALOG_CSS = '.form-save-dialog .alert-button { text-transform: none; }';
 
@@ -98,9 +101,13 @@ export function FormRendrerView(props: FormRendrerViewProps) {
     const onPageHide = () => void rendrer.savepointNow();
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
+    // A crash says nothing at all: what was typed on the page is written every few seconds too
+    // (a write that would store nothing new is passed over).
+    const timer = window.setInterval(() => void rendrer.savepointNow(), SAVEPOINT_EVERY_MS);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
+      window.clearInterval(timer);
     };
   }, [rendrer]);
 

@@ -30,8 +30,9 @@ function hasAnswer(answers: AnswerStore): boolean {
 
 /**
  * The open form's answers, kept in a table of their own while the form is filled, so a reload, a
- * crash or a closed tab loses at most what was typed since the last page move or the last time
- * the app was hidden. Every write goes through one queue: a write still running when the form is
+ * crash or a closed tab loses at most what was typed since the last page move, the last time the
+ * app was hidden, or the last few seconds (the screen writes now and then while it is open; a
+ * write that would store what is stored already is passed over). Every write goes through one queue: a write still running when the form is
  * saved or left can never bring a savepoint back after it was removed.
  */
 export class FormSavepoint {
@@ -40,6 +41,8 @@ export class FormSavepoint {
   #stored: boolean;
   #ended = false;
   #pageKey: string | null = null;
+  /** What the last write stored, so a write that would store the same again is passed over. */
+  #written: { answers: string; pageKey: string | null } | null = null;
 
   constructor(private readonly options: FormSavepointOptions) {
     this.#stored = options.recovered;
@@ -63,6 +66,10 @@ export class FormSavepoint {
       const o = this.options;
       if (this.#ended || !o.editable) return;
       if (!this.#stored && !hasAnswer(o.answers)) return;
+      const answers = encodeAnswersJson(o.answers);
+      const pageKey = this.#pageKey;
+      const written = this.#written;
+      if (this.#stored && written && written.answers === answers && written.pageKey === pageKey) return;
       const db = await o.openDatabase();
       this.#stored = true;
       await db.savepointDao.put({
@@ -71,11 +78,12 @@ export class FormSavepoint {
         form: JSON.stringify(o.form.toJson()),
         filledFormId: o.filledForm?.id ?? null,
         title: o.filledForm?.title ?? o.form.formTitle,
-        pageKey: this.#pageKey,
+        pageKey,
         editable: o.editable,
-        answers: encodeAnswersJson(o.answers),
+        answers,
         savedAt: o.clock.now(),
       });
+      this.#written = { answers, pageKey };
     }).catch((error: unknown) => this.options.logger.error('Unable to write the savepoint', error));
   }
 
