@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { readAdtsFrames } from '../src/platform/web/sound/adts';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
 import { AppStorage } from './pages/AppStorage';
+import { FAKE_MICROPHONE_LAUNCH } from './pages/fakeMicrophone';
 import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
@@ -10,18 +9,7 @@ import { SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
 
 // Chromium's fake microphone (a beeping tone), allowed without a prompt.
 test.use({
-  launchOptions: {
-    executablePath: (findChromium() as string | null) ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_MICROPHONE_LAUNCH,
   permissions: ['microphone'],
 });
 

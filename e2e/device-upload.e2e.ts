@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readAdtsFrames } from '../src/platform/web/sound/adts';
-// @ts-expect-error plain ES module without types
-import { findChromium } from '../scripts/chromium.mjs';
 import { AppStorage } from './pages/AppStorage';
+import { FAKE_MICROPHONE_LAUNCH } from './pages/fakeMicrophone';
 import { ChoicePage } from './pages/ChoicePage';
 import { DeviceQuestions } from './pages/DeviceQuestions';
 import { HomePage } from './pages/HomePage';
@@ -13,18 +12,7 @@ import { SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
 
 // Chromium's fake microphone, allowed without a prompt, and a position the browser gives at once.
 test.use({
-  launchOptions: {
-    executablePath: (findChromium() as string | null) ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_MICROPHONE_LAUNCH,
   permissions: ['microphone', 'geolocation'],
   geolocation: { latitude: -3.375, longitude: 29.5, accuracy: 4 },
 });
