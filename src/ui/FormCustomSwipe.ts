@@ -19,9 +19,15 @@ export class FormLoadError extends Error {
   override readonly name = 'FormLoadError';
 }
 
+/** No definition is stored for the form asked for. */
+export class FormNotStoredError extends Error {
+  override readonly name = 'FormNotStoredError';
+}
+
 /**
- * Reads a stored definition: the `FormDB` row's `form` text (the empty text when there is no row),
- * decoded and parsed. Fails for no row, text that is not JSON, and a definition that does not parse.
+ * Reads a stored definition: the `FormDB` row's `form` text, decoded and parsed. Fails for no row
+ * (saying so plainly, since screens show the reason), text that is not JSON, and a definition that
+ * does not parse.
  */
 export async function fetchForm(
   openDatabase: () => Promise<AppDatabase>,
@@ -30,7 +36,8 @@ export async function fetchForm(
 ): Promise<FormModel> {
   const db = await openDatabase();
   const row = await db.formdao.getForm(formId);
-  return FormModel.fromJson(JSON.parse(row?.form ?? ''), log);
+  if (row === null) throw new FormNotStoredError(`no definition is stored for form ${formId}`);
+  return FormModel.fromJson(JSON.parse(row.form), log);
 }
 
 export interface FormCustomSwipeOptions {

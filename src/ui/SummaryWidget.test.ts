@@ -5,7 +5,8 @@ import { FormModel, type JsonObject } from '../model';
 import { formJson, summaryJson } from '../model/testing/recordFixtures';
 import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
 import { decodeAnswersJson, encodeAnswersJson } from './answersJson';
-import { loadSummaryForm, SEPARATOR_TYPE, SummaryWidget, UNABLE_TO_LOAD_FORM } from './SummaryWidget';
+import { SEPARATOR_TYPE, SummaryWidget, UNABLE_TO_LOAD_FORM } from './SummaryWidget';
+import { fetchForm } from './FormCustomSwipe';
 
 // The answers as a saved filled form holds them, read back the way a stored form is reopened: a
 // text, a choice, a multiple choice, an opened question without an answer, a common-list row with
@@ -124,7 +125,7 @@ describe('the summary page without a definition', () => {
       formModel: null,
       loadForm: (id) => {
         asked.push(id);
-        return loadSummaryForm(openDatabase, id);
+        return fetchForm(openDatabase, id);
       },
       toast: (m) => platform.dialogs.toast(m),
       close: () => {

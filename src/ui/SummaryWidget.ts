@@ -1,5 +1,4 @@
 import { errorText } from '../api/errorText';
-import type { AppDatabase } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import {
   type AnswerLookup,
@@ -7,7 +6,7 @@ import {
   summaryAnswerForBrace,
   summaryAnswerForSquareBracket,
 } from '../expr';
-import { FormModel, type ModelLog, type Summary } from '../model';
+import { FormModel, type Summary } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import { Subscribable } from './Subscribable';
 
@@ -15,26 +14,6 @@ export const SUMMARY_HEADING = 'Summary';
 export const UNABLE_TO_LOAD_FORM = 'Unable to load form ';
 /** The `fk_questiontype_id` of a summary record that is drawn as a rule instead of a text. */
 export const SEPARATOR_TYPE = '20';
-
-/** The summary page was asked for a form whose definition is not stored. */
-export class SummaryFormMissingError extends Error {
-  override readonly name = 'SummaryFormMissingError';
-}
-
-/**
- * Reads the stored definition of a form id, as the pager does, but says plainly when none is
- * stored: the toast then reads as a reason rather than as a JSON parser's complaint.
- */
-export async function loadSummaryForm(
-  openDatabase: () => Promise<AppDatabase>,
-  formId: string,
-  log?: ModelLog,
-): Promise<FormModel> {
-  const db = await openDatabase();
-  const row = await db.formdao.getForm(formId);
-  if (row === null) throw new SummaryFormMissingError(`no definition is stored for form ${formId}`);
-  return FormModel.fromJson(JSON.parse(row.form), log);
-}
 
 /** One line of the summary page below its heading. */
 export type SummaryLine = { readonly kind: 'separator' } | { readonly kind: 'text'; readonly text: string };

@@ -8,8 +8,9 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { FormModel } from '../model';
 import type { AnswerStore } from './answersEntry';
-import { loadSummaryForm, SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
+import { SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
 import { useLogicState } from './useLogicState';
+import { fetchForm } from './FormCustomSwipe';
 
 const headingStyle = {
   fontSize: 40,
@@ -48,7 +49,7 @@ export function SummaryWidgetView(props: {
       answers: props.answers,
       formModel: props.formModel,
       loadForm: (formId) =>
-        loadSummaryForm(() => databaseBuilder(platform.sqlite, DATABASE_NAME).build(), formId, logger),
+        fetchForm(() => databaseBuilder(platform.sqlite, DATABASE_NAME).build(), formId, logger),
       toast: (message) => platform.dialogs.toast(message),
       close: () => void navigator.pop(),
       logger,
