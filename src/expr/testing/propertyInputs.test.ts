@@ -17,7 +17,7 @@ describe('withinBudget', () => {
   it.each([
     ['in time at once', [10], 1],
     ['one pause of the process, then in time', [PER_INPUT_MS + 30, 10], 2],
-    ['two pauses, then in time', [200, 200, PER_INPUT_MS], 3],
+    ['two pauses, then in time', [PER_INPUT_MS * 4, PER_INPUT_MS * 4, PER_INPUT_MS], 3],
   ])('passes an input %s', (_case, durations, runs) => {
     let calls = 0;
     expect(withinBudget(() => ++calls, clockTaking(durations))).toBe(runs);
@@ -25,8 +25,9 @@ describe('withinBudget', () => {
   });
 
   it('fails an input that is slow every time, naming its best time', () => {
-    expect(() => withinBudget(() => 0, clockTaking([90, 70, 80]))).toThrow(
-      'one input took 70.0 ms, at best of 3 runs',
+    const over = [PER_INPUT_MS + 40, PER_INPUT_MS + 20, PER_INPUT_MS + 30];
+    expect(() => withinBudget(() => 0, clockTaking(over))).toThrow(
+      `one input took ${(PER_INPUT_MS + 20).toFixed(1)} ms, at best of 3 runs`,
     );
   });
 });

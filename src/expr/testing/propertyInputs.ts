@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 
-/** No single input may take longer than this to read and evaluate. */
-export const PER_INPUT_MS = 50;
+/**
+ * No single input may take longer than this to read and evaluate. It guards against freezes (work
+ * that grows exponentially with the input, which runs for seconds or forever), not against slowness:
+ * a loaded test machine reading a generated 30 KB input takes tens of milliseconds, and speed is
+ * measured in the benchmarks instead.
+ */
+export const PER_INPUT_MS = 1_000;
 
 /** How often an input that ran over the budget is run again before it counts as slow. */
 const TRIES = 3;
