@@ -61,6 +61,16 @@ export default defineConfig({
     // builds made for those tests.
     rollupOptions: {
       input: e2eBuild ? { main: 'index.html', storageTest: 'storage-test.html' } : { main: 'index.html' },
+      // Ionic's component modules only define elements when asked; marked pure, the ones no screen
+      // uses drop out of the bundle instead of all of them riding along with the first screen.
+      treeshake: {
+        moduleSideEffects: [
+          {
+            test: /[\\/]node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]components[\\/]/,
+            sideEffects: false,
+          },
+        ],
+      },
     },
   },
   // `npm run dev` talks to a reference server started beside it (npm start, port 4173).
