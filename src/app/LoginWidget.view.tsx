@@ -3,7 +3,7 @@ import { useMemo, type MouseEvent } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
 import { useLogicState } from '../ui/useLogicState';
 import { LOGO, LOGO2 } from './assets';
-import { Home } from './Home.view';
+import { Home } from './screens';
 import { LoginWidget as LoginLogic } from './LoginWidget';
 import { MyAppBar } from './MyAppBar.view';
 import { useNavigator } from './Navigator';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Home } from './Home.view';
+import { Home } from './screens';
 import { LoginWidget } from './LoginWidget.view';
 import { useServices } from './PlatformContext';
 import { chooseRootScreen, type RootScreen } from './YourApp';
