@@ -9,6 +9,13 @@ import { MyAppBar } from './MyAppBar.view';
 import { useNavigator } from './Navigator';
 import { useServices } from './PlatformContext';
 
+const pictureStyle = {
+  margin: 20,
+  alignSelf: 'center',
+  maxWidth: 'calc(100% - 40px)',
+  height: 'auto',
+} as const;
+
 /** The login screen: e-mail, password, the consent line, "Login" and the version. */
 export function LoginWidget() {
   const { platform, settings } = useServices();
@@ -50,7 +57,9 @@ export function LoginWidget() {
           }}
           style={{ margin: '0 30px', display: 'flex', flexDirection: 'column' }}
         >
-          <img src={LOGO} alt="" style={{ margin: 20, alignSelf: 'center', maxWidth: 'calc(100% - 40px)' }} />
+          {/* The pictures' own sizes, so their room is kept before they load; a narrow screen
+              scales them down keeping that shape. */}
+          <img src={LOGO} alt="" width={256} height={256} style={pictureStyle} />
           <IonInput
             fill="outline"
             placeholder="Email"
@@ -85,11 +94,7 @@ export function LoginWidget() {
           <p data-testid="version" style={{ textAlign: 'center' }}>
             {`Version: ${platform.packageInfo.versionName}`}
           </p>
-          <img
-            src={LOGO2}
-            alt=""
-            style={{ margin: 20, alignSelf: 'center', maxWidth: 'calc(100% - 40px)' }}
-          />
+          <img src={LOGO2} alt="" width={480} height={200} style={pictureStyle} />
         </form>
       </IonContent>
     </IonPage>

@@ -1,18 +1,24 @@
 import { IonTitle } from '@ionic/react';
 import { LOGO } from './assets';
 
-/** The app-bar title: the logo in a 50×50 box and the title text, cut with an ellipsis when long. */
+/**
+ * The app-bar title: the logo in a 50×50 box and the title text, cut with an ellipsis when long.
+ * The logo is the brand mark beside the title, not a control: it takes no focus, no press and no
+ * long-press menu, and a screen reader passes it by, since the title says what the screen is.
+ */
 export function MyAppBar({ title }: { title: string }) {
   return (
     <IonTitle style={{ paddingInline: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <div
           className="app-bar-logo"
+          aria-hidden="true"
           style={{ width: 50, height: 50, flex: '0 0 50px', display: 'flex', alignItems: 'center' }}
         >
           <img
             src={LOGO}
             alt=""
+            draggable={false}
             width={50}
             height={50}
             style={{ objectFit: 'contain', width: 50, height: 50 }}
