@@ -205,6 +205,53 @@ describe('the checks of a forward swipe', () => {
     expect(h.shown()).toBe('B');
   });
 
+  it('a held-back move names the first question showing a message, and whether that message is new', async () => {
+    const h = await formHarness([
+      q('r1', 'A', 'B', { is_required: '1' }),
+      q('r2', 'A', 'B', { is_required: '1' }),
+      q('age', 'A', 'B', {
+        validation: [
+          { expression: '{age} > 120', message: 'Too old' },
+          { expression: '{age} < 0', message: 'Below zero' },
+        ],
+      }),
+      q('b', 'B', 'B'),
+    ]);
+    expect(h.pager.refusal).toBeNull();
+    const refusal = () => {
+      const r = h.pager.refusal;
+      return r && { name: r.question.unique_name, message: r.message, repeated: r.repeated };
+    };
+    const step = (answers: [string, string][]) => {
+      for (const [name, value] of answers) h.answer(name, value);
+      const before = h.pager.getSnapshot();
+      h.pager.letsGoTONextPage();
+      // The screen hears of every refusal, even one that changes no message.
+      expect(h.pager.getSnapshot()).toBeGreaterThan(before);
+      return refusal();
+    };
+    expect(step([])).toEqual({ name: 'r1', message: 'r1 is required', repeated: false });
+    // Pressed again: the same message stays where it was, so it is not new.
+    expect(step([])).toEqual({ name: 'r1', message: 'r1 is required', repeated: true });
+    // Answering clears the first message; the next one was already there.
+    expect(step([['r1', 'x']])).toEqual({ name: 'r2', message: 'r2 is required', repeated: true });
+    expect(
+      step([
+        ['r2', 'y'],
+        ['age', '150'],
+      ]),
+    ).toEqual({ name: 'age', message: 'Too old', repeated: false });
+    expect(step([['age', '-3']])).toEqual({ name: 'age', message: 'Below zero', repeated: false });
+    expect(h.pager.refusal!.viewSerial).toBe(h.pager.view.serial);
+    expect(h.pager.refusal!.serial).toBe(5);
+
+    h.answer('age', '30');
+    h.pager.letsGoTONextPage();
+    expect(h.shown()).toBe('B');
+    // The last refusal belongs to a page no longer shown.
+    expect(h.pager.refusal!.viewSerial).not.toBe(h.pager.view.serial);
+  });
+
   it('stops at the first validation rule that holds; the second is never evaluated', async () => {
     const h = await formHarness([
       q('age', 'A', 'B', {

@@ -67,6 +67,21 @@ type PagerContent =
 export type PagerView = PagerContent & { readonly serial: number };
 
 /**
+ * A forward move the page's checks held back: the first question that shows a message, so the
+ * screen can take the focus there. `repeated` says that this question showed the same message
+ * before the move, so its message line is not new and would not be announced again by itself.
+ */
+export interface PageRefusal {
+  /** One more for every refusal. */
+  readonly serial: number;
+  /** The serial of the view it happened on. */
+  readonly viewSerial: number;
+  readonly question: Questions;
+  readonly message: string;
+  readonly repeated: boolean;
+}
+
+/**
  * Walks a form one page at a time: forward through the page rules (required answers, validation,
  * conditional jumps, skipped pages, the end of the form), backward through the pages actually
  * visited, and finally to the last page.
@@ -86,6 +101,8 @@ export class FormCustomSwipe extends Subscribable {
   /** Pages entered only to be passed over: they never go on the back stack. */
   readonly #skippedPages = new WeakSet<QuestionsPage>();
   #view: PagerView = { kind: 'initialize', serial: 0 };
+  #refusal: PageRefusal | null = null;
+  #refusals = 0;
   #started = false;
   private readonly logger: TaggedLogger;
 
@@ -96,6 +113,11 @@ export class FormCustomSwipe extends Subscribable {
 
   get view(): PagerView {
     return this.#view;
+  }
+
+  /** The last forward move the checks held back; null until one was. */
+  get refusal(): PageRefusal | null {
+    return this.#refusal;
   }
 
   get formModel(): FormModel | null {
@@ -226,8 +248,11 @@ export class FormCustomSwipe extends Subscribable {
   /** The forward swipe. */
   letsGoTONextPage(): void {
     const page = this.#currentPage;
-    if (this.#view.kind !== 'page' || !page || !page.isRequiredFilled() || !page.validate()) {
+    if (this.#view.kind !== 'page' || !page) return;
+    const shownBefore = page.shownErrors();
+    if (!page.isRequiredFilled() || !page.validate()) {
       this.logger.debug('the page is not filled');
+      this.#refuse(page, shownBefore);
       return;
     }
     if (page.containConditionalQuestion()) {
@@ -294,6 +319,22 @@ export class FormCustomSwipe extends Subscribable {
     const page = this.renderPageWidgets(pageKey);
     this.#currentPage = page;
     this.#show(page);
+  }
+
+  #refuse(page: QuestionsPage, shownBefore: ReadonlyMap<string, string>): void {
+    this.#refusals += 1;
+    const first = page.firstError();
+    this.#refusal =
+      first === null
+        ? null
+        : {
+            serial: this.#refusals,
+            viewSerial: this.#view.serial,
+            question: first.question,
+            message: first.message,
+            repeated: shownBefore.get(first.question.unique_name) === first.message,
+          };
+    this.notifyChanged();
   }
 
   /** The same page is never stacked twice in a row, so one back swipe never shows it again. */

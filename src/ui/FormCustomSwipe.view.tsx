@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { useServices } from '../app/PlatformContext';
-import type { FormCustomSwipe } from './FormCustomSwipe';
+import type { FormCustomSwipe, PageRefusal } from './FormCustomSwipe';
 import { formProgress } from './FormProgress';
 import { LastPageView } from './LastPage.view';
 import { PagerCrossFade } from './PagerCrossFade.view';
@@ -20,8 +20,10 @@ const FIELD =
 /** Frames to wait for a text field to be drawn before another target is taken. */
 const FIELD_WAIT_FRAMES = 4;
 
-function firstShown(within: Element, selector: string): HTMLElement | null {
+/** The first element matching `selector` that is on screen and not hidden, passing over any inside `outside`. */
+function firstShown(within: Element, selector: string, outside?: string): HTMLElement | null {
   for (const el of within.querySelectorAll<HTMLElement>(selector)) {
+    if (outside !== undefined && el.closest(outside) !== null) continue;
     const box = el.getBoundingClientRect();
     if (box.width > 0 && box.height > 0 && el.closest('[aria-hidden="true"], [inert]') === null) return el;
   }
@@ -65,6 +67,60 @@ function usePageFocus(area: RefObject<HTMLDivElement | null>, serial: number): v
   }, [area, serial]);
 }
 
+/** The question's own control: its first text field, else its first field outside the title line. */
+function fieldOf(question: Element): HTMLElement | null {
+  return firstShown(question, TEXT_FIELD) ?? firstShown(question, FIELD, '.question-title');
+}
+
+function shownError(within: Element): HTMLElement | null {
+  for (const el of within.querySelectorAll<HTMLElement>('.question-error')) {
+    if ((el.textContent ?? '').trim() !== '') return el;
+  }
+  return null;
+}
+
+/**
+ * When the page's checks hold a move back, the focus goes to the first question showing a
+ * message: to its field, or to the message itself where it has none, so a keyboard or screen
+ * reader user lands where the fault is instead of staying on "Next".
+ */
+function useRefusalFocus(area: RefObject<HTMLDivElement | null>, refusal: PageRefusal | null): void {
+  const serial = refusal?.serial ?? 0;
+  const name = refusal?.question.unique_name ?? null;
+  useEffect(() => {
+    if (serial === 0) return;
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const root = area.current;
+      if (!root || root.closest('.ion-page-hidden')) return;
+      const view = root.querySelector('.pager-view:not(.leaving)');
+      if (!view) return;
+      const questions = [...view.querySelectorAll('[data-question]')];
+      const named = questions.find((el) => el.getAttribute('data-question') === name);
+      // The messages are drawn by the questions' own views, a frame or so after the press.
+      tries += 1;
+      const question =
+        named && shownError(named)
+          ? named
+          : tries >= FIELD_WAIT_FRAMES
+            ? questions.find(shownError)
+            : undefined;
+      if (!question) {
+        if (tries < FIELD_WAIT_FRAMES) frame = requestAnimationFrame(attempt);
+        return;
+      }
+      const target = fieldOf(question) ?? shownError(question);
+      if (!target) return;
+      // A message line is not a control: focusable by script only, not a stop for Tab.
+      if (target.classList.contains('question-error')) target.tabIndex = -1;
+      target.focus();
+    };
+    frame = requestAnimationFrame(attempt);
+    return () => cancelAnimationFrame(frame);
+  }, [area, serial, name]);
+}
+
 /** The pager's area: the page shown now, swiped (or moved with the arrow keys) back and forward. */
 export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; views: QuestionViews }) {
   const { platform } = useServices();
@@ -74,6 +130,8 @@ export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; 
   const area = useRef<HTMLDivElement | null>(null);
   const view = pager.view;
   usePageFocus(area, view.serial);
+  const refusal = pager.refusal;
+  useRefusalFocus(area, refusal);
   const progress = formProgress(pager);
   return (
     <div
@@ -85,6 +143,12 @@ export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; 
       <p className="form-progress" data-testid="form-progress" aria-live="polite" tabIndex={-1}>
         {progress ?? ''}
       </p>
+      {/* A message that was already shown is not announced again by its own line: said here. */}
+      {refusal?.repeated && refusal.viewSerial === view.serial && (
+        <p key={refusal.serial} role="alert" className="visually-hidden" data-testid="refusal-announcement">
+          {refusal.message}
+        </p>
+      )}
       <PagerSwipeArea
         onBack={() => pager.goBack()}
         onForward={() => pager.letsGoTONextPage()}

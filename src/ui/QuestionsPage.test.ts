@@ -211,3 +211,24 @@ describe('placeholders of jump conditions', () => {
     expect(() => p.calculateExpression('x+1')).toThrow('Variable not bound: x');
   });
 });
+
+describe('the messages a page shows', () => {
+  it('lists them by question and names the first in page order; none before a check', () => {
+    const { page: p } = page([
+      q('a', 'P', 'P'),
+      q('b', 'P', 'P', { is_required: '1' }),
+      q('c', 'P', 'P', { is_required: '1' }),
+    ]);
+    expect(p.firstError()).toBeNull();
+    p.buildView();
+    expect([p.firstError(), p.shownErrors()]).toEqual([null, new Map()]);
+    expect(p.isRequiredFilled()).toBe(false);
+    expect(p.firstError()).toEqual({ question: p.questions[1], message: 'b is required' });
+    expect(p.shownErrors()).toEqual(
+      new Map([
+        ['b', 'b is required'],
+        ['c', 'c is required'],
+      ]),
+    );
+  });
+});

@@ -32,6 +32,14 @@ function conditionParts(condition: unknown): [string, string, string, string] {
   return [condition[0], condition[1], condition[2], condition[3]] as [string, string, string, string];
 }
 
+/** The message a question shows now; null for none, or for a line of text standing in for it. */
+function messageOf(widget: QuestionWidget): string | null {
+  const content = widget.content;
+  if (content?.kind !== 'question') return null;
+  const message = content.state.errorMessage;
+  return message === null || message === '' ? null : message;
+}
+
 /**
  * One page of questions and the rules the pager asks before every move: which questions are
  * skipped (removing their answers), whether the required ones are filled and the answers valid,
@@ -139,6 +147,25 @@ export class QuestionsPage {
     let valid = true;
     for (const widget of this.#widgets) if (!widget.validate()) valid = false;
     return valid;
+  }
+
+  /** Each question's shown message, by `unique_name`; questions without one are left out. */
+  shownErrors(): Map<string, string> {
+    const shown = new Map<string, string>();
+    for (const widget of this.#widgets ?? []) {
+      const message = messageOf(widget);
+      if (message !== null) shown.set(widget.question.unique_name, message);
+    }
+    return shown;
+  }
+
+  /** The first question of the page, in page order, that shows a message; null when none does. */
+  firstError(): { question: Questions; message: string } | null {
+    for (const widget of this.#widgets ?? []) {
+      const message = messageOf(widget);
+      if (message !== null) return { question: widget.question, message };
+    }
+    return null;
   }
 
   isLastQuestion(): boolean {
