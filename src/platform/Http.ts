@@ -12,14 +12,23 @@ export interface MultipartFile {
   bytes: Uint8Array;
 }
 
+/** Told as a request body goes out: bytes sent so far of the body's whole length. */
+export type SendProgressListener = (sent: number, total: number) => void;
+
+export interface SendOptions {
+  /** Called as the body's bytes leave; the last call has `sent === total` (it may come twice). */
+  onSendProgress?: SendProgressListener;
+}
+
 export interface HttpClient {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
   postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
-  postJson(url: string, jsonText: string): Promise<HttpResponse>;
+  postJson(url: string, jsonText: string, options?: SendOptions): Promise<HttpResponse>;
   postMultipart(
     url: string,
     fields: Record<string, string>,
     files: readonly MultipartFile[],
+    options?: SendOptions,
   ): Promise<HttpResponse>;
 }
 

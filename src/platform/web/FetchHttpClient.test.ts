@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransferStalledError, TransportError } from '../Http';
-import { charsetOf, FetchHttpClient } from './FetchHttpClient';
+import { charsetOf, FetchHttpClient, multipartBody, multipartForm } from './FetchHttpClient';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 const routes = new Map<string, Handler>();
@@ -79,6 +79,64 @@ describe('FetchHttpClient', () => {
     expect(body).toContain('name="form_id"');
     expect(body).toContain('filename="1.png"');
     expect(body).toContain('\x89PNG');
+  });
+
+  it.each([
+    ['plain fields and a file', { form_id: '7', file_type: 'png' }, 'doc_name', '1.png', 'image/png'],
+    ['quotes and line breaks', { 'a"b\nc': 'x\ny\r\nz\rw', e: '' }, 'd"oc', 'we"ird\r\nname.png', ''],
+    ['text beyond ASCII', { t: title }, 'doc_name', `${title}.jpg`, 'image/jpeg'],
+  ])(
+    'builds the multipart body byte for byte as fetch encodes FormData (%s)',
+    async (_n, fields, field, fileName, type) => {
+      const files = [
+        { field, fileName, contentType: type, bytes: new Uint8Array([0, 13, 10, 255]) },
+        {
+          field: 'second',
+          fileName: 's.bin',
+          contentType: 'application/octet-stream',
+          bytes: new Uint8Array(),
+        },
+      ];
+      const reference = new Response(multipartForm(fields, files));
+      const boundary = /boundary=(.+)$/.exec(reference.headers.get('content-type')!)![1];
+      const ours = multipartBody(fields, files, boundary);
+      expect(ours.contentType).toBe(reference.headers.get('content-type'));
+      expect(Buffer.concat(ours.pieces)).toEqual(Buffer.from(await reference.arrayBuffer()));
+      expect(ours.length).toBe(Buffer.concat(ours.pieces).length);
+    },
+  );
+
+  it.each([
+    [
+      'a multipart upload',
+      (client: FetchHttpClient, url: string, onSendProgress: (s: number, t: number) => void) =>
+        client.postMultipart(
+          url,
+          { form_id: '7' },
+          [{ field: 'doc_name', fileName: 'big.bin', contentType: '', bytes: new Uint8Array(300_000) }],
+          { onSendProgress },
+        ),
+    ],
+    [
+      'a JSON body',
+      (client: FetchHttpClient, url: string, onSendProgress: (s: number, t: number) => void) =>
+        client.postJson(url, JSON.stringify('x'.repeat(200_000)), { onSendProgress }),
+    ],
+  ])('reports %s going out, rising to the length the server received', async (_n, call) => {
+    let received = -1;
+    let declared = '';
+    routes.set('/progress', (req, body, res) => {
+      received = body.length;
+      declared = String(req.headers['content-length']);
+      res.writeHead(200).end('{}');
+    });
+    const reports: [number, number][] = [];
+    await call(new FetchHttpClient(), `${base}/progress`, (sent, total) => reports.push([sent, total]));
+    expect(declared).toBe(String(received));
+    expect(reports.length).toBeGreaterThan(2);
+    expect(reports.every(([, total]) => total === received)).toBe(true);
+    expect(reports.map(([sent]) => sent)).toEqual([...reports.map(([sent]) => sent)].sort((a, b) => a - b));
+    expect(reports.at(-1)).toEqual([received, received]);
   });
 
   it.each([

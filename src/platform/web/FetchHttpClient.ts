@@ -5,6 +5,8 @@ import {
   type HttpClient,
   type HttpResponse,
   type MultipartFile,
+  type SendOptions,
+  type SendProgressListener,
   type TransferTimeouts,
 } from '../Http';
 import { IdleWatch } from './IdleWatch';
@@ -39,7 +41,9 @@ const BODY_CHUNK_BYTES = 64 * 1024;
 interface Outgoing {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body?: Uint8Array;
+  /** The body as pieces sent one after another, so a file's bytes go out without being copied. */
+  body?: readonly Uint8Array[];
+  onSendProgress?: SendProgressListener;
 }
 
 /** The text fields, then the files, of a multipart upload. */
@@ -49,6 +53,57 @@ export function multipartForm(fields: Record<string, string>, files: readonly Mu
   for (const f of files)
     form.append(f.field, new Blob([f.bytes as BlobPart], { type: f.contentType }), f.fileName);
   return form;
+}
+
+/** A multipart body in pieces: each part's head, the file's own bytes as they are, the closing line. */
+export interface MultipartBody {
+  contentType: string;
+  pieces: Uint8Array[];
+  length: number;
+}
+
+/** A part's name or file name inside its quotes, escaped as browsers and Node's own encoder do. */
+function quoted(text: string): string {
+  return text.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+/** Line breaks in a text field (and a part's name) are sent as CRLF, as browsers and Node do. */
+function crlf(text: string): string {
+  return text.replace(/\r\n|\r|\n/g, '\r\n');
+}
+
+function newBoundary(): string {
+  const random = crypto.getRandomValues(new Uint8Array(12));
+  return `----formdata-${Array.from(random, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The same bytes as `multipartForm` encoded by `fetch`, but built here: encoding a `FormData` copies
+ * every file through a blob reader, which costs a quarter of a large upload's time in Node.
+ */
+export function multipartBody(
+  fields: Record<string, string>,
+  files: readonly MultipartFile[],
+  boundary: string = newBoundary(),
+): MultipartBody {
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let head = '';
+  for (const [name, value] of Object.entries(fields))
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(crlf(name))}"\r\n\r\n${crlf(value)}\r\n`;
+  for (const f of files) {
+    head +=
+      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(crlf(f.field))}"; ` +
+      `filename="${quoted(f.fileName)}"\r\nContent-Type: ${f.contentType || 'application/octet-stream'}\r\n\r\n`;
+    pieces.push(encoder.encode(head), f.bytes);
+    head = '\r\n';
+  }
+  pieces.push(encoder.encode(`${head}--${boundary}--\r\n`));
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    pieces,
+    length: pieces.reduce((sum, p) => sum + p.length, 0),
+  };
 }
 
 /**
@@ -76,32 +131,37 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-      body: new TextEncoder().encode(body),
+      body: [new TextEncoder().encode(body)],
     });
   }
 
-  postJson(url: string, jsonText: string): Promise<HttpResponse> {
+  postJson(url: string, jsonText: string, options: SendOptions = {}): Promise<HttpResponse> {
     return this.send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: new TextEncoder().encode(jsonText),
+      body: [new TextEncoder().encode(jsonText)],
+      onSendProgress: options.onSendProgress,
     });
   }
 
-  async postMultipart(
+  postMultipart(
     url: string,
     fields: Record<string, string>,
     files: readonly MultipartFile[],
+    options: SendOptions = {},
   ): Promise<HttpResponse> {
-    const form = multipartForm(fields, files);
     // Encoded here, boundary and all, so the bytes can be streamed and counted like any other body.
-    const encoded = new Response(form);
-    const body = new Uint8Array(await encoded.arrayBuffer());
-    const type = encoded.headers.get('content-type') ?? 'multipart/form-data';
-    return this.send(url, { method: 'POST', headers: { 'Content-Type': type }, body });
+    const body = multipartBody(fields, files);
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': body.contentType },
+      body: body.pieces,
+      onSendProgress: options.onSendProgress,
+    });
   }
 
   private async send(url: string, outgoing: Outgoing): Promise<HttpResponse> {
+    const length = outgoing.body?.reduce((sum, p) => sum + p.length, 0) ?? 0;
     const controller = new AbortController();
     const watch = new IdleWatch(this.timeouts, url, () => controller.abort());
     const failure = (fallback: string, cause: unknown) =>
@@ -114,8 +174,12 @@ export class FetchHttpClient implements HttpClient {
       try {
         response = await this.fetchImpl(url, {
           method: outgoing.method,
-          headers: outgoing.headers,
-          body: outgoing.body && countedBody(outgoing.body, watch),
+          // The length is known, so the body goes out as it is rather than in chunked encoding, whose
+          // framing costs the server a parse of every piece (a third more time for a large upload).
+          headers: outgoing.body
+            ? { ...outgoing.headers, 'Content-Length': String(length) }
+            : outgoing.headers,
+          body: outgoing.body && countedBody(outgoing.body, length, watch, outgoing.onSendProgress),
           signal: controller.signal,
           // Needed for a streamed body (the DOM typings lack it).
           ...{ duplex: 'half' },
@@ -124,6 +188,8 @@ export class FetchHttpClient implements HttpClient {
         throw failure(`cannot reach ${url}`, e);
       }
       watch.moved();
+      // An answer means the whole body has arrived, whatever the last piece's report said.
+      if (outgoing.body) outgoing.onSendProgress?.(length, length);
       let bytes: Uint8Array;
       try {
         bytes = await readCounted(response, watch);
@@ -147,18 +213,34 @@ export class FetchHttpClient implements HttpClient {
  * The body in pieces: the next piece is asked for only once the one before has gone on its way, so
  * each ask is a sign that bytes are moving.
  */
-function countedBody(bytes: Uint8Array, watch: IdleWatch): ReadableStream<Uint8Array> {
+function countedBody(
+  pieces: readonly Uint8Array[],
+  length: number,
+  watch: IdleWatch,
+  onSendProgress: SendProgressListener | undefined,
+): ReadableStream<Uint8Array> {
+  let piece = 0;
   let offset = 0;
+  let sent = 0;
   return new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        if (offset > 0) watch.moved();
-        if (offset >= bytes.length) {
+        if (sent > 0) {
+          watch.moved();
+          onSendProgress?.(sent, length);
+        }
+        while (piece < pieces.length && offset >= pieces[piece].length) {
+          piece++;
+          offset = 0;
+        }
+        if (piece >= pieces.length) {
           controller.close();
           return;
         }
-        controller.enqueue(bytes.subarray(offset, offset + BODY_CHUNK_BYTES));
-        offset += BODY_CHUNK_BYTES;
+        const chunk = pieces[piece].subarray(offset, offset + BODY_CHUNK_BYTES);
+        controller.enqueue(chunk);
+        offset += chunk.length;
+        sent += chunk.length;
       },
     },
     { highWaterMark: 0 },

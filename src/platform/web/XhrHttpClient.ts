@@ -5,6 +5,8 @@ import {
   type HttpClient,
   type HttpResponse,
   type MultipartFile,
+  type SendOptions,
+  type SendProgressListener,
   type TransferTimeouts,
 } from '../Http';
 import { decodeBody, multipartForm } from './FetchHttpClient';
@@ -34,16 +36,23 @@ export class XhrHttpClient implements HttpClient {
     );
   }
 
-  postJson(url: string, jsonText: string): Promise<HttpResponse> {
-    return this.send('POST', url, { 'Content-Type': 'application/json; charset=utf-8' }, jsonText);
+  postJson(url: string, jsonText: string, options: SendOptions = {}): Promise<HttpResponse> {
+    return this.send(
+      'POST',
+      url,
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      jsonText,
+      options.onSendProgress,
+    );
   }
 
   postMultipart(
     url: string,
     fields: Record<string, string>,
     files: readonly MultipartFile[],
+    options: SendOptions = {},
   ): Promise<HttpResponse> {
-    return this.send('POST', url, {}, multipartForm(fields, files));
+    return this.send('POST', url, {}, multipartForm(fields, files), options.onSendProgress);
   }
 
   private send(
@@ -51,6 +60,7 @@ export class XhrHttpClient implements HttpClient {
     url: string,
     headers: Record<string, string>,
     body: XMLHttpRequestBodyInit | null,
+    onSendProgress?: SendProgressListener,
   ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
@@ -65,7 +75,20 @@ export class XhrHttpClient implements HttpClient {
       for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
       const moved = () => watch.moved();
       // Listened to only when there is a body: an upload listener makes a request non-simple.
-      if (body !== null) xhr.upload.onprogress = moved;
+      if (body !== null) {
+        // The body's length, once the browser has said it: the closing report needs it.
+        let length = -1;
+        xhr.upload.onprogress = (event) => {
+          moved();
+          if (!event.lengthComputable) return;
+          length = event.total;
+          onSendProgress?.(event.loaded, event.total);
+        };
+        // All sent: said once more, in case the last progress event came before the last byte.
+        xhr.upload.onload = () => {
+          if (length >= 0) onSendProgress?.(length, length);
+        };
+      }
       xhr.onprogress = moved;
       xhr.onreadystatechange = () => {
         if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) moved();
