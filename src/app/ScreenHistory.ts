@@ -23,14 +23,17 @@ function depthOf(state: unknown): number {
  * Keeps one history entry per pushed screen, so the system back (a gesture, a key, the browser's
  * button) is a step back through the screens, as the app bar's back is, instead of unloading the
  * app. A screen that must be asked first (the form screen with its leave dialog) intercepts both:
- * it stays, with its history step restored, until it closes itself. On the first screen, system
- * back leaves the app as usual.
+ * it stays, with its history step restored, until it closes itself. A dialog open on a screen
+ * intercepts the same way, above its screen's own handler, so back closes the dialog and nothing
+ * else; the next back is the screen's again. On the first screen, system back leaves the app as
+ * usual.
  */
 export class ScreenHistory<Screen> {
   #depth = 0;
   /** History steps the app took itself; their `popstate` is not a request to go back. */
   #ownSteps = 0;
-  readonly #interceptors = new Map<number, () => void>();
+  /** By screen depth, the handlers that asked to decide what back does there; the last one does. */
+  readonly #interceptors = new Map<number, (() => void)[]>();
 
   constructor(
     private readonly history: HistoryPort,
@@ -74,17 +77,33 @@ export class ScreenHistory<Screen> {
   }
 
   back(): void {
-    const intercept = this.#interceptors.get(this.#depth);
+    const intercept = this.#interceptorAt(this.#depth);
     if (intercept) intercept();
     else void this.pop();
   }
 
+  /**
+   * Back on the screen shown now runs `handler` instead, until the returned undo; a later handler
+   * (a dialog opened on the screen) goes before an earlier one (the screen's own).
+   */
   interceptBack(handler: () => void): () => void {
     const depth = this.#depth;
-    this.#interceptors.set(depth, handler);
+    // Its own entry, so the same function given twice is undone once per undo.
+    const entry = () => handler();
+    const handlers = this.#interceptors.get(depth) ?? [];
+    handlers.push(entry);
+    this.#interceptors.set(depth, handlers);
     return () => {
-      if (this.#interceptors.get(depth) === handler) this.#interceptors.delete(depth);
+      const now = this.#interceptors.get(depth);
+      const at = now?.indexOf(entry) ?? -1;
+      if (!now || at < 0) return;
+      now.splice(at, 1);
+      if (now.length === 0) this.#interceptors.delete(depth);
     };
+  }
+
+  #interceptorAt(depth: number): (() => void) | undefined {
+    return this.#interceptors.get(depth)?.at(-1);
   }
 
   /** The history moved to the entry with `state`: by the app's own step, or by the system back. */
@@ -105,7 +124,7 @@ export class ScreenHistory<Screen> {
       this.#depth -= 1;
       void this.stack.pop();
     }
-    const intercept = this.#interceptors.get(this.#depth);
+    const intercept = this.#interceptorAt(this.#depth);
     if (this.#depth > target && intercept) {
       this.#go(this.#depth - target);
       intercept();

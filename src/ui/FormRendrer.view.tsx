@@ -112,15 +112,16 @@ export function FormRendrerView(props: FormRendrerViewProps) {
   }, [rendrer]);
 
   useEffect(() => {
-    // The hardware back button of a native wrapper asks the same question too.
+    // The hardware back button of a native wrapper goes the same way as the system back: an open
+    // dialog closes first, and only then is the leave question asked.
     const onBackButton = (event: Event) =>
       (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
         100,
-        leave,
+        () => navigator.back(),
       );
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, [leave]);
+  }, [navigator]);
 
   const dialog = rendrer.dialog;
   return (

@@ -10,6 +10,7 @@ import {
 } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useId, useState, type CSSProperties } from 'react';
+import { useBackCloses } from '../../app/BackButton.view';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
@@ -143,6 +144,11 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
 export function DateTimeWidgetView({ state }: QuestionViewProps<DateTimeWidget, DateTimeWidgetState>) {
   useLogicState(state);
   const ids = useId();
+  // The system back cancels the open stage, as the picker's own "Cancel" does, and the screen stays.
+  useBackCloses(state.picker !== null, () => {
+    const open = state.picker;
+    if (open) cancel(state, open);
+  });
   if (state.hidden) return null;
 
   const { question, picker } = state;

@@ -13,6 +13,7 @@ import {
 } from '@ionic/react';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useRef } from 'react';
+import { useBackCloses } from '../../app/BackButton.view';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
@@ -111,6 +112,8 @@ function DialogHeader({ title, onClose }: { title: string; onClose?: () => void 
 function DropDown({ state, titleId }: { state: ListItemWidgetState; titleId: string }) {
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
   const chosen = state.selectedIndex;
+  // The system back closes the list as "Cancel" does, and the screen stays.
+  useBackCloses(state.pickerOpen, () => state.closePicker());
   return (
     <>
       <ChoiceField
@@ -189,6 +192,8 @@ function RadioButtons({ state, titleId }: { state: ListItemWidgetState; titleId:
 /** "Checkbox", "Multi List": a field with the chosen labels that opens a dialog of check boxes. */
 function MultiSelect({ state, titleId }: { state: ListItemWidgetState; titleId: string }) {
   const dialog = state.dialog;
+  // The system back closes the dialog as "Cancel" does, ticks undone, and the screen stays.
+  useBackCloses(dialog !== null, () => state.cancelDialog());
   return (
     <>
       <ChoiceField

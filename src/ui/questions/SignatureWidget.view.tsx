@@ -1,6 +1,7 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import SignaturePad from 'signature_pad';
+import { useBackCloses } from '../../app/BackButton.view';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionSkipped } from '../QuestionSkipped.view';
@@ -107,6 +108,8 @@ function SigningDialog({ state }: { state: SignatureWidgetState }) {
 export function SignatureWidgetView({ state }: QuestionViewProps<SignatureWidget, SignatureWidgetState>) {
   useLogicState(state);
   const open = state.dialogOpen;
+  // The system back closes the dialog unsaved, as the back action does, and the screen stays.
+  useBackCloses(open, () => state.closeDialog());
 
   useEffect(() => {
     if (!open) return;
