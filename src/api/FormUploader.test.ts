@@ -12,6 +12,7 @@ import { UploadedFileDao } from '../db/UploadedFileDao';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { FormUploader, UploadSetupError } from './FormUploader';
 import { startAppTestKit, type AppTestKit } from './testing/appTestKit';
+import type { UploadProgress } from './uploadProgress';
 
 let kit: AppTestKit;
 beforeAll(async () => {
@@ -431,3 +432,93 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     expect(sentData(uuid) !== null).toBe(sent);
   });
 });
+
+describe('FormUploader: progress', () => {
+  // Large enough that each request goes out in many pieces; the missing third never goes.
+  const BIG = new Uint8Array(300_000).map((_, i) => i & 0xff);
+  const SMALL = new Uint8Array(90_000).fill(7);
+  const THREE = `{"a":${fileOf('/documents/big.png')},"b":{"rows":{"ans_value":{"path":"/documents/gone.png","name":"gone.png"}}},"c":${fileOf('/documents/small.png')}}`;
+
+  async function withFiles() {
+    const form = await phone(THREE, Status.ENQUED_TO_UPLOAD);
+    await form.platform.files.write('/documents/big.png', BIG);
+    await form.platform.files.write('/documents/small.png', SMALL);
+    return form;
+  }
+
+  it('counts each file, then the answers, in bytes of one total that holds from the start', async () => {
+    const { platform, id, uuid } = await withFiles();
+    const seen: UploadProgress[] = [];
+    const onBoard: (UploadProgress | undefined)[] = [];
+    platform.uploads!.subscribe(() => onBoard.push(platform.uploads!.get(uuid)));
+
+    expect(await new FormUploader(platform, { onProgress: (p) => seen.push(p) }).upload({ id })).toBe(true);
+
+    const body = sentBody(uuid);
+    const total = BIG.length + SMALL.length + body;
+    expect(seen.at(-1)).toMatchObject({ fileNumber: 0, sent: total, total, done: true });
+    // Until the body is built its length is an estimate; the files' part of the total never moves.
+    const filesPart = seen.filter((p) => p.fileNumber > 0);
+    expect(new Set(filesPart.map((p) => p.total)).size).toBe(1);
+    expect(seen.filter((p) => p.fileNumber === 0).every((p) => p.total === total)).toBe(true);
+    expect(seen.map((p) => p.sent)).toEqual(seen.map((p) => p.sent).sort((a, b) => a - b));
+    expect([...new Set(seen.map((p) => p.fileNumber))]).toEqual([1, 2, 3, 0]);
+    expect(seen.every((p) => p.fileCount === 3)).toBe(true);
+    // Each file rises from nothing to its own size in several steps.
+    for (const [n, size] of [
+      [1, BIG.length],
+      [3, SMALL.length],
+    ]) {
+      const own = seen.filter((p) => p.fileNumber === n);
+      expect(own[0].fileSent).toBe(0);
+      expect(own.at(-1)).toMatchObject({ fileSent: size, fileSize: size });
+      expect(own.length).toBeGreaterThan(3);
+    }
+    // The missing file fails at once and counts nothing; the next starts where the first ended.
+    expect(seen.find((p) => p.fileNumber === 3)!.sent).toBe(BIG.length);
+    // The board showed the same while it ran, and lets go of the form when it ends.
+    expect(onBoard).toContainEqual(seen[0]);
+    expect(onBoard.at(-1)).toBeUndefined();
+    expect(platform.uploads!.size).toBe(0);
+  });
+
+  it('leaves out the files a failed try already got there', async () => {
+    setFaults({ endpoint: 'media_upload', status: 500, times: 1 });
+    const { platform, id } = await withFiles();
+    expect(await new FormUploader(platform).upload({ id })).toBe(false);
+    const seen: UploadProgress[] = [];
+    expect(await new FormUploader(platform, { onProgress: (p) => seen.push(p) }).upload({ id })).toBe(true);
+    // The big file failed and goes again; the small one arrived the first time and is not counted.
+    expect(seen[0]).toMatchObject({ fileNumber: 1, fileCount: 2, fileSize: BIG.length });
+    expect(seen.at(-1)!.total - BIG.length).toBeLessThan(SMALL.length);
+  });
+
+  it('goes on with the upload when the listener throws, and logs it', async () => {
+    const { platform, id, row } = await withFiles();
+    const uploader = new FormUploader(platform, {
+      onProgress: () => {
+        throw new Error('listener broke');
+      },
+    });
+    expect(await uploader.upload({ id })).toBe(true);
+    expect((await row()).status).toBe('Status.UPLOADED');
+    expect(platform.logSink.text()).toContain('progress listener failed');
+    expect(platform.uploads!.size).toBe(0);
+  });
+
+  it('ends the board entry when the upload breaks', async () => {
+    const { platform, id } = await withFiles();
+    const uploader = new FormUploader({ ...platform, http: new FetchHttpClient({ timeoutMs: 200 }) });
+    setFaults({ endpoint: 'form_submission', drop: true, times: 1 });
+    expect(await uploader.upload({ id })).toBe(false);
+    expect(platform.uploads!.size).toBe(0);
+  });
+});
+
+/** The byte length of the answers body the server received for a form. */
+function sentBody(uuid: string): number {
+  const submission = received()
+    .listSubmissions(1000)
+    .find((s) => s.body.toString('utf8').includes(uuid));
+  return submission!.body.length;
+}

@@ -25,11 +25,17 @@ import {
   type UploadRefusal,
 } from './uploadOutcome';
 import { fieldText, uploadFileName } from './uploadFields';
+import { UploadProgressTracker, type UploadProgress, type UploadProgressListener } from './uploadProgress';
 
 export type FormUploaderPlatform = Pick<
   Platform,
-  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo'
+  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo' | 'uploads'
 >;
+
+export interface FormUploaderOptions {
+  /** Told how far the upload has gone as its bytes leave: each file, then the answers. */
+  onProgress?: UploadProgressListener;
+}
 
 /** An upload that cannot start: the filled form or what it needs is missing or unreadable. */
 export class UploadSetupError extends Error {
@@ -55,7 +61,10 @@ export class FormUploader {
   /** The upload under way, which `recursive` reports its files to. */
   private round: UploadRound | null = null;
 
-  constructor(private readonly platform: FormUploaderPlatform) {
+  constructor(
+    private readonly platform: FormUploaderPlatform,
+    private readonly options: FormUploaderOptions = {},
+  ) {
     this.log = platform.logger.tag('FormUploader ');
   }
 
@@ -89,9 +98,11 @@ export class FormUploader {
       arrived: await arrivals.arrived(row.uuid),
       missing: 0,
       refusal: null,
+      progress: null,
     };
     this.round = round;
     try {
+      round.progress = await this.trackProgress(round, answers, row.answers.length);
       // Working on a fresh parse: the stored answers are never written by the uploader.
       const data = await this.uplOdFilesPlease(answers, form);
       if (round.refusal) {
@@ -125,7 +136,12 @@ export class FormUploader {
 
       let accepted: boolean;
       try {
-        const response = await this.platform.http.postJson(url, body);
+        const progress = round.progress;
+        const response = await this.platform.http.postJson(
+          url,
+          body,
+          progress ? { onSendProgress: (sent, total) => progress.bodySent(sent, total) } : {},
+        );
         this.log.debug('answer', response.status, response.body);
         this.responseJson = decodeAnswer(response.body);
         accepted = response.status === 200;
@@ -155,7 +171,52 @@ export class FormUploader {
       return accepted;
     } finally {
       this.round = null;
+      if (round.progress) this.platform.uploads?.end(row.uuid);
       await arrivals.close();
+    }
+  }
+
+  /**
+   * Counts the upload in bytes when someone listens: the size of every file still to be sent,
+   * looked up before the first goes, so "of" holds its total from the start. The body's length is
+   * estimated from the stored answers until it is built.
+   */
+  private async trackProgress(
+    round: UploadRound,
+    answers: OrderedObject,
+    answersLength: number,
+  ): Promise<UploadProgressTracker | null> {
+    const listener = this.options.onProgress;
+    const board = this.platform.uploads;
+    if (!listener && !board) return null;
+    const sizes = new Map<object, number>();
+    const seen = new Set<string>();
+    for (const fileAnswer of fileAnswers(answers)) {
+      const path = fileAnswer.get('path');
+      // Sent on an earlier try, or a second answer naming the same file: not sent again.
+      if (typeof path === 'string' && (round.arrived.has(path) || seen.has(path))) continue;
+      if (typeof path === 'string') seen.add(path);
+      sizes.set(fileAnswer, typeof path === 'string' ? await this.sizeOf(path) : 0);
+    }
+    const emit = (progress: UploadProgress) => {
+      board?.set(round.uuid, progress);
+      try {
+        listener?.(progress);
+      } catch (e) {
+        // Showing progress must never stop the upload it shows.
+        this.log.error('progress listener failed', e);
+      }
+    };
+    return new UploadProgressTracker(sizes, answersLength + 200, emit);
+  }
+
+  /** A file's size without reading it; one that cannot be found counts nothing (it will fail). */
+  private async sizeOf(path: string): Promise<number> {
+    try {
+      return (await this.platform.files.readBlob(path)).size;
+    } catch (e) {
+      this.log.debug('no size for', path, e);
+      return 0;
     }
   }
 
@@ -201,8 +262,10 @@ export class FormUploader {
     if (earlier !== undefined) {
       const results = parseOrderedJson(earlier);
       if (isOrderedObject(results)) for (const [k, v] of results) fileAnswer.set(k, v);
+      round?.progress?.endFile(fileAnswer);
       return;
     }
+    round?.progress?.startFile(fileAnswer);
     try {
       const results = await this.uploadFile(
         path,
@@ -221,6 +284,8 @@ export class FormUploader {
       if (!round || isNeverSendable(e)) return;
       round.missing++;
       if (e instanceof FileRefusedError) round.refusal ??= { status: e.status, body: e.body };
+    } finally {
+      round?.progress?.endFile(fileAnswer);
     }
   }
 
@@ -241,10 +306,12 @@ export class FormUploader {
     // A missing file is read as a failure like any other, so it is logged and skipped.
     const bytes = await this.platform.files.read(path);
     const fileName = uploadFileName(name, path);
+    const progress = this.round?.progress;
     const response = await this.platform.http.postMultipart(
       form.media_url,
       { form_id: form.pk_form_id, file_type: fieldText(extension), qestion_id: fieldText(questionId) },
       [{ field: 'doc_name', fileName, contentType: contentTypeOf(fileName, fieldText(extension)), bytes }],
+      progress ? { onSendProgress: (sent, total) => progress.fileSent(sent, total) } : {},
     );
     this.log.debug(form.media_url, response.status, response.body);
     if (isRefusalStatus(response.status)) {
@@ -286,6 +353,16 @@ interface UploadRound {
   missing: number;
   /** The first 4xx answer to one of the files. */
   refusal: { status: number; body: string } | null;
+  /** Counts the bytes for whoever shows the upload; null when nobody does. */
+  progress: UploadProgressTracker | null;
+}
+
+/** The file answers below an object, depth first in member order, as `recursive` meets them. */
+function* fileAnswers(object: OrderedObject): Generator<OrderedObject> {
+  for (const [name, value] of object) {
+    if (name === 'ans_value' && isOrderedObject(value) && value.has('path')) yield value;
+    else if (isOrderedObject(value)) yield* fileAnswers(value);
+  }
 }
 
 /** The form upload's answer must be a JSON object or null. */

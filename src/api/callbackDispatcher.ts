@@ -11,7 +11,7 @@ export const BACKGROUND_FETCH_TASK_NAME = 'iOSPerformFetch';
 
 export type CallbackDispatcherPlatform = Pick<
   Platform,
-  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo'
+  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo' | 'uploads'
 >;
 
 export interface CallbackDispatcherDeps {

@@ -11,6 +11,7 @@ import type { TaskScheduler } from './Scheduler';
 import type { SqliteFacility } from './Sqlite';
 import type { StorageInfo } from './StorageInfo';
 import type { Downloads } from './Downloads';
+import type { UploadsInFlight } from './UploadsInFlight';
 
 /** Every platform facility the app uses, built once at start-up and passed down. */
 export interface Platform {
@@ -34,4 +35,6 @@ export interface Platform {
   storage?: StorageInfo;
   downloads?: Downloads;
   updates?: AppUpdates;
+  /** The uploads running now, for the screens to show whoever started them. */
+  uploads?: UploadsInFlight;
 }

@@ -12,6 +12,7 @@ import { MemoryLocation } from './MemoryLocation';
 import { MemoryPermissions } from './MemoryPermissions';
 import { MemoryPickers } from './MemoryPickers';
 import { MemorySoundPlayer, MemorySoundRecorder } from './MemorySound';
+import { UploadsInFlight } from '../UploadsInFlight';
 
 export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
@@ -53,6 +54,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     urlOpener: new MemoryUrlOpener(),
     packageInfo: { versionName: '0.1.0' },
     cloud: new MemoryCloud(),
+    uploads: new UploadsInFlight(),
     ...overrides,
   };
 }

@@ -18,6 +18,7 @@ import { WebSqlite } from './sqlite/WebSqlite';
 import { WebAppUpdates } from './serviceWorker';
 import { WebDownloads } from './WebDownloads';
 import { WebStorageInfo } from './WebStorageInfo';
+import { UploadsInFlight } from '../UploadsInFlight';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -54,5 +55,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     storage: new WebStorageInfo(),
     downloads: new WebDownloads(),
     updates: new WebAppUpdates(logger.tag('AppUpdates ')),
+    uploads: new UploadsInFlight(),
   };
 }
