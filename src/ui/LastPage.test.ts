@@ -13,6 +13,7 @@ import { FormRendrer } from './FormRendrer';
 import { LastPage, uploadStatusText, type LastPageOptions } from './LastPage';
 import { defaultQuestionKinds } from './QuestionWidgetKinds';
 import { answerEntry } from './testing/formFixtures';
+import { ObservableMap } from './ObservableMap';
 
 let kit: AppTestKit;
 beforeAll(async () => {
@@ -125,6 +126,40 @@ const alertsOf = (platform: MemoryPlatform) =>
   platform.dialogs.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)]);
 
 describe('LastPage upload', () => {
+  it('shows how far the upload has gone while it runs, and its last line when it ends', async () => {
+    const lines: (string | null)[] = [];
+    let atStatus: string | null = null;
+    const dialogs = new (class extends PressingDialogs {
+      override async alert(title: string, message: string, buttons: readonly AlertButton[] = []) {
+        atStatus = p.lastPage.progressLine;
+        await super.alert(title, message, buttons);
+      }
+    })();
+    const p = await phone({ dialogs });
+    await p.platform.files.write('/documents/9.png', new Uint8Array(2_500_000));
+    p.answers.set(
+      'photo',
+      answerEntry(
+        new ObservableMap<unknown>([
+          ['path', '/documents/9.png'],
+          ['name', '9.png'],
+          ['extension', 'png'],
+          ['questionId', '121'],
+        ]),
+      ),
+    );
+    p.lastPage.subscribe(() => lines.push(p.lastPage.progressLine));
+    p.lastPage.setFinalized(true);
+    await p.lastPage.upload();
+
+    const shown = lines.filter((l) => l !== null);
+    expect(shown[0]).toMatch(/^Sending file 1 of 1 · 0 KB of 2\.5 MB$/);
+    expect(shown).toContain('Sending file 1 of 1 · 2.5 MB of 2.5 MB');
+    expect(atStatus).toBe('Sent · 2.5 MB of 2.5 MB');
+    expect(p.lastPage.progress).toMatchObject({ done: true, fileCount: 1 });
+    expect(alertsOf(p.platform)).toEqual([['Status', 'Form received.', ['Ok']]]);
+  });
+
   it.each<[string, Fault | null, string]>([
     ["the server's message", null, 'Form received.'],
     [

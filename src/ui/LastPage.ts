@@ -1,5 +1,6 @@
 import { errorText } from '../api/errorText';
-import { FormUploader } from '../api/FormUploader';
+import { FormUploader, type FormUploaderOptions } from '../api/FormUploader';
+import { ProgressThrottle, progressText, type UploadProgress } from '../api/uploadProgress';
 import { registerUploadTask } from '../api/uploadTask';
 import type { AppDatabase } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
@@ -32,7 +33,7 @@ export interface LastPageOptions {
   platform: Platform;
   openDatabase: () => Promise<AppDatabase>;
   /** A new uploader for each upload; uploaders hold nothing between uses. */
-  newUploader?: () => LastPageUploader;
+  newUploader?: (options: FormUploaderOptions) => LastPageUploader;
 }
 
 export const NAME_THIS_FORM = 'Name this form';
@@ -69,6 +70,7 @@ export class LastPage extends Subscribable {
   #saving = false;
   #uploading = false;
   #handedBack = false;
+  #progress: UploadProgress | null = null;
 
   constructor(private readonly options: LastPageOptions) {
     super();
@@ -141,6 +143,16 @@ export class LastPage extends Subscribable {
     return this.#uploading;
   }
 
+  /** How far the last upload got; kept after it ends, so its last line stays until the page goes. */
+  get progress(): UploadProgress | null {
+    return this.#progress;
+  }
+
+  /** "Sending file 2 of 5 · 1.2 MB of 4.8 MB", or null before any byte of an upload was counted. */
+  get progressLine(): string | null {
+    return this.#progress && progressText(this.#progress);
+  }
+
   /**
    * Saves with a fresh version-1 UUID as completed (when finalised) or in progress, then closes the
    * form screen. A press while a save or an upload runs does nothing, so one press makes one record.
@@ -167,6 +179,7 @@ export class LastPage extends Subscribable {
   async upload(): Promise<void> {
     if (!this.showUpload || this.#uploading || this.#saving) return;
     this.#uploading = true;
+    this.#progress = null;
     this.notifyChanged();
     const { dialogs } = this.options.platform;
     // Set once the form is stored as queued under this UUID.
@@ -239,7 +252,17 @@ export class LastPage extends Subscribable {
   }
 
   #newUploader(): LastPageUploader {
-    return this.options.newUploader?.() ?? new FormUploader(this.options.platform);
+    const { platform } = this.options;
+    const throttle = new ProgressThrottle(() => platform.clock.now());
+    const options: FormUploaderOptions = {
+      // A few updates a second are enough for the bar, and calm enough for a screen reader.
+      onProgress: (progress) => {
+        if (!throttle.offer(progress)) return;
+        this.#progress = progress;
+        this.notifyChanged();
+      },
+    };
+    return this.options.newUploader?.(options) ?? new FormUploader(platform, options);
   }
 
   /**

@@ -2,6 +2,7 @@ import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigator } from '../app/Navigator';
 import { useServices } from '../app/PlatformContext';
+import { UploadProgressBar } from './lists/UploadProgressBar.view';
 import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT, SUMMARY, UPLOAD } from './LastPage';
 import { SummaryWidgetView } from './SummaryWidget.view';
 import { useLogicState } from './useLogicState';
@@ -100,6 +101,7 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
           {UPLOAD}
         </IonButton>
       )}
+      {lastPage.progress && <UploadProgressBar progress={lastPage.progress} testId="last-page-progress" />}
     </div>
   );
 }
