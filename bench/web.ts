@@ -1,0 +1,121 @@
+// `npm run bench:web`: Lighthouse on the login screen of the production build, served by the reference
+// server with the demo data, as a phone's first visit on Lighthouse's mobile profile. Several runs,
+// medians against the goals, then the audits that fail. A goal that fails is a result, not an error:
+// the exit code is non-zero only when nothing could be measured.
+//
+//   npm run bench:web -- [--no-build] [--app-dir DIR] [--runs N]
+//     --no-build     serve an existing build (DIR, default dist/) instead of building into a temporary folder
+//     --runs N       Lighthouse runs (default 5)
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Result } from 'lighthouse';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/chromium.mjs';
+import { AppServerError, buildApp, serveApp } from './web/appServer';
+import { LighthouseRunError, runLighthouse, type Run } from './web/lighthouseRun';
+import {
+  failingAudits,
+  foreignRequests,
+  formatFailingAudits,
+  formatTable,
+  medianRun,
+  summarize,
+} from './web/summary';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+function options() {
+  const { values } = parseArgs({
+    options: {
+      'no-build': { type: 'boolean', default: false },
+      'app-dir': { type: 'string' },
+      runs: { type: 'string', default: '5' },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1 || runs > 50)
+    throw new UsageError('--runs takes a count from 1 to 50.');
+  if (values['app-dir'] !== undefined && !values['no-build']) {
+    throw new UsageError('--app-dir names a build to serve as it is: give --no-build with it.');
+  }
+  return { build: !values['no-build'], appDir: resolve(ROOT, values['app-dir'] ?? 'dist'), runs };
+}
+
+function describeSetup(lhr: Result, runs: number): string {
+  const s = lhr.configSettings;
+  const t = s.throttling;
+  const screen = s.screenEmulation;
+  return (
+    `Lighthouse ${lhr.lighthouseVersion}, ${s.formFactor} ${screen.width}×${screen.height} at ${screen.deviceScaleFactor}×, ` +
+    `${s.throttlingMethod === 'simulate' ? 'simulated' : s.throttlingMethod} throttling (RTT ${t.rttMs} ms, ${(t.throughputKbps / 1024).toFixed(1)} Mbit/s, ` +
+    `CPU ${t.cpuSlowdownMultiplier}× slower), first visit; medians of ${runs} run${runs === 1 ? '' : 's'}`
+  );
+}
+
+async function main(): Promise<void> {
+  const opts = options();
+  const chromePath = findChromium() as string | null;
+  if (!chromePath) throw new UsageError("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+
+  const buildDir = opts.build ? await mkdtemp(join(tmpdir(), 'web-bench-build-')) : undefined;
+  try {
+    const appDir = buildDir ?? opts.appDir;
+    if (buildDir) {
+      console.log('Building the app (production build) ...');
+      await buildApp(ROOT, buildDir);
+    } else if (!existsSync(join(appDir, 'index.html'))) {
+      throw new UsageError(`${appDir} holds no index.html: build the app first, or leave out --no-build.`);
+    } else if (existsSync(join(appDir, 'storage-test.html'))) {
+      console.warn(
+        `${appDir} holds a browser-test build (VITE_E2E): its figures are not those of the app as shipped.`,
+      );
+    }
+
+    const server = await serveApp(ROOT, appDir);
+    const runs: Run[] = [];
+    try {
+      for (let i = 1; i <= opts.runs; i++) {
+        process.stdout.write(`Lighthouse run ${i} of ${opts.runs} on ${server.origin}/ ...\n`);
+        runs.push(await runLighthouse(`${server.origin}/`, chromePath));
+      }
+    } finally {
+      await server.close();
+    }
+
+    const rows = summarize(runs);
+    const typical = medianRun(runs);
+    const lhrs = runs.map((r) => r.lhr);
+    console.log(
+      `\n## Login screen, first visit (Lighthouse, mobile)\n\n${describeSetup(typical.lhr, runs.length)}.\n`,
+    );
+    for (const line of formatTable(rows)) console.log(line);
+    console.log(
+      `\nHost CPU benchmark index: ${lhrs.map((l) => l.environment.benchmarkIndex.toFixed(0)).join(', ')}`,
+    );
+    const warnings = [...new Set(lhrs.flatMap((l) => l.runWarnings))];
+    for (const w of warnings) console.log(`Lighthouse warned: ${w}`);
+    const foreign = [...new Set(lhrs.flatMap(foreignRequests))];
+    if (foreign.length > 0) console.log(`Requests outside 127.0.0.1 (blocked): ${foreign.join(', ')}`);
+
+    console.log('\n## Failing audits (the run with the median performance score)\n');
+    for (const line of formatFailingAudits(failingAudits(typical.lhr))) console.log(line);
+  } finally {
+    if (buildDir) await rm(buildDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  // Our own errors say what went wrong in full; anything else needs its stack to be found.
+  const known =
+    err instanceof UsageError || err instanceof AppServerError || err instanceof LighthouseRunError;
+  console.error(known || !(err instanceof Error) ? String(err) : (err.stack ?? err.message));
+  process.exit(1);
+});
