@@ -50,6 +50,8 @@ async function phone(
     scheduler: platform.scheduler,
     logger: platform.logger.tag('AllCreatedFormList '),
     openRecord: (request) => opened.push(request),
+    uploads: platform.uploads,
+    now: () => platform.clock.now(),
   });
   await list.getAllForms();
   await vi.waitFor(() => expect(list.loaded).toBe(true));
@@ -324,5 +326,51 @@ describe('AllCreatedFormList lifetime', () => {
     await p.list.saveForms();
     // The fresh query after "Upload" is not listened to any more: the shown records stay as they were.
     expect(p.titles()).toEqual(['done 1', 'done 2']);
+  });
+});
+
+describe('AllCreatedFormList: uploads running', () => {
+  const going = (sent: number, fileNumber = 1) => ({
+    fileNumber,
+    fileCount: 2,
+    fileSent: sent,
+    fileSize: 1000,
+    sent,
+    total: 2100,
+    done: false,
+  });
+
+  it("shows a running upload on its form's row only, a few times a second, and drops it when it ends", async () => {
+    const p = await phone(ENQUED_TO_UPLOAD, [record('a', ENQUED_TO_UPLOAD.text), record('b', UPLOADED.text)]);
+    const board = p.platform.uploads!;
+    const progressOf = (title: string) => {
+      const at = p.list.records.findIndex((r) => r.title === title);
+      return p.list.prepareRow(p.list.records[at], at).progress;
+    };
+    let changes = 0;
+    p.list.subscribe(() => changes++);
+
+    board.set('uuid-a', going(0));
+    expect(progressOf('a')).toEqual(going(0));
+    expect(progressOf('b')).toBeNull();
+    // Within the same quarter second a report in the middle of a file is held back...
+    board.set('uuid-a', going(100));
+    expect(progressOf('a')?.sent).toBe(0);
+    // ...and shown once the time has come, or at once when a new file starts.
+    p.platform.clock.advance(300);
+    board.set('uuid-a', going(200));
+    expect(progressOf('a')?.sent).toBe(200);
+    board.set('uuid-a', going(1000, 2));
+    expect(progressOf('a')?.fileNumber).toBe(2);
+    // A form not in the list changes nothing here.
+    const before = changes;
+    board.set('uuid-other', going(5));
+    expect(changes).toBe(before);
+
+    board.end('uuid-a');
+    expect(progressOf('a')).toBeNull();
+    p.list.dispose();
+    board.set('uuid-a', going(0));
+    expect(changes).toBe(before + 1);
   });
 });

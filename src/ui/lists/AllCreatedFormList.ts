@@ -1,3 +1,4 @@
+import { ProgressThrottle, type UploadProgress } from '../../api/uploadProgress';
 import { registerUploadTask } from '../../api/uploadTask';
 import type { AppDatabase } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
@@ -5,6 +6,7 @@ import type { LiveList, Subscription } from '../../db/LiveList';
 import { Forms, Status } from '../../model';
 import type { TaggedLogger } from '../../platform/Logger';
 import type { TaskScheduler } from '../../platform/Scheduler';
+import type { UploadsInFlight } from '../../platform/UploadsInFlight';
 import type { AnswerStore } from '../answersEntry';
 import { decodeAnswersJson } from '../answersJson';
 import { Subscribable } from '../Subscribable';
@@ -25,6 +27,10 @@ export interface AllCreatedFormListOptions {
   scheduler: TaskScheduler;
   logger: TaggedLogger;
   openRecord: (request: OpenRecordRequest) => void;
+  /** The uploads running now (the last page's or the background task's), shown on their rows. */
+  uploads?: UploadsInFlight;
+  /** The time in milliseconds, for updating those rows only a few times a second. */
+  now?: () => number;
 }
 
 export const UPLOAD = 'Upload';
@@ -70,6 +76,8 @@ export interface CreatedFormRow {
   readonly added: string;
   /** Only in the completed list: the tick, meaning "queue this one on Upload". */
   readonly checked: boolean | null;
+  /** How far the form's upload has gone while one runs; null otherwise. */
+  readonly progress: UploadProgress | null;
 }
 
 /**
@@ -83,6 +91,9 @@ export class AllCreatedFormList extends Subscribable {
   #subscription: Subscription | null = null;
   #disposed = false;
   #uploading = false;
+  /** The progress shown per form UUID, and the throttle that keeps each row calm. */
+  #progress = new Map<string, { shown: UploadProgress; throttle: ProgressThrottle }>();
+  #stopWatchingUploads: (() => void) | null = null;
 
   constructor(private readonly options: AllCreatedFormListOptions) {
     super();
@@ -129,7 +140,39 @@ export class AllCreatedFormList extends Subscribable {
   getAllForms(): Promise<void> {
     // The screen (re)opening: listening starts again after a dispose.
     this.#disposed = false;
+    this.#watchUploads();
     return this.#subscribe();
+  }
+
+  #watchUploads(): void {
+    const uploads = this.options.uploads;
+    if (!uploads || this.#stopWatchingUploads) return;
+    this.#stopWatchingUploads = uploads.subscribe(() => this.#uploadsChanged(uploads));
+    this.#uploadsChanged(uploads);
+  }
+
+  #uploadsChanged(uploads: UploadsInFlight): void {
+    let changed = false;
+    for (const [uuid] of this.#progress) {
+      if (uploads.get(uuid) === undefined) {
+        this.#progress.delete(uuid);
+        changed = true;
+      }
+    }
+    for (const record of this.#records) {
+      const progress = uploads.get(record.uuid);
+      if (!progress) continue;
+      let entry = this.#progress.get(record.uuid);
+      if (!entry) {
+        entry = { shown: progress, throttle: new ProgressThrottle(this.options.now ?? (() => 0)) };
+        this.#progress.set(record.uuid, entry);
+      }
+      if (entry.throttle.offer(progress)) {
+        entry.shown = progress;
+        changed = true;
+      }
+    }
+    if (changed) this.notifyChanged();
   }
 
   async #subscribe(): Promise<void> {
@@ -144,6 +187,7 @@ export class AllCreatedFormList extends Subscribable {
       (rows) => {
         this.#records = rows;
         this.#loaded = true;
+        if (this.options.uploads) this.#uploadsChanged(this.options.uploads);
         this.notifyChanged();
       },
       (error) => this.options.logger.error('Unable to read the filled forms', error),
@@ -155,6 +199,9 @@ export class AllCreatedFormList extends Subscribable {
     this.#disposed = true;
     this.#subscription?.cancel();
     this.#subscription = null;
+    this.#stopWatchingUploads?.();
+    this.#stopWatchingUploads = null;
+    this.#progress.clear();
   }
 
   prepareRow(record: FormDBEdit, position: number): CreatedFormRow {
@@ -166,6 +213,7 @@ export class AllCreatedFormList extends Subscribable {
       image: image(record.status),
       added: `Added ${record.date ?? ''}`,
       checked: this.checkable ? record.status === Status.ENQUED_TO_UPLOAD.text : null,
+      progress: this.#progress.get(record.uuid)?.shown ?? null,
     };
   }
 

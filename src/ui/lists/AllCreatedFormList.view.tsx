@@ -30,6 +30,7 @@ import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { Status } from '../../model';
 import { QuestionListWidgetView } from '../QuestionListWidget.view';
+import { UploadProgressBar } from './UploadProgressBar.view';
 import { useLogicState } from '../useLogicState';
 import {
   AllCreatedFormList as ListState,
@@ -64,6 +65,8 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
         scheduler: platform.scheduler,
         logger: platform.logger.tag('AllCreatedFormList '),
         openRecord: (request) => void navigator.push(<QuestionListWidgetView {...request} />),
+        uploads: platform.uploads,
+        now: () => platform.clock.now(),
       }),
   );
   useLogicState(list);
@@ -217,64 +220,73 @@ function RecordRow({
   onTick: (checked: boolean) => void;
 }) {
   const press = useLongPress(() => row.record, onMenu);
+  const divider = '1px solid #ddd';
   return (
-    <div
-      className="created-form-row"
-      data-record-title={row.title}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        borderBottom: '1px solid #ddd',
-        userSelect: 'none',
-      }}
-      {...press.handlers}
-    >
-      <button
-        type="button"
-        onClick={() => {
-          if (!press.consumeLongPress()) onOpen(row.record);
-        }}
+    <>
+      <div
+        className="created-form-row"
+        data-record-title={row.title}
         style={{
-          flex: '1 1 auto',
-          minWidth: 0,
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
-          padding: 8,
-          border: 0,
-          background: 'transparent',
-          textAlign: 'left',
-          font: 'inherit',
-          color: 'inherit',
+          gap: 8,
+          // While an upload runs its bar sits under the row, and the divider under the bar.
+          borderBottom: row.progress ? undefined : divider,
+          userSelect: 'none',
         }}
+        {...press.handlers}
       >
-        <img src={row.image} alt="" width={50} height={50} style={{ flex: '0 0 50px' }} />
-        <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.title}</span>
-          <span style={{ display: 'flex', color: GREY, fontSize: 14, gap: 8 }}>
-            <span className="created-form-status">{row.statusText}</span>
-            <span style={{ flex: 1 }} />
-            <span style={{ textAlign: 'right' }}>{row.added}</span>
-          </span>
-        </span>
-      </button>
-      {row.checked !== null && (
-        <IonCheckbox
-          aria-label={`Upload ${row.title}`}
-          checked={row.checked}
-          // The whole height of the row and a thumb's width tick the box, not only its square.
+        <button
+          type="button"
+          onClick={() => {
+            if (!press.consumeLongPress()) onOpen(row.record);
+          }}
           style={{
-            padding: '0 16px',
-            alignSelf: 'stretch',
+            flex: '1 1 auto',
+            minWidth: 0,
             display: 'flex',
             alignItems: 'center',
-            minWidth: 48,
+            gap: 12,
+            padding: 8,
+            border: 0,
+            background: 'transparent',
+            textAlign: 'left',
+            font: 'inherit',
+            color: 'inherit',
           }}
-          onIonChange={(event) => onTick(event.detail.checked)}
-        />
+        >
+          <img src={row.image} alt="" width={50} height={50} style={{ flex: '0 0 50px' }} />
+          <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+            <span style={{ fontSize: 18, overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.title}</span>
+            <span style={{ display: 'flex', color: GREY, fontSize: 14, gap: 8 }}>
+              <span className="created-form-status">{row.statusText}</span>
+              <span style={{ flex: 1 }} />
+              <span style={{ textAlign: 'right' }}>{row.added}</span>
+            </span>
+          </span>
+        </button>
+        {row.checked !== null && (
+          <IonCheckbox
+            aria-label={`Upload ${row.title}`}
+            checked={row.checked}
+            // The whole height of the row and a thumb's width tick the box, not only its square.
+            style={{
+              padding: '0 16px',
+              alignSelf: 'stretch',
+              display: 'flex',
+              alignItems: 'center',
+              minWidth: 48,
+            }}
+            onIonChange={(event) => onTick(event.detail.checked)}
+          />
+        )}
+      </div>
+      {row.progress && (
+        <div style={{ padding: '0 8px 8px 70px', borderBottom: divider }}>
+          <UploadProgressBar progress={row.progress} testId="created-form-progress" />
+        </div>
       )}
-    </div>
+    </>
   );
 }
 
