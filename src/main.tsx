@@ -5,15 +5,15 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
-import { createCallbackDispatcher } from './api/callbackDispatcher';
 import { ServerAddress } from './api/ServerAddress';
 import { AppView } from './app/App.view';
 import { ROUTE_HOME, ROUTE_LOGIN, ROUTE_ROOT } from './app/Application';
 import { readBuildSettings } from './app/buildSettings';
+import { lazyTaskHandler } from './app/lazyTaskHandler';
 import { AppServicesContext } from './app/PlatformContext';
 import { RestartWidget } from './app/RestartWidget.view';
 import { main } from './app/startup';
-import { Home } from './app/Home.view';
+import { Home } from './app/screens';
 import { LoginWidget } from './app/LoginWidget.view';
 import { YourApp } from './app/YourApp.view';
 import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
@@ -68,7 +68,12 @@ main({
   cloud: platform.cloud,
   cloudOptions: settings.cloudOptions,
   scheduler: platform.scheduler,
-  callbackDispatcher: createCallbackDispatcher({ platform, server: new ServerAddress(settings.serverRoot) }),
+  // The background work (downloads, uploads) is fetched when its first task runs.
+  callbackDispatcher: lazyTaskHandler(() =>
+    import('./api/callbackDispatcher').then((m) =>
+      m.createCallbackDispatcher({ platform, server: new ServerAddress(settings.serverRoot) }),
+    ),
+  ),
   routes: { [ROUTE_ROOT]: YourApp, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
   runApp: (app) => {
     document.title = app.title;

@@ -1,4 +1,4 @@
-import { ConditionParser, type FunctionTable, standardFunctions, valueToText } from '../expr';
+import { ConditionParser, type FunctionTable, standardFunctions, valueToText } from '../expr/condition';
 import type { TaggedLogger } from '../platform/Logger';
 
 /** The start-up self-test of the condition language, step by step in the order it runs. */

@@ -16,8 +16,6 @@ import { ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
 import { Status } from '../model';
-import { AllCreatedFormList } from '../ui/lists/AllCreatedFormList.view';
-import { NewFormList } from '../ui/lists/NewFormList.view';
 import { useLogicState } from '../ui/useLogicState';
 import { LOGO2 } from './assets';
 import { AppMenuExtras, StoragePersistence } from './AppMenuExtras.view';
@@ -28,6 +26,7 @@ import { useNavigator } from './Navigator';
 import { useServices } from './PlatformContext';
 import { RecoverForm } from './RecoverForm.view';
 import { useRestartApp } from './RestartWidget.view';
+import { AllCreatedFormList, NewFormList } from './screens';
 
 /** The logged-in user's screen: the ways into the forms, "Refresh List" and "Logout". */
 export function Home() {

@@ -1,13 +1,15 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 
 /**
  * A screen whose code is fetched the first time it is shown, so the first screen carries only what
  * it draws. An empty page stands in while the chunk arrives (the navigation stack needs a page).
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props?: P) => ReactElement {
   const Loaded = lazy(() => load().then((component) => ({ default: component })));
-  function LazyScreen(props: P) {
+  function LazyScreen(props: P = {} as P) {
     return (
       <Suspense fallback={<IonPage />}>
         <Loaded {...props} />

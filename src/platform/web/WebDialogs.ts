@@ -1,7 +1,4 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AlertButton, Dialogs } from '../Dialogs';
 
 /** Long enough to read a skip-expression error, which names the question and its expression. */
@@ -17,19 +14,39 @@ const ALERT_CSS = `.${ALERT_CLASS} .alert-button { text-transform: none; }`;
  */
 export class WebDialogs implements Dialogs {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+  private defined: Promise<void> | null = null;
 
   constructor() {
-    defineAlert();
-    defineLoading();
-    defineToast();
     const style = document.createElement('style');
     style.textContent = ALERT_CSS;
     document.head.append(style);
+    // Fetched once the first screen is up, so the first dialog does not wait for the network.
+    const idle = window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 1000));
+    idle(() => void this.elements().catch(() => undefined));
+  }
+
+  /**
+   * The overlays' element code, fetched on first use rather than with the first screen. A fetch
+   * that failed is tried again by the next dialog.
+   */
+  private elements(): Promise<void> {
+    this.defined ??= Promise.all([
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-loading.js'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]).then(
+      (modules) => modules.forEach((m) => m.defineCustomElement()),
+      (error: unknown) => {
+        this.defined = null;
+        throw error;
+      },
+    );
+    return this.defined;
   }
 
   toast(message: string): void {
-    void toastController
-      .create({ message, duration: TOAST_MS, position: 'bottom' })
+    void this.elements()
+      .then(() => toastController.create({ message, duration: TOAST_MS, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('toast failed', error));
   }
@@ -40,6 +57,7 @@ export class WebDialogs implements Dialogs {
    */
   async alert(title: string, message: string, buttons: readonly AlertButton[] = []): Promise<void> {
     let pressed: AlertButton | null = null;
+    await this.elements();
     const alert = await alertController.create({
       header: title,
       message,
@@ -61,7 +79,9 @@ export class WebDialogs implements Dialogs {
 
   async showProgress(message: string): Promise<void> {
     await this.hideProgress();
-    const loading = loadingController.create({ message, spinner: 'circular', backdropDismiss: true });
+    const loading = this.elements().then(() =>
+      loadingController.create({ message, spinner: 'circular', backdropDismiss: true }),
+    );
     this.loading = loading;
     await (await loading).present();
   }

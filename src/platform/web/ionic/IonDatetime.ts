@@ -1,0 +1,10 @@
+import type * as Ionic from '@ionic/react';
+import { IonDatetime as Element, defineCustomElement } from '@ionic/core/components/ion-datetime.js';
+import { wrapElement } from './wrap';
+
+export const IonDatetime = /*@__PURE__*/ wrapElement('ion-datetime', Element, defineCustomElement, {
+  onIonCancel: 'ionCancel',
+  onIonChange: 'ionChange',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+}) as typeof Ionic.IonDatetime;
