@@ -4,11 +4,10 @@
 // the exit code is non-zero only when nothing could be measured.
 //
 //   npm run bench:web -- [--no-build] [--app-dir DIR] [--runs N]
-//     --no-build     serve an existing build (DIR, default dist/) instead of building into a temporary folder
+//     --no-build     serve the build in DIR (default dist/) as it is, instead of making a production build
+//                    into dist/ first
 //     --runs N       Lighthouse runs (default 5)
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -50,13 +49,13 @@ function options() {
 }
 
 function describeSetup(lhr: Result, runs: number): string {
-  const s = lhr.configSettings;
-  const t = s.throttling;
-  const screen = s.screenEmulation;
+  const { formFactor, throttlingMethod, throttling: t, screenEmulation: screen } = lhr.configSettings;
+  const method = throttlingMethod === 'simulate' ? 'simulated' : throttlingMethod;
+  const link = `RTT ${t.rttMs} ms, ${(t.throughputKbps / 1024).toFixed(1)} Mbit/s`;
   return (
-    `Lighthouse ${lhr.lighthouseVersion}, ${s.formFactor} ${screen.width}×${screen.height} at ${screen.deviceScaleFactor}×, ` +
-    `${s.throttlingMethod === 'simulate' ? 'simulated' : s.throttlingMethod} throttling (RTT ${t.rttMs} ms, ${(t.throughputKbps / 1024).toFixed(1)} Mbit/s, ` +
-    `CPU ${t.cpuSlowdownMultiplier}× slower), first visit; medians of ${runs} run${runs === 1 ? '' : 's'}`
+    `Lighthouse ${lhr.lighthouseVersion}, ${formFactor} ${screen.width}×${screen.height} at ` +
+    `${screen.deviceScaleFactor}×, ${method} throttling (${link}, CPU ${t.cpuSlowdownMultiplier}× slower), ` +
+    `first visit; medians of ${runs} run${runs === 1 ? '' : 's'}`
   );
 }
 
@@ -65,51 +64,46 @@ async function main(): Promise<void> {
   const chromePath = findChromium() as string | null;
   if (!chromePath) throw new UsageError("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
 
-  const buildDir = opts.build ? await mkdtemp(join(tmpdir(), 'web-bench-build-')) : undefined;
-  try {
-    const appDir = buildDir ?? opts.appDir;
-    if (buildDir) {
-      console.log('Building the app (production build) ...');
-      await buildApp(ROOT, buildDir);
-    } else if (!existsSync(join(appDir, 'index.html'))) {
-      throw new UsageError(`${appDir} holds no index.html: build the app first, or leave out --no-build.`);
-    } else if (existsSync(join(appDir, 'storage-test.html'))) {
-      console.warn(
-        `${appDir} holds a browser-test build (VITE_E2E): its figures are not those of the app as shipped.`,
-      );
-    }
-
-    const server = await serveApp(ROOT, appDir);
-    const runs: Run[] = [];
-    try {
-      for (let i = 1; i <= opts.runs; i++) {
-        process.stdout.write(`Lighthouse run ${i} of ${opts.runs} on ${server.origin}/ ...\n`);
-        runs.push(await runLighthouse(`${server.origin}/`, chromePath));
-      }
-    } finally {
-      await server.close();
-    }
-
-    const rows = summarize(runs);
-    const typical = medianRun(runs);
-    const lhrs = runs.map((r) => r.lhr);
-    console.log(
-      `\n## Login screen, first visit (Lighthouse, mobile)\n\n${describeSetup(typical.lhr, runs.length)}.\n`,
+  const appDir = opts.appDir;
+  if (opts.build) {
+    console.log('Building the app (production build into dist/) ...');
+    await buildApp(ROOT);
+  } else if (!existsSync(join(appDir, 'index.html'))) {
+    throw new UsageError(`${appDir} holds no index.html: build the app first, or leave out --no-build.`);
+  } else if (existsSync(join(appDir, 'storage-test.html'))) {
+    console.warn(
+      `${appDir} holds a browser-test build (VITE_E2E): its figures are not those of the app as shipped.`,
     );
-    for (const line of formatTable(rows)) console.log(line);
-    console.log(
-      `\nHost CPU benchmark index: ${lhrs.map((l) => l.environment.benchmarkIndex.toFixed(0)).join(', ')}`,
-    );
-    const warnings = [...new Set(lhrs.flatMap((l) => l.runWarnings))];
-    for (const w of warnings) console.log(`Lighthouse warned: ${w}`);
-    const foreign = [...new Set(lhrs.flatMap(foreignRequests))];
-    if (foreign.length > 0) console.log(`Requests outside 127.0.0.1 (blocked): ${foreign.join(', ')}`);
-
-    console.log('\n## Failing audits (the run with the median performance score)\n');
-    for (const line of formatFailingAudits(failingAudits(typical.lhr))) console.log(line);
-  } finally {
-    if (buildDir) await rm(buildDir, { recursive: true, force: true });
   }
+
+  const server = await serveApp(ROOT, appDir);
+  const runs: Run[] = [];
+  try {
+    for (let i = 1; i <= opts.runs; i++) {
+      process.stdout.write(`Lighthouse run ${i} of ${opts.runs} on ${server.origin}/ ...\n`);
+      runs.push(await runLighthouse(`${server.origin}/`, chromePath));
+    }
+  } finally {
+    await server.close();
+  }
+
+  const rows = summarize(runs);
+  const typical = medianRun(runs);
+  const lhrs = runs.map((r) => r.lhr);
+  console.log(
+    `\n## Login screen, first visit (Lighthouse, mobile)\n\n${describeSetup(typical.lhr, runs.length)}.\n`,
+  );
+  for (const line of formatTable(rows)) console.log(line);
+  console.log(
+    `\nHost CPU benchmark index: ${lhrs.map((l) => l.environment.benchmarkIndex.toFixed(0)).join(', ')}`,
+  );
+  const warnings = [...new Set(lhrs.flatMap((l) => l.runWarnings))];
+  for (const w of warnings) console.log(`Lighthouse warned: ${w}`);
+  const foreign = [...new Set(lhrs.flatMap(foreignRequests))];
+  if (foreign.length > 0) console.log(`Requests outside 127.0.0.1 (blocked): ${foreign.join(', ')}`);
+
+  console.log('\n## Failing audits (the run with the median performance score)\n');
+  for (const line of formatFailingAudits(failingAudits(typical.lhr))) console.log(line);
 }
 
 main().catch((err: unknown) => {

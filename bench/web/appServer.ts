@@ -35,17 +35,17 @@ function exited(child: ChildProcess): Promise<number | null> {
 }
 
 /**
- * A production build of the app into `outDir`. VITE_E2E is taken out of the environment: a test
- * build ships pages the phone never gets.
+ * A production build of the app into dist/, as `npm run build` makes it (the build reads back what it
+ * wrote there). VITE_E2E is taken out of the environment: a test build ships pages the phone never gets.
  */
-export async function buildApp(root: string, outDir: string): Promise<void> {
+export async function buildApp(root: string): Promise<void> {
   const env = { ...process.env };
   delete env.VITE_E2E;
-  const child = spawn(
-    process.execPath,
-    [viteCli(), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn(process.execPath, [viteCli(), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   // The build's own report would bury the table; it is shown only when the build fails.
   const output: Buffer[] = [];
   child.stdout!.on('data', (chunk: Buffer) => output.push(chunk));
@@ -66,11 +66,15 @@ export function listeningOrigin(line: string): string | undefined {
 
 /**
  * Starts `server/main.ts` in its own process (so Lighthouse's work in this one never delays an
- * answer) on the app in `appDir`, with a fresh copy of the demo fixtures and an empty data folder.
+ * answer) on a copy of the app in `appDir`, so a rebuild there meanwhile changes nothing measured,
+ * with a fresh copy of the demo fixtures and an empty data folder.
  */
 export async function serveApp(root: string, appDir: string, timeoutMs = 30_000): Promise<ServedApp> {
   const work = await mkdtemp(join(tmpdir(), 'web-bench-'));
+  const app = join(work, 'app');
   const fixtures = join(work, 'fixtures');
+  // With their times: the server sends a compressed copy only when it is not older than its file.
+  await cp(appDir, app, { recursive: true, preserveTimestamps: true });
   await cp(join(root, 'server', 'fixtures'), fixtures, { recursive: true });
   const child = spawn(
     process.execPath,
@@ -78,7 +82,7 @@ export async function serveApp(root: string, appDir: string, timeoutMs = 30_000)
       '--import',
       'tsx',
       join(root, 'server', 'main.ts'),
-      ...['--host', '127.0.0.1', '--port', '0', '--app-dir', appDir],
+      ...['--host', '127.0.0.1', '--port', '0', '--app-dir', app],
       ...['--data', join(work, 'data'), '--fixtures', fixtures],
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
