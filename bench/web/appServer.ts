@@ -1,5 +1,5 @@
 // The built app served by the reference server with the demo data, as `npm start` runs it, but on a
-// free port of 127.0.0.1 and in throw-away folders, so the developer's dist/ and .data/ stay as they are.
+// free port of 127.0.0.1 and from throw-away folders, so the developer's .data/ is never touched.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
