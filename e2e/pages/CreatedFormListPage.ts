@@ -23,6 +23,11 @@ export class CreatedFormListPage extends AppShell {
     return this.row(title).locator('.created-form-status');
   }
 
+  /** The bar and line under a row while its form's upload runs. */
+  progress(title: string) {
+    return this.row(title).locator('xpath=following-sibling::div[1]').getByTestId('created-form-progress');
+  }
+
   image(title: string) {
     return this.row(title).locator('img');
   }

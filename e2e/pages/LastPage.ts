@@ -23,6 +23,15 @@ export class LastPage extends AppShell {
     await this.root().getByText('Mark form as finalized').tap();
   }
 
+  /** The upload's progress: its bar (with the numbers) and its line of text. */
+  progressBar() {
+    return this.root().getByTestId('last-page-progress').getByRole('progressbar');
+  }
+
+  progressText() {
+    return this.root().getByTestId('last-page-progress').locator('[aria-live="polite"]');
+  }
+
   statusDialog() {
     return this.page.locator('ion-alert', { has: this.page.locator('.alert-title', { hasText: 'Status' }) });
   }
