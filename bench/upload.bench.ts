@@ -1,6 +1,7 @@
 // Sending one filled form with 20 attached files of 1 MB to the reference server on 127.0.0.1:
 // the uploader (files read from the app's file store, the row read and written in SQLite) against
-// the floor of the same bytes sent by plain fetch calls.
+// the floor of the same bytes sent by plain fetch calls. The uploader counts its progress onto the
+// platform's board of running uploads, as it does in the app.
 import { startAppTestKit } from '../src/api/testing/appTestKit';
 import { definitionRow } from '../src/api/definitionRow';
 import { FormUploader } from '../src/api/FormUploader';
