@@ -38,10 +38,7 @@ export class FormPage extends AppShell {
     const left = areaBox.x + 20;
     const right = areaBox.x + areaBox.width - 20;
     const [from, to] = direction === 'forward' ? [right, left] : [left, right];
-    await this.page.mouse.move(from, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(to, y, { steps: 12 });
-    await this.page.mouse.up();
+    await drag(this.page, from, to, y);
   }
 
   /**
@@ -78,5 +75,34 @@ export class FormPage extends AppShell {
     await dialog.getByLabel('Title').fill(title);
     await dialog.getByRole('button', { name: 'Save' }).click();
     await expect(dialog.locator('.alert-title')).toBeHidden();
+  }
+}
+
+/**
+ * A mouse drag whose events carry their own times, 8 ms apart, so a busy test machine that delivers
+ * them late cannot turn a fling into a drag that rested before its release (which the pager rightly
+ * ignores).
+ */
+async function drag(page: Page, from: number, to: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const steps = 12;
+    let time = Date.now() / 1000;
+    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+      cdp.send('Input.dispatchMouseEvent', {
+        type,
+        x,
+        y,
+        button: 'left',
+        buttons: type === 'mouseReleased' ? 0 : 1,
+        clickCount: 1,
+        timestamp: (time += 0.008),
+      });
+    await send('mouseMoved', from);
+    await send('mousePressed', from);
+    for (let i = 1; i <= steps; i++) await send('mouseMoved', from + ((to - from) * i) / steps);
+    await send('mouseReleased', to);
+  } finally {
+    await cdp.detach();
   }
 }

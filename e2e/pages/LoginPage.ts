@@ -46,9 +46,13 @@ export class LoginPage extends AppShell {
   }
 
   async dismissError(): Promise<void> {
-    // A tap outside the alert, away from its box.
-    await this.page.touchscreen.tap(8, 8);
-    await expect(this.page.locator('ion-alert .alert-title')).toBeHidden();
+    // A tap outside the alert, away from its box; a tap that lands while the alert is still coming
+    // in is not taken, so it is tapped again.
+    const title = this.page.locator('ion-alert .alert-title');
+    await expect(async () => {
+      if (await title.isVisible()) await this.page.touchscreen.tap(8, 8);
+      await expect(title).toBeHidden({ timeout: 1_000 });
+    }).toPass({ timeout: 10_000 });
   }
 }
 
