@@ -101,8 +101,19 @@ export default defineConfig({
         rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,wasm,png,jpeg,jfif,svg,webmanifest}'],
         globIgnores: ['storage-test.html'],
-        // The SQLite WebAssembly build is close to 1 MB; the fallback audio encoder's is 32 MB.
+        // The SQLite WebAssembly build is close to 1 MB; the fallback audio encoder's is 32 MB (listed,
+        // so the worker knows it, but cached only on devices without an AAC encoder of their own).
         maximumFileSizeToCacheInBytes: 40 * 1024 * 1024,
+        manifestTransforms: [
+          async (entries) => {
+            const { readFileSync } = await import('node:fs');
+            const { markFallbackEncoderFiles } =
+              await import('./src/platform/web/sound/fallbackEncoderFiles');
+            // The files are read from build.outDir below; a build elsewhere fails here, not silently.
+            const read = (url: string) => readFileSync(new URL(`./dist/${url}`, import.meta.url), 'utf8');
+            return { manifest: markFallbackEncoderFiles(entries, read) };
+          },
+        ],
       },
     }),
     // Brotli and gzip copies beside the built files, for the server to send by content negotiation.

@@ -2,6 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { AppUpdates } from '../AppUpdates';
 import type { TaggedLogger } from '../Logger';
+import { startFallbackEncoderWarmup } from './fallbackEncoderWarmup';
 
 /**
  * Installs the offline shell. A new version never takes over by itself mid-form: it waits until
@@ -14,6 +15,8 @@ export function registerServiceWorker(log: TaggedLogger): void {
     onRegisteredSW: (url) => log.debug('offline shell registered', url),
     onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
   });
+  // The fallback audio encoder is not part of the shell: only a device that needs it caches it.
+  startFallbackEncoderWarmup(log);
 }
 
 /** Asks a waiting worker to take over; the worker answers by skipping its wait. */

@@ -1,12 +1,25 @@
 // The offline shell's service worker: caches every built file at install, then serves the app from
 // that cache, so it opens and fills forms with no network. Requests to the server (API, admin,
-// test controls) always go to the network.
+// test controls) always go to the network. The fallback audio encoder (32 MB) is the exception: it
+// is cached, in a cache of its own, only when a page of a device without an AAC encoder asks.
+import {
+  FALLBACK_ENCODER,
+  ON_DEMAND,
+  isEncoderCacheRequest,
+  type EncoderCacheCommand,
+  type EncoderCacheReply,
+  type EncoderCacheState,
+} from './sound/encoderCacheProtocol';
 
 interface ManifestEntry {
   url: string;
   revision: string | null;
+  [ON_DEMAND]?: string;
 }
 interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface ExtendableMessageEvent extends MessageEvent {
   waitUntil(work: Promise<unknown>): void;
 }
 interface FetchEvent extends ExtendableEvent {
@@ -19,7 +32,7 @@ interface WorkerScope {
   clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
@@ -27,10 +40,18 @@ const scope = self as unknown as WorkerScope;
 // The build writes the list of built files in place of this name.
 // @ts-expect-error not a property of the page's global scope
 const manifest: ManifestEntry[] = self.__WB_MANIFEST;
+const shellFiles = manifest.filter((e) => e[ON_DEMAND] === undefined);
+const encoderFiles = manifest.filter((e) => e[ON_DEMAND] === FALLBACK_ENCODER);
 const PREFIX = 'app-shell-';
+const ENCODER_PREFIX = 'fallback-encoder-';
 // One cache per build: a new version installs beside the old one and replaces it when it activates.
-const CACHE = PREFIX + hash(manifest);
+const CACHE = PREFIX + hash(shellFiles);
+// Named by its own files, so a new version whose encoder is the same keeps the copy already fetched.
+const ENCODER_CACHE = ENCODER_PREFIX + hash(encoderFiles);
+const ENCODER_URLS = new Set(encoderFiles.map((e) => absolute(e.url)));
 const NETWORK_ONLY = /^\/(mobileapp|admin|__)/;
+/** The fill under way, shared by every page that asks meanwhile. */
+let filling: Promise<EncoderCacheState> | null = null;
 
 function hash(entries: ManifestEntry[]): string {
   let h = 0;
@@ -39,8 +60,12 @@ function hash(entries: ManifestEntry[]): string {
   return (h >>> 0).toString(36);
 }
 
+function absolute(url: string): string {
+  return new URL(url, scope.registration.scope).href;
+}
+
 scope.addEventListener('install', (event) => {
-  const urls = [...new Set(manifest.map((e) => new URL(e.url, scope.registration.scope).href))];
+  const urls = [...new Set(shellFiles.map((e) => absolute(e.url)))];
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(urls)));
 });
 
@@ -48,9 +73,14 @@ scope.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) =>
-        Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))),
-      )
+      .then(async (keys) => {
+        const stale = keys.filter(
+          (k) =>
+            (k.startsWith(PREFIX) && k !== CACHE) || (k.startsWith(ENCODER_PREFIX) && k !== ENCODER_CACHE),
+        );
+        // The page of a device that needs the new encoder asks for it again when it starts.
+        await Promise.all(stale.map((k) => caches.delete(k)));
+      })
       .then(() => scope.clients.claim()),
   );
 });
@@ -60,7 +90,11 @@ scope.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== scope.location.origin || NETWORK_ONLY.test(url.pathname))
     return;
-  const shell = new URL('index.html', scope.registration.scope).href;
+  if (ENCODER_URLS.has(url.href)) {
+    event.respondWith(encoderFile(request, event));
+    return;
+  }
+  const shell = absolute('index.html');
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
       const cached = await cache.match(request.mode === 'navigate' ? shell : request, {
@@ -71,10 +105,64 @@ scope.addEventListener('fetch', (event) => {
   );
 });
 
-// The page asks for this only after it has saved the open form; it then reloads on the change of
-// controller. Without the ask, a new version waits until every window of the app is closed.
+/**
+ * A file of the encoder, from its cache; one fetched from the network is kept there too, since only
+ * a device without an AAC encoder of its own ever asks for it.
+ */
+async function encoderFile(request: Request, event: ExtendableEvent): Promise<Response> {
+  const cache = await caches.open(ENCODER_CACHE);
+  const cached = await cache.match(request.url, { ignoreVary: true });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.status === 200) event.waitUntil(cache.put(request.url, response.clone()));
+  return response;
+}
+
+async function encoderState(): Promise<EncoderCacheState> {
+  const cache = await caches.open(ENCODER_CACHE);
+  const found = await Promise.all([...ENCODER_URLS].map((url) => cache.match(url, { ignoreVary: true })));
+  return found.every((response) => response !== undefined) ? 'cached' : 'missing';
+}
+
+/** Fetches the encoder's files that are not cached yet; nothing is kept of a file that failed. */
+function fillEncoderCache(): Promise<EncoderCacheState> {
+  filling ??= (async () => {
+    const cache = await caches.open(ENCODER_CACHE);
+    await Promise.all(
+      [...ENCODER_URLS].map(async (url) => {
+        if (await cache.match(url, { ignoreVary: true })) return;
+        const response = await fetch(url);
+        if (response.status !== 200) throw new Error(`${url}: HTTP ${response.status}`);
+        await cache.put(url, response);
+      }),
+    );
+    return encoderState();
+  })().finally(() => {
+    filling = null;
+  });
+  return filling;
+}
+
+const ENCODER_COMMANDS: Record<EncoderCacheCommand, () => Promise<EncoderCacheState>> = {
+  fill: fillEncoderCache,
+  state: encoderState,
+};
+
 scope.addEventListener('message', (event) => {
   const data: unknown = event.data;
-  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING')
+  // The page asks for this only after it has saved the open form; it then reloads on the change of
+  // controller. Without the ask, a new version waits until every window of the app is closed.
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'SKIP_WAITING') {
     void scope.skipWaiting();
+    return;
+  }
+  if (!isEncoderCacheRequest(data)) return;
+  const port = event.ports[0];
+  const reply = (answer: EncoderCacheReply) => port?.postMessage(answer);
+  event.waitUntil(
+    ENCODER_COMMANDS[data.command]().then(
+      (state) => reply({ ok: true, state }),
+      (error: unknown) => reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+    ),
+  );
 });

@@ -3,8 +3,37 @@ import type { FileStore } from '../../Files';
 import type { TaggedLogger } from '../../Logger';
 import { nativeAacSupported, NativeAacEncoder, VOICE_FORMAT, type AacEncoder } from './AacEncoder';
 import { checkAdts } from './adts';
+import { ServiceWorkerEncoderCache, type EncoderCache } from './EncoderCache';
+import type { EncoderCacheState } from './encoderCacheProtocol';
 import type { FallbackAacEngine } from './FallbackAacEncoder';
 import { MicCapture } from './MicCapture';
+
+/** Shown when the fallback encoder is needed but neither cached nor reachable. */
+export const ENCODER_NOT_DOWNLOADED =
+  'The voice recorder is still being downloaded; connect to the internet once and try again.';
+
+// Long enough for a slow link to answer; a recording waits this long only when it cannot be encoded.
+const PROBE_TIMEOUT_MS = 5_000;
+
+/**
+ * Whether the server answers at all. `navigator.onLine` alone says true on a link that carries
+ * nothing, and on a page that was loaded from the offline shell while offline.
+ */
+async function probeNetwork(): Promise<boolean> {
+  if (!navigator.onLine) return false;
+  try {
+    // Not a GET, so the offline shell passes it to the network instead of answering it.
+    await fetch(new URL('./', location.href), {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    });
+    return true;
+  } catch {
+    // Any failure of the request itself is what is asked about: no network to the server.
+    return false;
+  }
+}
 
 /** For a failure that was already logged where it happened. */
 function ignoreLogged(): void {}
@@ -21,7 +50,7 @@ interface Session {
 /**
  * The microphone recorded as AAC-LC in ADTS framing, 16 kHz mono, 16 kbit/s. The browser's own
  * encoder is used where it has one; elsewhere the WebAssembly encoder, loaded while the first
- * recording runs. Whatever encoded it, the file is checked frame by frame before it is written,
+ * recording runs (from its cache, filled at start-up on such devices). Whatever encoded it, the file is checked frame by frame before it is written,
  * so an ".aac" file never holds another codec, rate or channel layout.
  */
 export class WebSoundRecorder implements SoundRecorder {
@@ -32,6 +61,8 @@ export class WebSoundRecorder implements SoundRecorder {
   constructor(
     private readonly files: FileStore,
     private readonly logger: TaggedLogger | null = null,
+    private readonly encoderCache: Pick<EncoderCache, 'state'> = new ServiceWorkerEncoderCache(),
+    private readonly reachable: () => Promise<boolean> = probeNetwork,
   ) {}
 
   async open(): Promise<void> {
@@ -45,6 +76,14 @@ export class WebSoundRecorder implements SoundRecorder {
 
   async start(path: string): Promise<void> {
     if (!path.endsWith('.aac')) throw new SoundError(`Recordings are AAC files; ${path} is not one`);
+    if (this.#session !== null) throw new SoundError('A recording is already running');
+    // Known before the microphone opens: a recording that could never be encoded is not started.
+    if (
+      !(await this.#nativeSupported()) &&
+      (await this.#fallbackState()) === 'missing' &&
+      !(await this.reachable())
+    )
+      throw new SoundError(ENCODER_NOT_DOWNLOADED);
     if (this.#session !== null) throw new SoundError('A recording is already running');
     const session: Session = { path, capture: null, encoder: this.#makeEncoder(), pending: [], ready: null };
     this.#session = session;
@@ -106,11 +145,36 @@ export class WebSoundRecorder implements SoundRecorder {
     return this.#native;
   }
 
+  /** Null when no service worker serves the page, or it could not tell. */
+  #fallbackState(): Promise<EncoderCacheState | null> {
+    return this.encoderCache.state().catch((error: unknown) => {
+      this.logger?.error('no word on the fallback encoder cache', error);
+      return null;
+    });
+  }
+
+  /** A fallback encoder that failed to load because its files are not there says so in words. */
+  async #loadFailure(error: unknown): Promise<SoundError> {
+    if ((await this.#fallbackState()) === 'missing')
+      return new SoundError(ENCODER_NOT_DOWNLOADED, { cause: error });
+    return error instanceof SoundError
+      ? error
+      : new SoundError('The sound encoder could not be loaded', { cause: error });
+  }
+
   async #makeEncoder(): Promise<AacEncoder> {
     if (await this.#nativeSupported()) return new NativeAacEncoder();
-    const { FallbackAacEncoder, FallbackAacEngine } = await import('./FallbackAacEncoder');
+    let module: typeof import('./FallbackAacEncoder');
+    try {
+      module = await import('./FallbackAacEncoder');
+    } catch (error) {
+      throw await this.#loadFailure(error);
+    }
+    const { FallbackAacEncoder, FallbackAacEngine } = module;
     if (this.#fallback === null) {
-      const loading = FallbackAacEngine.load();
+      const loading = FallbackAacEngine.load().catch(async (error: unknown) => {
+        throw await this.#loadFailure(error);
+      });
       this.#fallback = loading;
       // A failed load is tried again by the next recording.
       loading.catch(() => {
