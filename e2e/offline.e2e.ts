@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { AppStorage } from './pages/AppStorage';
 import { FormPage } from './pages/FormPage';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
@@ -12,6 +13,12 @@ test('once opened, the app starts and fills forms with no network', async ({ pag
       await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
     }
   });
+
+  // The definitions download after the login, beside the shell; the form filled below needs its own.
+  const storage = new AppStorage(page);
+  await expect
+    .poll(async () => (await storage.query("SELECT 1 FROM FormDB WHERE pkFormId = '1'")).length)
+    .toBe(1);
 
   await context.setOffline(true);
   await page.reload();
