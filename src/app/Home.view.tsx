@@ -90,7 +90,7 @@ export function Home() {
         <StoragePersistence />
         <div style={{ margin: '0 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <RecoverForm />
-          <img src={LOGO2} alt="" style={{ maxWidth: '100%' }} />
+          <img src={LOGO2} alt="" width={480} height={200} style={{ maxWidth: '100%', height: 'auto' }} />
           {busy ? (
             <IonSpinner
               name="circular"
