@@ -4,6 +4,7 @@ import { readAdtsFrames } from '../src/platform/web/sound/adts';
 import { AppStorage } from './pages/AppStorage';
 import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { FAKE_MICROPHONE_LAUNCH } from './pages/fakeMicrophone';
+import { FormServer } from './pages/FormServer';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
 import { SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
@@ -214,4 +215,27 @@ test('offline before the fallback encoder is cached, the recorder says so and ke
   expect(after).toHaveLength(2);
   expect(after).toContain(EARLIER);
   await expect.poll(async () => (await cachedPaths(page))['fallback-encoder']?.length ?? 0).toBe(4);
+});
+
+test('a browser with an AAC encoder of its own fetches nothing of the fallback encoder', async ({ page }) => {
+  // As a phone whose browser encodes AAC: Debian's Chromium is told to say so.
+  await page.addInitScript(() => {
+    const ask = AudioEncoder.isConfigSupported.bind(AudioEncoder);
+    AudioEncoder.isConfigSupported = async (config) =>
+      config.codec === 'mp4a.40.2' ? { supported: true, config } : ask(config);
+  });
+  const server = new FormServer(page.request);
+  await server.clearRequests();
+  const fallback = fallbackFiles();
+  await logInAsDemo(page);
+  await waitForDefinitions(page);
+  await waitForOfflineShell(page);
+  // The start-up check runs when the browser is idle; two idle turns later it has long decided.
+  for (let turn = 0; turn < 2; turn++)
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
+
+  expect(Object.keys(await cachedPaths(page))).toEqual(['app-shell']);
+  const log = (await (await page.request.get('/__requests')).json()) as { requests: { url: string }[] };
+  expect(log.requests.length).toBeGreaterThan(0);
+  expect(log.requests.filter((r) => fallback.includes(new URL(r.url, 'http://x').pathname))).toEqual([]);
 });
