@@ -50,8 +50,9 @@ interface Session {
 /**
  * The microphone recorded as AAC-LC in ADTS framing, 16 kHz mono, 16 kbit/s. The browser's own
  * encoder is used where it has one; elsewhere the WebAssembly encoder, loaded while the first
- * recording runs (from its cache, filled at start-up on such devices). Whatever encoded it, the file is checked frame by frame before it is written,
- * so an ".aac" file never holds another codec, rate or channel layout.
+ * recording runs (from its own cache, which such a device fills at start-up). Whatever encoded it,
+ * the file is checked frame by frame before it is written, so an ".aac" file never holds another
+ * codec, rate or channel layout.
  */
 export class WebSoundRecorder implements SoundRecorder {
   #session: Session | null = null;
