@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -63,8 +64,18 @@ function ionicPerComponent(): Plugin {
   };
 }
 
+// Where this build writes its files (the benchmarks build elsewhere than dist/), read back by the
+// worker's file list below.
+let outDir = fileURLToPath(new URL('./dist/', import.meta.url));
+
 export default defineConfig({
   plugins: [
+    {
+      name: 'remember-out-dir',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
     ionicPerComponent(),
     react(),
     // The offline shell: every built file is cached on first visit, so the app opens and fills
@@ -109,8 +120,7 @@ export default defineConfig({
             const { readFileSync } = await import('node:fs');
             const { markFallbackEncoderFiles } =
               await import('./src/platform/web/sound/fallbackEncoderFiles');
-            // The files are read from build.outDir below; a build elsewhere fails here, not silently.
-            const read = (url: string) => readFileSync(new URL(`./dist/${url}`, import.meta.url), 'utf8');
+            const read = (url: string) => readFileSync(join(outDir, url), 'utf8');
             return { manifest: markFallbackEncoderFiles(entries, read) };
           },
         ],
