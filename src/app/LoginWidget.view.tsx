@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonInput, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useMemo, type MouseEvent } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
 import { useLogicState } from '../ui/useLogicState';
@@ -60,27 +60,32 @@ export function LoginWidget() {
           {/* The pictures' own sizes, so their room is kept before they load; a narrow screen
               scales them down keeping that shape. */}
           <img src={LOGO} alt="" width={256} height={256} style={pictureStyle} />
-          <IonInput
-            fill="outline"
+          {/* Plain fields: the first screen then needs none of the toolkit's input code, which the
+              form screens load with themselves. */}
+          <input
+            className="login-field"
             placeholder="Email"
             aria-label="Email"
             type="text"
-            inputmode="text"
+            inputMode="text"
             name="username"
-            autocomplete="username"
+            autoComplete="username"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
             value={email}
-            onIonInput={(e) => logic.setEmail(String(e.detail.value ?? ''))}
+            onChange={(e) => logic.setEmail(e.target.value)}
             style={{ marginBottom: 12 }}
           />
-          <IonInput
-            fill="outline"
+          <input
+            className="login-field"
             placeholder="Password"
             aria-label="Password"
             type="password"
             name="password"
-            autocomplete="current-password"
+            autoComplete="current-password"
             value={password}
-            onIonInput={(e) => logic.setPassword(String(e.detail.value ?? ''))}
+            onChange={(e) => logic.setPassword(e.target.value)}
           />
           <p style={{ textAlign: 'center' }}>
             By tapping the login you accept the{' '}

@@ -1,7 +1,6 @@
 // Start-up: a device without its own AAC encoder gets the fallback encoder's files cached while the
 // network is there, so its first recording also works offline. Every other device fetches none of it.
 import type { TaggedLogger } from '../Logger';
-import { nativeAacSupported } from './sound/AacEncoder';
 import { ServiceWorkerEncoderCache, type EncoderCache } from './sound/EncoderCache';
 
 export interface FallbackEncoderWarmupOptions {
@@ -65,7 +64,8 @@ function whenIdle(): Promise<void> {
 /** Runs for the life of the page; it never delays the first screen. */
 export function startFallbackEncoderWarmup(logger: TaggedLogger): void {
   warmFallbackEncoder({
-    nativeAacSupported,
+    // The encoder's code comes after the first screen, with the check.
+    nativeAacSupported: () => import('./sound/AacEncoder').then((m) => m.nativeAacSupported()),
     cache: new ServiceWorkerEncoderCache(),
     idle: whenIdle,
     onOnline: (listener) => {

@@ -4,14 +4,11 @@ import { consoleLogSink } from './ConsoleLogSink';
 import { WebCloud } from './WebCloud';
 import { WebDialogs } from './WebDialogs';
 import { webClock } from './WebClock';
-import { WebScheduler } from './WebScheduler';
 import { XhrHttpClient } from './XhrHttpClient';
 import { OpfsFiles } from './OpfsFiles';
-import { WebLocation } from './WebLocation';
-import { WebPermissions } from './WebPermissions';
 import { WebPickers } from './WebPickers';
-import { WebSoundPlayer } from './sound/WebSoundPlayer';
-import { WebSoundRecorder } from './sound/WebSoundRecorder';
+import { WebScheduler } from './WebScheduler';
+import { LazyLocation, LazyPermissions, LazySoundPlayer, LazySoundRecorder, onFirstUse } from './onFirstUse';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
 import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
@@ -44,10 +41,31 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scheduler: new WebScheduler({ clock: webClock, logger }),
     files,
     pickers: new WebPickers(files, webClock),
-    location: new WebLocation(dialogs, logger.tag('WebLocation ')),
-    permissions: new WebPermissions(logger.tag('WebPermissions ')),
-    recorder: new WebSoundRecorder(files, logger.tag('WebSoundRecorder ')),
-    player: new WebSoundPlayer(files, logger.tag('WebSoundPlayer ')),
+    // The device facilities' code is fetched when a question first uses them.
+    location: new LazyLocation(
+      onFirstUse(() =>
+        import('./WebLocation').then((m) => new m.WebLocation(dialogs, logger.tag('WebLocation '))),
+      ),
+    ),
+    permissions: new LazyPermissions(
+      onFirstUse(() =>
+        import('./WebPermissions').then((m) => new m.WebPermissions(logger.tag('WebPermissions '))),
+      ),
+    ),
+    recorder: new LazySoundRecorder(
+      onFirstUse(() =>
+        import('./sound/WebSoundRecorder').then(
+          (m) => new m.WebSoundRecorder(files, logger.tag('WebSoundRecorder ')),
+        ),
+      ),
+    ),
+    player: new LazySoundPlayer(
+      onFirstUse(() =>
+        import('./sound/WebSoundPlayer').then(
+          (m) => new m.WebSoundPlayer(files, logger.tag('WebSoundPlayer ')),
+        ),
+      ),
+    ),
     dialogs,
     urlOpener: { open: async (url) => void window.open(url, '_blank', 'noopener') },
     packageInfo: { versionName: options.versionName },

@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { SoundRecorder } from '../Devices';
+import { LazySoundRecorder, onFirstUse } from './onFirstUse';
+
+function recorder(): SoundRecorder {
+  let recording = false;
+  return {
+    open: async () => undefined,
+    start: async () => void (recording = true),
+    stop: async () => ((recording = false), '/documents/1.aac'),
+    isRecording: () => recording,
+    close: async () => undefined,
+  };
+}
+
+describe('onFirstUse', () => {
+  it('loads once however many ask at the same time, and not before the first asks', async () => {
+    const load = vi.fn(async () => recorder());
+    const facility = onFirstUse(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(facility.loaded()).toBeNull();
+    const [a, b] = await Promise.all([facility.get(), facility.get()]);
+    expect(a).toBe(b);
+    expect(facility.loaded()).toBe(a);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the use whose fetch failed and fetches again on the next', async () => {
+    const load = vi
+      .fn<() => Promise<SoundRecorder>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(recorder());
+    const facility = onFirstUse(load);
+    await expect(facility.get()).rejects.toThrow('Failed to fetch');
+    await expect(facility.get()).resolves.toBeDefined();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('LazySoundRecorder', () => {
+  it('is not recording and closes nothing before its code is fetched, then hands every call on', async () => {
+    const load = vi.fn(async () => recorder());
+    const lazy = new LazySoundRecorder(onFirstUse(load));
+    expect(lazy.isRecording()).toBe(false);
+    await lazy.close();
+    expect(load).not.toHaveBeenCalled();
+    await lazy.open();
+    await lazy.start('/documents/1.aac');
+    expect(lazy.isRecording()).toBe(true);
+    await expect(lazy.stop()).resolves.toBe('/documents/1.aac');
+    expect(lazy.isRecording()).toBe(false);
+  });
+});

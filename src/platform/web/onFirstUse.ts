@@ -1,0 +1,130 @@
+import {
+  LocationError,
+  type LocationService,
+  type PermissionKind,
+  type PermissionState,
+  type Permissions,
+  type Position,
+  type SoundPlayer,
+  type SoundRecorder,
+} from '../Devices';
+
+/** A facility whose code is fetched the first time it is used, not with the first screen. */
+export interface OnFirstUse<T> {
+  get(): Promise<T>;
+  /** The facility if it has been built, else null (nothing of it can be running then). */
+  loaded(): T | null;
+}
+
+/** Builds on the first `get`; a failed fetch (offline before it was cached) is tried again next time. */
+export function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
+  let pending: Promise<T> | null = null;
+  let built: T | null = null;
+  return {
+    get() {
+      pending ??= load().then(
+        (facility) => (built = facility),
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    loaded: () => built,
+  };
+}
+
+export class LazySoundRecorder implements SoundRecorder {
+  constructor(private readonly facility: OnFirstUse<SoundRecorder>) {}
+  async open(): Promise<void> {
+    await (await this.facility.get()).open();
+  }
+  async start(path: string): Promise<void> {
+    await (await this.facility.get()).start(path);
+  }
+  async stop(): Promise<string | null> {
+    return (await this.facility.get()).stop();
+  }
+  isRecording(): boolean {
+    return this.facility.loaded()?.isRecording() ?? false;
+  }
+  async close(): Promise<void> {
+    await this.facility.loaded()?.close();
+  }
+}
+
+export class LazySoundPlayer implements SoundPlayer {
+  constructor(private readonly facility: OnFirstUse<SoundPlayer>) {}
+  async open(): Promise<void> {
+    await (await this.facility.get()).open();
+  }
+  async play(path: string, onDone: () => void): Promise<void> {
+    await (await this.facility.get()).play(path, onDone);
+  }
+  async stop(): Promise<void> {
+    await this.facility.loaded()?.stop();
+  }
+  isPlaying(): boolean {
+    return this.facility.loaded()?.isPlaying() ?? false;
+  }
+  async close(): Promise<void> {
+    await this.facility.loaded()?.close();
+  }
+}
+
+export class LazyPermissions implements Permissions {
+  constructor(private readonly facility: OnFirstUse<Permissions>) {}
+  async status(kind: PermissionKind): Promise<PermissionState> {
+    return (await this.facility.get()).status(kind);
+  }
+  async request(kind: PermissionKind): Promise<PermissionState> {
+    return (await this.facility.get()).request(kind);
+  }
+}
+
+/** Starts a stream once the facility is there; the returned stop works before that too. */
+function watchWhenLoaded<T>(
+  facility: OnFirstUse<T>,
+  watch: (loaded: T) => () => void,
+  onLoadFailed: (error: unknown) => void,
+): () => void {
+  let stop: (() => void) | null = null;
+  let stopped = false;
+  facility.get().then(
+    (loaded) => {
+      if (!stopped) stop = watch(loaded);
+    },
+    (error: unknown) => {
+      if (!stopped) onLoadFailed(error);
+    },
+  );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+export class LazyLocation implements LocationService {
+  constructor(private readonly facility: OnFirstUse<LocationService>) {}
+  async isServiceEnabled(): Promise<boolean> {
+    return (await this.facility.get()).isServiceEnabled();
+  }
+  watchServiceStatus(onStatus: (enabled: boolean) => void): () => void {
+    return watchWhenLoaded(
+      this.facility,
+      (location) => location.watchServiceStatus(onStatus),
+      () => onStatus(false),
+    );
+  }
+  async openLocationSettings(): Promise<void> {
+    await (await this.facility.get()).openLocationSettings();
+  }
+  watchPosition(onPosition: (p: Position) => void, onError: (e: LocationError) => void): () => void {
+    return watchWhenLoaded(
+      this.facility,
+      (location) => location.watchPosition(onPosition, onError),
+      (error) => onError(new LocationError('unavailable', String(error))),
+    );
+  }
+}
