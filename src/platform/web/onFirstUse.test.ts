@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { SoundRecorder } from '../Devices';
-import { LazySoundRecorder, onFirstUse } from './onFirstUse';
+import type { LocationService, SoundRecorder } from '../Devices';
+import { LazyLocation, LazySoundRecorder, onFirstUse } from './onFirstUse';
 
 function recorder(): SoundRecorder {
   let recording = false;
@@ -49,5 +49,43 @@ describe('LazySoundRecorder', () => {
     expect(lazy.isRecording()).toBe(true);
     await expect(lazy.stop()).resolves.toBe('/documents/1.aac');
     expect(lazy.isRecording()).toBe(false);
+  });
+});
+
+describe('LazyLocation', () => {
+  function location(started: string[]): LocationService {
+    return {
+      isServiceEnabled: async () => true,
+      watchServiceStatus: () => () => undefined,
+      openLocationSettings: async () => undefined,
+      watchPosition: () => {
+        started.push('watch');
+        return () => started.push('stop');
+      },
+    };
+  }
+
+  it('starts the stream once its code is there, and a stop before that starts nothing', async () => {
+    const started: string[] = [];
+    const facility = onFirstUse(async () => location(started));
+    const lazy = new LazyLocation(facility);
+    const stopEarly = lazy.watchPosition(vi.fn(), vi.fn());
+    stopEarly();
+    const stop = lazy.watchPosition(vi.fn(), vi.fn());
+    await facility.get();
+    expect(started).toEqual(['watch']);
+    stop();
+    expect(started).toEqual(['watch', 'stop']);
+  });
+
+  it('reports a fetch that failed as a position that cannot be had', async () => {
+    const lazy = new LazyLocation(onFirstUse(() => Promise.reject(new Error('Failed to fetch'))));
+    const onError = vi.fn();
+    lazy.watchPosition(vi.fn(), onError);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
+    expect(onError.mock.calls[0][0]).toMatchObject({
+      reason: 'unavailable',
+      message: 'Position unavailable',
+    });
   });
 });
