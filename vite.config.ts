@@ -15,6 +15,7 @@ const e2eBuild = process.env.VITE_E2E === '1';
  * each element's code is bundled with the screens that use it. The elements the package defines as
  * it loads (overlays, icons) are defined by those modules instead, as the first screen that draws
  * one loads; the package's definitions of elements the app never draws are left out.
+ * The app's IonNav is always used with swipeGesture={false}.
  */
 function ionicPerComponent(): Plugin {
   const ownFolder = fileURLToPath(new URL('./src/platform/web/ionic/', import.meta.url));
@@ -30,6 +31,16 @@ function ionicPerComponent(): Plugin {
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
+      if (id.endsWith('/@ionic/core/components/ion-nav.js')) {
+        // The app's navigation never swipes back (the form pager has its own swipes), so the
+        // element's swipe-back gesture, fetched as it loads, is left out.
+        const out = code.replace(
+          /\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(/,
+          '(await Promise.resolve({ createSwipeBackGesture: () => ({ enable() {}, destroy() {} }) })).createSwipeBackGesture(',
+        );
+        if (out === code) this.warn('ion-nav no longer fetches its swipe-back gesture as expected');
+        return { code: out, map: null };
+      }
       if (!id.startsWith(sourceFolder) || id.startsWith(ownFolder) || !/\.tsx?$/.test(id)) return null;
       const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (_all, list: string) => {
         const names = list

@@ -92,9 +92,14 @@ async function failedUpload(page: Page, context: BrowserContext, name: string): 
   return storage;
 }
 
-async function expectSentOnce(server: FormServer, storage: AppStorage, name: string): Promise<void> {
+async function expectSentOnce(
+  server: FormServer,
+  storage: AppStorage,
+  name: string,
+  timeout = 15_000,
+): Promise<void> {
   await expect
-    .poll(async () => (await storage.query('SELECT status FROM FormDBEdit'))[0]?.status, { timeout: 15_000 })
+    .poll(async () => (await storage.query('SELECT status FROM FormDBEdit'))[0]?.status, { timeout })
     .toBe('Status.UPLOADED');
   const sent = (await server.submissions()).filter((s) => s.body.includes(name));
   expect(sent).toHaveLength(1);
@@ -137,7 +142,11 @@ test('a form waiting to upload is still sent after a reload, once the network is
   await new HomePage(page).expectShown();
   expect((await storage.query('SELECT status FROM FormDBEdit'))[0]?.status).toBe('Status.ENQUED_TO_UPLOAD');
   await context.setOffline(false);
-  await expectSentOnce(server, storage, name);
+  // Chromium's offline switch tells a reloaded page that it is online, so the task may have run
+  // and failed once before the network came back; then its first retry (30 s, give or take a
+  // tenth) sends it.
+  test.setTimeout(90_000);
+  await expectSentOnce(server, storage, name, 40_000);
 });
 
 test('a form changed on the server reaches the phone through the auto-update check', async ({

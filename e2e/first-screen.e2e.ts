@@ -47,3 +47,26 @@ test('the login screen fetches none of the code of later screens', async ({ page
   }
   expect(found).toEqual([]);
 });
+
+test('what the first screen fetches for later (dialogs, the offline shell) waits until it is drawn', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(new LoginPage(page).screen()).toBeVisible();
+  const timings = await page.evaluate(
+    () =>
+      new Promise<{ paint: number; later: { name: string; start: number }[] }>((done) => {
+        const look = () => {
+          const later = performance
+            .getEntriesByType('resource')
+            .filter((e) => /\/(ion-alert|ion-toast|ion-loading|workbox-window)[^/]*\.js$/.test(e.name))
+            .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime }));
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+          if (paint !== undefined && later.length >= 3) done({ paint, later });
+          else setTimeout(look, 100);
+        };
+        look();
+      }),
+  );
+  for (const file of timings.later) expect(file.start, file.name).toBeGreaterThanOrEqual(timings.paint);
+});

@@ -1,5 +1,6 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton, Dialogs } from '../Dialogs';
+import { afterFirstPaint } from './afterFirstPaint';
 
 /** Long enough to read a skip-expression error, which names the question and its expression. */
 const TOAST_MS = 3500;
@@ -21,8 +22,7 @@ export class WebDialogs implements Dialogs {
     style.textContent = ALERT_CSS;
     document.head.append(style);
     // Fetched once the first screen is up, so the first dialog does not wait for the network.
-    const idle = window.requestIdleCallback?.bind(window) ?? ((run: () => void) => setTimeout(run, 1000));
-    idle(() => void this.elements().catch(() => undefined));
+    void afterFirstPaint().then(() => this.elements().catch(() => undefined));
   }
 
   /**

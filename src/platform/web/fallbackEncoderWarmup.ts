@@ -1,6 +1,7 @@
 // Start-up: a device without its own AAC encoder gets the fallback encoder's files cached while the
 // network is there, so its first recording also works offline. Every other device fetches none of it.
 import type { TaggedLogger } from '../Logger';
+import { afterFirstPaint } from './afterFirstPaint';
 import { ServiceWorkerEncoderCache, type EncoderCache } from './sound/EncoderCache';
 
 export interface FallbackEncoderWarmupOptions {
@@ -49,25 +50,13 @@ export async function warmFallbackEncoder(
   }
 }
 
-/** After the page has loaded, when the browser is idle (or after a few seconds at the latest). */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 5_000 });
-      else setTimeout(resolve, 2_000);
-    };
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
-  });
-}
-
 /** Runs for the life of the page; it never delays the first screen. */
 export function startFallbackEncoderWarmup(logger: TaggedLogger): void {
   warmFallbackEncoder({
     // The encoder's code comes after the first screen, with the check.
     nativeAacSupported: () => import('./sound/AacEncoder').then((m) => m.nativeAacSupported()),
     cache: new ServiceWorkerEncoderCache(),
-    idle: whenIdle,
+    idle: () => afterFirstPaint(),
     onOnline: (listener) => {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);

@@ -2,6 +2,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import type { AppUpdates } from '../AppUpdates';
 import type { TaggedLogger } from '../Logger';
+import { afterFirstPaint } from './afterFirstPaint';
 import { startFallbackEncoderWarmup } from './fallbackEncoderWarmup';
 
 /**
@@ -10,11 +11,14 @@ import { startFallbackEncoderWarmup } from './fallbackEncoderWarmup';
  */
 export function registerServiceWorker(log: TaggedLogger): void {
   if (!('serviceWorker' in navigator)) return;
-  registerSW({
-    immediate: true,
-    onRegisteredSW: (url) => log.debug('offline shell registered', url),
-    onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
-  });
+  // Once the first screen is up: the shell's install fetches every file of the app.
+  void afterFirstPaint().then(() =>
+    registerSW({
+      immediate: true,
+      onRegisteredSW: (url) => log.debug('offline shell registered', url),
+      onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
+    }),
+  );
   // The fallback audio encoder is not part of the shell: only a device that needs it caches it.
   startFallbackEncoderWarmup(log);
 }
