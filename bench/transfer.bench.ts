@@ -3,14 +3,15 @@
 // client that takes nothing, gzip only, or brotli, and counted as they come over the wire. The app is
 // built afresh (production build) into a temporary folder, so the figures are of the current source,
 // never of a stale or test build in dist/. The large API answers are measured the same way.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { rawRequest, type RawAnswer } from '../server/src/http/rawRequest';
 import { DEMO_USER_ID, startTestServer } from '../server/src/testing';
-import { printTable } from './measure';
+import { addSummaryRow, printTable } from './measure';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = [
@@ -61,16 +62,45 @@ function show(title: string, rows: { name: string; sizes: number[] }[], withTota
 export default async function run(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'transfer-bench-'));
   try {
-    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // A dev server started earlier in this process (the audio bench) leaves NODE_ENV at
+    // "development", which the build would follow: the figures must be those of what ships.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root: ROOT, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     const server = await startTestServer({ appDir: outDir });
     try {
       const page = await rawRequest(`${server.origin}/`, { 'accept-encoding': 'identity' });
       const paths = ['/', ...referencedPaths(page.body.toString('utf8'))];
+      const rows = await measure(server.origin, paths);
       const total = show(
         'Bytes before the login screen shows (the page and the files it names, over the wire)',
-        await measure(server.origin, paths),
+        rows,
         true,
       );
+      const code = rows.filter((r) => r.name === '/' || /\.(js|css)$/.test(r.name));
+      const codeGzip = code.reduce((sum, r) => sum + r.sizes[1], 0);
+      addSummaryRow({
+        measure: 'JavaScript + CSS + HTML before the login screen, gzip; ours / budget',
+        ours: kb(codeGzip).trim(),
+        peer: 'budget: 150.0 KB',
+        ratio: codeGzip / (150 * 1024),
+        goal: '≤ 1',
+      });
+      const largest = (await readdir(join(outDir, 'assets')))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => ({ f, size: statSync(join(outDir, 'assets', f)).size }))
+        .sort((a, b) => b.size - a.size)[0];
+      addSummaryRow({
+        measure: 'Largest JavaScript file of the build, raw; ours / limit',
+        ours: `${largest.f}: ${kb(largest.size).trim()}`,
+        peer: 'limit: 500.0 KB',
+        ratio: largest.size / (500 * 1024),
+        goal: '≤ 1',
+      });
       console.log(
         `  gzip / raw: ${(total[1] / total[0]).toFixed(3)}   br / raw: ${(total[2] / total[0]).toFixed(3)}` +
           `   br / gzip: ${(total[2] / total[1]).toFixed(3)}`,
