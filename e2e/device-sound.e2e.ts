@@ -5,7 +5,7 @@ import { FAKE_MICROPHONE_LAUNCH } from './pages/fakeMicrophone';
 import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
-import { SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
+import { siteInspectionFirstAnswers, SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
 
 // Chromium's fake microphone (a beeping tone), allowed without a prompt.
 test.use({
@@ -41,20 +41,7 @@ test('a signature drawn by touch is a PNG and a recording from the microphone is
     [
       '3',
       'Well visit',
-      JSON.stringify({
-        photo: {
-          pk_question_id: '121',
-          fk_questiontype_id: '14',
-          ans_value: { path: '/picked/1/site.png', name: 'site.png', questionId: '121' },
-          ans_text: '',
-        },
-        site_ok: {
-          pk_question_id: '124',
-          fk_questiontype_id: '5',
-          ans_value: { id: '2', value: 'No' },
-          ans_text: '',
-        },
-      }),
+      JSON.stringify(siteInspectionFirstAnswers()),
       'Status.EDIT',
       '0a1b2c3d-0000-1000-8000-00000000a0c0',
       '10-Mar-2026 9:5',

@@ -7,7 +7,7 @@ import { FAKE_MICROPHONE_LAUNCH } from './pages/fakeMicrophone';
 import { FormServer } from './pages/FormServer';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
-import { SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
+import { siteInspectionFirstAnswers, SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
 
 // Debian's Chromium has no AAC encoder of its own: it is a device that needs the fallback encoder.
 test.use({ launchOptions: FAKE_MICROPHONE_LAUNCH, permissions: ['microphone'] });
@@ -79,20 +79,7 @@ function recordings(page: Page): Promise<string[]> {
 
 /** A draft of the site inspection whose problem to describe is on screen, with `note` as its answer. */
 async function openVoiceQuestion(page: Page, note: object | null): Promise<SoundSignatureQuestions> {
-  const answers: Record<string, object> = {
-    photo: {
-      pk_question_id: '121',
-      fk_questiontype_id: '14',
-      ans_value: { path: '/picked/1/site.png', name: 'site.png', questionId: '121' },
-      ans_text: '',
-    },
-    site_ok: {
-      pk_question_id: '124',
-      fk_questiontype_id: '5',
-      ans_value: { id: '2', value: 'No' },
-      ans_text: '',
-    },
-  };
+  const answers = siteInspectionFirstAnswers();
   if (note)
     answers.problem_note = { pk_question_id: '125', fk_questiontype_id: '13', ans_value: note, ans_text: '' };
   await new AppStorage(page).query(

@@ -57,3 +57,22 @@ export class SoundSignatureQuestions extends FormPage {
     return { button: panel.locator('ion-button.voice-button'), status: panel.locator('.voice-status') };
   }
 }
+
+/** The site inspection's first answers (a photo, "No" to the site being fine): a draft stored with
+ * them opens past the pages that need a camera or a GPS fix. */
+export function siteInspectionFirstAnswers(): Record<string, object> {
+  return {
+    photo: {
+      pk_question_id: '121',
+      fk_questiontype_id: '14',
+      ans_value: { path: '/picked/1/site.png', name: 'site.png', questionId: '121' },
+      ans_text: '',
+    },
+    site_ok: {
+      pk_question_id: '124',
+      fk_questiontype_id: '5',
+      ans_value: { id: '2', value: 'No' },
+      ans_text: '',
+    },
+  };
+}

@@ -37,34 +37,47 @@ function firstShown(within: Element, selector: string, outside?: string): HTMLEl
  * there instead of from the top of the document. Not while the screen is under another.
  */
 function usePageFocus(area: RefObject<HTMLDivElement | null>, serial: number): void {
-  useEffect(() => {
-    let frame = 0;
-    let tries = 0;
-    const attempt = () => {
-      const root = area.current;
-      if (!root || root.closest('.ion-page-hidden')) return;
-      const view = root.querySelector('.pager-view:not(.leaving)');
-      if (!view) return;
-      const text = firstShown(view, TEXT_FIELD);
-      if (text) {
-        text.focus();
-        return;
-      }
-      // A text field is drawn a frame or two after the page: only then settle for another target.
-      tries += 1;
-      if (tries >= FIELD_WAIT_FRAMES) {
+  useEffect(
+    () =>
+      eachFrameOnShownView(area, (view, root, tries) => {
+        const text = firstShown(view, TEXT_FIELD);
+        if (text) {
+          text.focus();
+          return true;
+        }
+        // A text field is drawn a frame or two after the page: only then settle for another target.
+        if (tries < FIELD_WAIT_FRAMES) return false;
         const other =
           firstShown(view, FIELD) ??
           view.querySelector<HTMLElement>('[data-page-heading]') ??
           root.querySelector<HTMLElement>('.form-progress');
         other?.focus();
-        return;
-      }
-      frame = requestAnimationFrame(attempt);
-    };
-    frame = requestAnimationFrame(attempt);
-    return () => cancelAnimationFrame(frame);
-  }, [area, serial]);
+        return true;
+      }),
+    [area, serial],
+  );
+}
+
+/**
+ * Calls `attempt` with the page view shown now, once a frame, until it says it is done or the
+ * frames to wait run out; nothing while the screen is under another. Returns the cancel.
+ */
+function eachFrameOnShownView(
+  area: RefObject<HTMLDivElement | null>,
+  attempt: (view: Element, root: HTMLDivElement, tries: number) => boolean,
+): () => void {
+  let frame = 0;
+  let tries = 0;
+  const step = () => {
+    const root = area.current;
+    if (!root || root.closest('.ion-page-hidden')) return;
+    const view = root.querySelector('.pager-view:not(.leaving)');
+    if (!view) return;
+    tries += 1;
+    if (!attempt(view, root, tries) && tries < FIELD_WAIT_FRAMES) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
 }
 
 /** The question's own control: its first text field, else its first field outside the title line. */
@@ -89,35 +102,24 @@ function useRefusalFocus(area: RefObject<HTMLDivElement | null>, refusal: PageRe
   const name = refusal?.question.unique_name ?? null;
   useEffect(() => {
     if (serial === 0) return;
-    let frame = 0;
-    let tries = 0;
-    const attempt = () => {
-      const root = area.current;
-      if (!root || root.closest('.ion-page-hidden')) return;
-      const view = root.querySelector('.pager-view:not(.leaving)');
-      if (!view) return;
+    return eachFrameOnShownView(area, (view, _root, tries) => {
       const questions = [...view.querySelectorAll('[data-question]')];
       const named = questions.find((el) => el.getAttribute('data-question') === name);
       // The messages are drawn by the questions' own views, a frame or so after the press.
-      tries += 1;
       const question =
         named && shownError(named)
           ? named
           : tries >= FIELD_WAIT_FRAMES
             ? questions.find(shownError)
             : undefined;
-      if (!question) {
-        if (tries < FIELD_WAIT_FRAMES) frame = requestAnimationFrame(attempt);
-        return;
-      }
+      if (!question) return false;
       const target = fieldOf(question) ?? shownError(question);
-      if (!target) return;
+      if (!target) return true;
       // A message line is not a control: focusable by script only, not a stop for Tab.
       if (target.classList.contains('question-error')) target.tabIndex = -1;
       target.focus();
-    };
-    frame = requestAnimationFrame(attempt);
-    return () => cancelAnimationFrame(frame);
+      return true;
+    });
   }, [area, serial, name]);
 }
 
