@@ -47,11 +47,13 @@ function ionicPerComponent(): Plugin {
           .split(',')
           .map((name) => name.trim())
           .filter(Boolean);
-        const kept = names.filter((name) => !own.has(name));
-        const moved = names.filter((name) => own.has(name));
+        // "IonModal" or "IonModal as Modal"; type-only names stay with the package.
+        const ownName = (name: string) => own.has(name.split(/\s+as\s+/)[0]);
+        const kept = names.filter((name) => !ownName(name));
+        const moved = names.filter(ownName);
         return [
           ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
-          ...moved.map((name) => `import { ${name} } from '${ownFolder}${name}';`),
+          ...moved.map((name) => `import { ${name} } from '${ownFolder}${name.split(/\s+as\s+/)[0]}';`),
         ].join(' ');
       });
       return out === code ? null : { code: out, map: null };
