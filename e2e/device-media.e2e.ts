@@ -4,6 +4,7 @@ import { AppStorage } from './pages/AppStorage';
 import { DeviceQuestions } from './pages/DeviceQuestions';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
+import { SoundSignatureQuestions } from './pages/SoundSignatureQuestions';
 
 const ADMIN = { authorization: `Bearer ${process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token'}` };
 // A 1×1 PNG, so the preview has a picture to draw.
@@ -124,14 +125,9 @@ test('a GPS fix replaced by a second, a photo and a pdf:docx file are stored and
   await expect(form.question('signature')).toBeVisible();
   // The signature is required: a stroke across the pad, saved, lets the form end.
   await form.question('signature').locator('ion-button.signature-add').tap();
-  const pad = page.locator('canvas.signature-pad');
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  // An upright stroke: a sideways one is also taken by the pager behind the dialog as a swipe.
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height - 20, { steps: 8 });
-  await page.mouse.up();
+  const signing = new SoundSignatureQuestions(page);
+  await signing.drawStroke();
+  const pad = signing.pad();
   await page.locator('ion-button.signature-save').tap();
   await expect(pad).toBeHidden();
   await expect(form.question('signature').locator('img')).toBeVisible();

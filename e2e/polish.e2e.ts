@@ -199,14 +199,7 @@ test.describe('system back inside a dialog closes the dialog, and only the next 
     await expect(form.question('signature')).toBeVisible();
 
     await form.addSignature('signature').tap();
-    const pad = form.pad();
-    await expect(pad).toBeVisible();
-    // An upright stroke: a sideways one would also reach the pager behind the dialog.
-    const box = (await pad.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height - 20, { steps: 8 });
-    await page.mouse.up();
+    await form.drawStroke();
 
     await backClosesOnly(page, form.dialog(), 'Site inspection');
     await expect(form.question('signature')).toBeVisible();

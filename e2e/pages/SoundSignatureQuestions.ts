@@ -20,6 +20,20 @@ export class SoundSignatureQuestions extends FormPage {
   }
 
   /**
+   * One upright stroke across the pad with the mouse; a sideways one would also reach the pager
+   * behind the dialog as a swipe.
+   */
+  async drawStroke(): Promise<void> {
+    await expect(this.pad()).toBeVisible();
+    const box = (await this.pad().boundingBox())!;
+    const mouse = this.page.mouse;
+    await mouse.move(box.x + box.width / 2, box.y + 20);
+    await mouse.down();
+    await mouse.move(box.x + box.width / 2 + 30, box.y + box.height - 20, { steps: 8 });
+    await mouse.up();
+  }
+
+  /**
    * Draws a zig-zag across the pad with one finger, as touch events the browser turns into
    * pointers. The moves are timed as a finger's (16 ms apart) and the finger rests before it lifts:
    * touches sent all at once read as a fling, and the next tap would only stop the fling.
