@@ -220,6 +220,8 @@ test('a household visit walked with the keyboard alone: focus lands on each new 
   await tabTo(page, (f) => f.testId === 'picker-ok');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('date-picker')).toBeHidden();
+  // The closing dialog holds the focus until it has gone, then hands it back to its field.
+  await focusIsOn('visit_date');
   await expect(form.question('visit_date').getByRole('combobox')).toHaveAccessibleName(/2026-03-10/);
   await pressNext();
 

@@ -217,6 +217,43 @@ export async function focusedControl(
   });
 }
 
+/** Frames in a row with nothing moving before a screen counts as still. */
+const STILL_FRAMES = 8;
+
+/**
+ * Waits until nothing on the page moves for several frames in a row. A screen that is only about to
+ * move counts too: a pushed screen waits for its chunk with the `ion-page-invisible` class before its
+ * transition starts, and a button's ripple lingers after its animation has finished. Looking at one
+ * frame only, the check could run before the transition began and measure a half-faded screen.
+ */
+export async function waitForStillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (frames) => {
+      const holder = window as unknown as { __stillFrames?: number };
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some(
+        (root) =>
+          root.querySelector('.ion-page-invisible, .ripple-effect') !== null ||
+          root
+            .getAnimations()
+            .some(
+              (a) =>
+                (a.playState === 'running' || a.pending) && a.effect?.getTiming().iterations !== Infinity,
+            ),
+      );
+      holder.__stillFrames = moving ? 0 : (holder.__stillFrames ?? 0) + 1;
+      if (holder.__stillFrames < frames) return false;
+      holder.__stillFrames = 0;
+      return true;
+    },
+    STILL_FRAMES,
+    { polling: 'raf' },
+  );
+}
+
 /**
  * Checks screen after screen and keeps every finding with the screen's name, so one run reports
  * all of them at once instead of stopping at the first screen with a fault.
@@ -226,13 +263,9 @@ export class ScreenAudit {
 
   constructor(private readonly page: Page) {}
 
-  /** Waits for transitions to end (a half-faded screen measures wrong), then runs both checks. */
+  /** Waits for the screen to be still (a half-faded screen measures wrong), then runs both checks. */
   async check(screen: string): Promise<void> {
-    await this.page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await waitForStillScreen(this.page);
     for (const finding of await seriousAxeFindings(this.page)) {
       this.findings.push({
         screen,
