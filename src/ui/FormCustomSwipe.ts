@@ -4,6 +4,7 @@ import { FormModel, type Forms, type ModelLog, type Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
 import type { AnswerStore } from './answersEntry';
+import { FormCalculations } from './FormCalculations';
 import { FormPages, groupByScreen } from './FormPages';
 import { LastPage } from './LastPage';
 import { QuestionsPage } from './QuestionsPage';
@@ -89,6 +90,8 @@ export interface PageRefusal {
 export class FormCustomSwipe extends Subscribable {
   #formModel: FormModel | null = null;
   #pages: FormPages | null = null;
+  /** Keeps the form's calculated answers current, from the definition's loading on. */
+  #calculations: FormCalculations | null = null;
   #pagePosition = 0;
   #currentPage: QuestionsPage | null = null;
   /**
@@ -155,6 +158,21 @@ export class FormCustomSwipe extends Subscribable {
     return this.#pagePosition > 0 && this.#backStack.length > 0;
   }
 
+  /** The form's calculations; null until the definition is loaded. */
+  get calculations(): FormCalculations | null {
+    return this.#calculations;
+  }
+
+  /** Computes every calculated answer once more: before a save, the summary and an upload. */
+  recomputeCalculations(): void {
+    this.#calculations?.recomputeAll();
+  }
+
+  /** The screen is gone: the answer store is no longer followed. */
+  dispose(): void {
+    this.#calculations?.dispose();
+  }
+
   fetchForm(formId: string): Promise<FormModel> {
     return fetchForm(this.options.openDatabase, formId, this.logger);
   }
@@ -178,6 +196,12 @@ export class FormCustomSwipe extends Subscribable {
     if (pages.pageCount === 0) throw new FormLoadError('The form has no question that can be shown');
     this.#formModel = formModel;
     this.#pages = pages;
+    this.#calculations?.dispose();
+    this.#calculations = new FormCalculations({
+      questions: pages.questions,
+      answers: this.options.answers,
+      logger: this.options.platform.logger.tag('FormCalculations '),
+    });
     this.#pagePosition = 0;
     let firstKey = pages.pageKeys[0];
     const start = this.options.startQuestion;
@@ -216,6 +240,7 @@ export class FormCustomSwipe extends Subscribable {
       formModel: this.#formModel!,
       kinds: o.kinds,
       platform: o.platform,
+      calculations: this.#calculations,
     });
   }
 
@@ -302,6 +327,7 @@ export class FormCustomSwipe extends Subscribable {
       logger: o.platform.logger.tag('LastPageWidget '),
       platform: o.platform,
       openDatabase: o.openDatabase,
+      recomputeCalculations: () => this.recomputeCalculations(),
     });
     this.#setView({ kind: 'last', lastPage });
   }

@@ -97,6 +97,7 @@ export interface SaveDialogState {
 export class FormRendrer extends Subscribable {
   #dialog: SaveDialogState | null = null;
   #closed = false;
+  #pager: FormCustomSwipe | null = null;
   private readonly logger: TaggedLogger;
   readonly savepoint: FormSavepoint;
 
@@ -143,7 +144,7 @@ export class FormRendrer extends Subscribable {
    * caller as `FormNotSavedError`, whose message tells the user: nothing is reported as saved.
    */
   async saveForm(title: string, status: string, uuid: string | null): Promise<void> {
-    const answers = encodeAnswersJson(this.options.answers);
+    const answers = this.#answersJson();
     const stored = this.options.filledForm;
     if (stored === null) {
       if (uuid === null) throw new MissingUuidError('A new filled form needs a uuid');
@@ -164,6 +165,12 @@ export class FormRendrer extends Subscribable {
       stored.status = status;
     }
     this.logger.debug('saved', answers);
+  }
+
+  /** The answers as saved, with every calculated answer computed once more. */
+  #answersJson(): string {
+    this.#pager?.recomputeCalculations();
+    return encodeAnswersJson(this.options.answers);
   }
 
   async #write(row: FormDBEdit): Promise<void> {
@@ -201,7 +208,7 @@ export class FormRendrer extends Subscribable {
       return false;
     }
     try {
-      const answers = encodeAnswersJson(this.options.answers);
+      const answers = this.#answersJson();
       await this.#write({ ...stored, answers });
       stored.answers = answers;
       this.#close();
@@ -266,6 +273,7 @@ export class FormRendrer extends Subscribable {
       newUuid: o.newUuid,
       closeScreen: () => this.closeScreen(),
     });
+    this.#pager = pager;
     // Every page move writes the savepoint, with the page of questions being filled.
     let serial = pager.view.serial;
     pager.subscribe(() => {
@@ -285,6 +293,7 @@ export class FormRendrer extends Subscribable {
   #close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.#pager?.dispose();
     // Every way out is a clean one: saved, "Exit" chosen, nothing answered, or nothing to load.
     void this.savepoint.end();
     this.options.close();

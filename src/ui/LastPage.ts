@@ -34,6 +34,8 @@ export interface LastPageOptions {
   openDatabase: () => Promise<AppDatabase>;
   /** A new uploader for each upload; uploaders hold nothing between uses. */
   newUploader?: (options: FormUploaderOptions) => LastPageUploader;
+  /** Computes the form's calculated answers once more, so what is handed on is current. */
+  recomputeCalculations?: () => void;
 }
 
 export const NAME_THIS_FORM = 'Name this form';
@@ -135,6 +137,11 @@ export class LastPage extends Subscribable {
     return { filledForm: this.options.filledForm, answers: this.options.answers, formModel };
   }
 
+  /** Right before the summary opens: its lines read the calculated answers. */
+  openSummary(): void {
+    this.options.recomputeCalculations?.();
+  }
+
   get saving(): boolean {
     return this.#saving;
   }
@@ -163,6 +170,7 @@ export class LastPage extends Subscribable {
     this.notifyChanged();
     try {
       const status = this.#finalized ? Status.COMPLETED : Status.EDIT;
+      this.options.recomputeCalculations?.();
       await this.options.saveCallback(this.#name, null, status, this.options.newUuid());
       this.options.closeScreen();
     } finally {
@@ -187,6 +195,8 @@ export class LastPage extends Subscribable {
     try {
       await dialogs.showProgress(LOADING);
       const uuid = this.options.filledForm?.uuid || this.options.newUuid();
+      // The uploader sends what is stored here, so this is the last moment to compute.
+      this.options.recomputeCalculations?.();
       await this.options.saveCallback(this.#name, null, Status.ENQUED_TO_UPLOAD, uuid);
       queuedUuid = uuid;
       await dialogs.hideProgress();
@@ -272,6 +282,7 @@ export class LastPage extends Subscribable {
   handBack(): void {
     let saving: Promise<void>;
     try {
+      this.options.recomputeCalculations?.();
       saving = this.options.saveCallback('', this.options.answers, Status.NONE, null);
     } catch (error) {
       saving = Promise.reject(error);

@@ -42,7 +42,9 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
   };
   const summary = lastPage.summaryInputs;
   const openSummary = () => {
-    if (summary) void navigator.push(<SummaryWidgetView {...summary} />);
+    if (!summary) return;
+    lastPage.openSummary();
+    void navigator.push(<SummaryWidgetView {...summary} />);
   };
   const upload = () => {
     lastPage.upload().catch((error: unknown) => log.error('Unable to upload the form', error));

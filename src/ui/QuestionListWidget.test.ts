@@ -106,6 +106,28 @@ describe('QuestionListWidget', () => {
   });
 
   it.each([
+    [true, '12.0'],
+    [false, '1.0'],
+  ])(
+    'before the summary, editable %s: a stale calculated answer is computed again, %s',
+    async (editable, shown) => {
+      const definition = JSON.stringify(
+        formJson({
+          questions: [
+            ...QUESTIONS,
+            q('total', 'C', 'C', { questiontype_title: 'calculate', calculate_formulal: '{c}*4' }),
+          ],
+          summary: [summaryJson()],
+        }),
+      );
+      const { list, answers } = await phone({ definition, editable });
+      answers.set('total', answerEntry('1.0'));
+      list.openSummary();
+      expect((answers.get('total') as Map<string, unknown>).get('ans_value')).toBe(shown);
+    },
+  );
+
+  it.each([
     [2, 'c', 'B', true],
     [3, 'd', 'C', true],
     [2, 'c', 'B', false],

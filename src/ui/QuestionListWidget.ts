@@ -3,7 +3,9 @@ import type { FormDBEdit } from '../db/FormDBEdit';
 import type { FormModel, Forms, Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import type { AnswerStore } from './answersEntry';
+import { FormCalculations } from './FormCalculations';
 import { fetchForm } from './FormCustomSwipe';
+import { admittedQuestions } from './FormPages';
 import { Subscribable } from './Subscribable';
 
 export const SUMMARY = 'Summary';
@@ -78,6 +80,23 @@ export class QuestionListWidget extends Subscribable {
 
   get showSummary(): boolean {
     return (this.#formModel?.summary.length ?? 0) > 0;
+  }
+
+  /**
+   * Right before the summary opens: a form in progress has its calculated answers computed once
+   * more, as its last save did. A form finalised or sent keeps what was stored, the answers it was
+   * (or will be) sent with.
+   */
+  openSummary(): void {
+    const formModel = this.#formModel;
+    if (formModel === null || !this.options.editable) return;
+    const calculations = new FormCalculations({
+      questions: admittedQuestions(formModel.questions),
+      answers: this.options.answers,
+      logger: this.options.logger,
+    });
+    calculations.recomputeAll();
+    calculations.dispose();
   }
 
   /**

@@ -66,6 +66,7 @@ export function QuestionListWidgetView(props: QuestionListWidgetViewProps) {
   const openSummary = () => {
     const formModel = list.formModel;
     if (!formModel) return;
+    list.openSummary();
     void navigator.push(
       <Suspense fallback={<IonPage />}>
         <SummaryWidgetView filledForm={list.filledForm} answers={list.answers} formModel={formModel} />

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/Platform';
 import type { TaggedLogger } from '../platform/Logger';
 import type { AnswerStore } from './answersEntry';
 import type { BaseWidgetState } from './BaseWidgetState';
+import type { FormCalculations } from './FormCalculations';
 import type { QuestionWidgetBase, QuestionWidgetBaseOptions } from './QuestionWidgetBase';
 import { errorText } from './questionRules';
 import type { SaveCallback } from './SaveCallback';
@@ -28,6 +29,8 @@ export interface QuestionInputs extends QuestionWidgetBaseOptions<FormDBEdit> {
   platform: Platform;
   /** Tagged with the view's name and the question's `unique_name`. */
   logger: TaggedLogger;
+  /** The calculations of the form the question is in, which keep calculated answers current. */
+  calculations?: FormCalculations | null;
 }
 
 /**
@@ -136,6 +139,8 @@ export interface QuestionWidgetOptions {
   formModel: FormModel;
   kinds: QuestionKinds;
   platform: Platform;
+  /** The form's calculations; without them a calculated question computes only itself. */
+  calculations?: FormCalculations | null;
 }
 
 /**
@@ -179,6 +184,7 @@ export class QuestionWidget {
       form: this.options.formModel,
       platform,
       logger: new LazyTaggedLogger(platform, viewName, question.unique_name),
+      calculations: this.options.calculations ?? null,
     };
     try {
       const object = kind.create(inputs);

@@ -85,6 +85,7 @@ export class QuestionsPage {
         formModel: o.formModel,
         kinds: o.kinds,
         platform: o.platform,
+        calculations: o.calculations,
       });
       widget.prepareOption();
       return widget;

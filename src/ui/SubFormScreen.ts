@@ -62,12 +62,14 @@ export class SubFormScreen {
   /** The screen went off the stack some other way (the system back): nothing closes it again. */
   detach(): void {
     this.#closed = true;
+    this.pager.dispose();
   }
 
   /** Closes once, whichever way asks: the last page, a failed load, or back. */
   close(): void {
     if (this.#closed) return;
     this.#closed = true;
+    this.pager.dispose();
     this.options.close();
   }
 }

@@ -19,3 +19,4 @@ export {
   summaryAnswerForSquareBracket,
 } from './summaryPlaceholders';
 export { computeCalculatedAnswer } from './computeCalculatedAnswer';
+export { type CalculationInputs, calculationInputs } from './calculationInputs';

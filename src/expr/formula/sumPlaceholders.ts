@@ -45,8 +45,15 @@ export function sumThisVariable(name: string, store: AnswerLookup, log: ExprLogg
  * `sum({q5})` and `sum(q5)` both name q5. Runs before the brace placeholders, in CalculationWidget.
  */
 export function replaceSumCalls(formula: string, store: AnswerLookup, log: ExprLogger): string {
-  return formula.replace(/sum\((.*?)\)/g, (match) => {
-    const name = match.replace('sum(', '').replace(')', '').replace('{', '').replace('}', '');
-    return sumThisVariable(name, store, log);
-  });
+  return formula.replace(sumCallPattern(), (match) => sumThisVariable(sumCallName(match), store, log));
+}
+
+/** `sum(` up to the next `)`: the shortest match, as the server writes them. */
+export function sumCallPattern(): RegExp {
+  return /sum\((.*?)\)/g;
+}
+
+/** The name a matched `sum(...)` adds up: its first "sum(", ")", "{" and "}" removed. */
+export function sumCallName(match: string): string {
+  return match.replace('sum(', '').replace(')', '').replace('{', '').replace('}', '');
 }

@@ -78,17 +78,15 @@ describe('calculated results', () => {
     expect(stored(answers)).toContainEqual(['ans_value', '16.0']);
   });
 
-  it('follows a changed answer the next time the view is built', () => {
+  it('follows a changed answer at once, also when built on its own', () => {
     const answers = storeOf({ q1: answered('2') });
     const { state } = build('{q1}+1', answers);
+    let viewNotified = 0;
+    state.subscribe(() => (viewNotified += 1));
     (answers.get('q1') as Map<string, unknown>).set('ans_value', '9');
-    expect(stored(answers)).toContainEqual(['ans_value', '3.0']); // the view does not watch q1
-    state.build();
     expect(stored(answers)).toContainEqual(['ans_value', '10.0']);
-    // A new view of the question, as when its page is shown again, computes too.
-    (answers.get('q1') as Map<string, unknown>).set('ans_value', '0');
-    build('{q1}+1', answers);
-    expect(stored(answers)).toContainEqual(['ans_value', '1.0']);
+    expect(state.result).toBe('10.0');
+    expect(viewNotified).toBeGreaterThan(0);
   });
 
   it('a rebuild that changes nothing tells neither the view nor listeners on the answer', () => {
@@ -98,8 +96,8 @@ describe('calculated results', () => {
     let entryChanged = 0;
     state.subscribe(() => (viewNotified += 1));
     (answers.get('total') as ObservableMap<unknown>).addListener(() => (entryChanged += 1));
-    state.build();
-    state.build();
+    state.calculateFourmula();
+    state.calculateFourmula();
     expect([viewNotified, entryChanged]).toEqual([0, 0]);
   });
 });
@@ -113,15 +111,18 @@ describe('a formula that cannot be computed', () => {
     ['an unbound name', 'x+1', {}],
     ['a factorial of a negative number', '(-1)!', {}],
   ])(
-    '%s: the reason shows on the error line and the stored answer stays as it was',
+    '%s: the reason shows on the error line and the stored answer is removed, not left stale',
     (_case, formula, entries) => {
       const answers = storeOf({ ...entries, total: answered('7.0', '11', '9') });
       const before = encodeAnswersJson(answers);
       const { state, object } = build(formula, answers, { is_required: '1', required_msg: 'Needed' });
-      expect(state.errorMessage).toMatch(new RegExp(`^${UNABLE_TO_CALCULATE}.+`));
-      expect(encodeAnswersJson(answers)).toBe(before);
-      expect(state.result).toBe('7.0');
-      expect(object.isFilled()).toBe(true);
+      const reason = state.errorMessage;
+      expect(reason).toMatch(new RegExp(`^${UNABLE_TO_CALCULATE}.+`));
+      expect(encodeAnswersJson(answers)).toBe(before.replace(/"total":\{.*\}\}$/, '"total":{}}'));
+      expect(state.result).toBe('');
+      // Not filled, and the reason stays in the place of the required message: it says what to do.
+      expect(object.isFilled()).toBe(false);
+      expect(state.errorMessage).toBe(reason);
     },
   );
 
@@ -137,6 +138,7 @@ describe('a formula that cannot be computed', () => {
     const answers = storeOf();
     const { object, state } = build('{q1}', answers, { is_required: '1', required_msg: 'Needed' });
     expect(stored(answers)).toEqual([]);
+    expect(encodeAnswersJson(answers)).toBe('{"total":{}}');
     expect(state.result).toBe('');
     expect(object.isFilled()).toBe(false);
   });
@@ -145,14 +147,13 @@ describe('a formula that cannot be computed', () => {
     const answers = storeOf();
     const { state } = build('{q1}*2', answers);
     answers.set('q1', answered('21'));
-    state.build();
     expect([state.result, state.errorMessage]).toEqual(['42.0', null]);
   });
 
   it("keeps another rule's message on a rebuild that stores nothing new", () => {
     const { state } = build('1+1');
     state.showError('Needed');
-    state.build();
+    state.calculateFourmula();
     expect(state.errorMessage).toBe('Needed');
   });
 });

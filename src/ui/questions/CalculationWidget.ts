@@ -1,26 +1,38 @@
-import { errorText } from '../../api/errorText';
 import type { FormDBEdit } from '../../db/FormDBEdit';
-import { computeCalculatedAnswer, type ExprLogger } from '../../expr';
-import { entryAnswer, PK_QUESTION_ID } from '../answersEntry';
-import { BaseWidgetState } from '../BaseWidgetState';
+import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState';
+import { type CalculationOutcome, FormCalculations } from '../FormCalculations';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 
-/** Put before the reason on the question's error line when its formula cannot be computed. */
-export const UNABLE_TO_CALCULATE = 'Unable to calculate: ';
+export { UNABLE_TO_CALCULATE } from '../FormCalculations';
+
+export interface CalculationWidgetStateOptions extends BaseWidgetStateOptions {
+  /** The form's calculations, which compute this one; a question built on its own keeps its own. */
+  calculations?: FormCalculations | null;
+}
 
 /**
  * The view state of a "calculate" question: the answer is the question's formula computed over the
- * answers of its own store (which is also its parent store), so the user types nothing. It is
- * computed when the state opens and each time the view is built, hidden or not, editable or not.
+ * answers of its own store (which is also its parent store), so the user types nothing. The form's
+ * calculations compute it, whenever an answer it reads changes, hidden or not, editable or not;
+ * this state shows the stored result, and on the error line why there is none.
  */
 export class CalculationWidgetState extends BaseWidgetState {
+  readonly #calculations: FormCalculations;
   /** The message this state put on the error line, so it clears that one and no other. */
   #failure: string | null = null;
 
-  constructor(options: ConstructorParameters<typeof BaseWidgetState>[0]) {
+  constructor(options: CalculationWidgetStateOptions) {
     super(options);
-    this.build();
+    this.#calculations =
+      options.calculations ??
+      new FormCalculations({
+        questions: [options.question],
+        answers: options.answers,
+        logger: options.logger,
+      });
+    this.#calculations.attachView(this.question.unique_name, (outcome) => this.#show(outcome));
+    this.calculateFourmula();
   }
 
   get hidden(): boolean {
@@ -33,44 +45,31 @@ export class CalculationWidgetState extends BaseWidgetState {
     return typeof answer === 'string' ? answer : '';
   }
 
-  /**
-   * Computes the formula and stores the result as the question's answer; "0" for no formula.
-   * Failures are raised before anything is written. The store is written only when the result
-   * differs from what it holds, so a rebuild that changes nothing notifies no one.
-   */
+  /** Why the formula gives no result now, or null. */
+  get failure(): string | null {
+    return this.#calculations.failureOf(this.question.unique_name);
+  }
+
+  /** Computes the formula now and stores the result; returns the stored text ("" when it failed). */
   calculateFourmula(): string {
-    const text = computeCalculatedAnswer(this.question.calculate_formulal, this.answers, this.#sumLog());
-    const entry = this.answers.get(this.question.unique_name);
-    const holds = entry instanceof Map && entry.has(PK_QUESTION_ID) && entryAnswer(entry) === text;
-    if (!holds) {
-      this.saveAnswer(text);
-      this.setCurrentValue(text);
-    }
-    return text;
+    this.#calculations.recompute(this.question.unique_name);
+    return this.result;
   }
 
   /**
-   * One build of the view: computes, and on failure shows why on the error line and leaves the
-   * stored answer as it was. A message another rule put there (required, validation) stays
-   * unless a new result is stored.
+   * After each computation: a failure shows its reason; a new result clears the message, as a
+   * saved answer does; an unchanged result clears only the reason shown before, so a message
+   * another rule put there (required, validation) stays.
    */
-  build(): void {
-    try {
-      this.calculateFourmula();
-      const failure = this.#failure;
-      this.#failure = null;
-      if (failure !== null && this.errorMessage === failure) this.showError(null);
-    } catch (error) {
-      const message = UNABLE_TO_CALCULATE + errorText(error);
-      this.logger?.debug(`${this.question.unique_name} formula cannot be computed`, error);
-      this.#failure = message;
-      if (this.errorMessage !== message) this.showError(message);
+  #show({ failure, changed }: CalculationOutcome): void {
+    const shown = this.#failure;
+    this.#failure = failure;
+    if (changed) this.setCurrentValue(this.getAnswer());
+    if (failure !== null) {
+      if (this.errorMessage !== failure) this.showError(failure);
+    } else if (changed || (shown !== null && this.errorMessage === shown)) {
+      if (this.errorMessage !== null) this.showError(null);
     }
-  }
-
-  #sumLog(): ExprLogger {
-    const logger = this.logger;
-    return { error: (...parts) => logger?.error(...parts) };
   }
 }
 
@@ -81,8 +80,16 @@ export class CalculationWidget extends QuestionWidgetBase<FormDBEdit, Calculatio
   }
 
   createState(): CalculationWidgetState {
-    const { question, answers, parentAnswers, editable, logger } = this.inputs;
-    return new CalculationWidgetState({ question, answers, parentAnswers, editable, logger });
+    const { question, answers, parentAnswers, editable, logger, calculations } = this.inputs;
+    return new CalculationWidgetState({ question, answers, parentAnswers, editable, logger, calculations });
+  }
+
+  /** Without a result, the reason it has none says more than the required message would. */
+  override isFilled(): boolean {
+    const filled = super.isFilled();
+    const failure = this.state?.failure ?? null;
+    if (!filled && failure !== null) this.showError(failure);
+    return filled;
   }
 }
 

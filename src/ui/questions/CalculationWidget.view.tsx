@@ -1,4 +1,3 @@
-import { useLayoutEffect } from 'react';
 import { ErrorWidgetCustom } from '../ErrorTextWidget.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../useLogicState';
@@ -17,10 +16,8 @@ const resultStyle = { margin: 0, paddingBlock: 2, fontSize: 16 } as const;
 export function CalculationWidgetView({
   state,
 }: QuestionViewProps<CalculationWidget, CalculationWidgetState>) {
+  // The form's calculations keep the stored result current; this view only shows it.
   useLogicState(state);
-  // Recomputed after every build, before paint. The state only notifies when the result or its
-  // message changes, so the rebuild that follows settles at once.
-  useLayoutEffect(() => state.build());
   if (state.hidden) return null;
 
   const { question } = state;
