@@ -108,11 +108,6 @@ export class FormCalculations {
         : watchAnswerTree(this.#answers, (path, change) => this.#changed(path, change));
   }
 
-  /** The unique names of the calculated questions kept, in dependency order. */
-  get names(): string[] {
-    return [...this.#calculations.values()].sort((a, b) => a.rank - b.rank).map((c) => c.name);
-  }
-
   /** Why the question has no result, or null. */
   failureOf(name: string): string | null {
     return this.#calculations.get(name)?.failure ?? null;
@@ -120,13 +115,10 @@ export class FormCalculations {
 
   /**
    * The view of a question is told after each of its computations. One view per question: the
-   * page built last replaces the one before, so views of pages gone are not kept. Returns the undo.
+   * page built last replaces the one before, so views of pages gone are not kept.
    */
-  attachView(name: string, view: CalculationView): () => void {
+  attachView(name: string, view: CalculationView): void {
     this.#views.set(name, view);
-    return () => {
-      if (this.#views.get(name) === view) this.#views.delete(name);
-    };
   }
 
   /** Computes one question now (and whatever reads it); a question not kept is passed over. */
