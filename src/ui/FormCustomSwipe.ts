@@ -292,6 +292,27 @@ export class FormCustomSwipe extends Subscribable {
     this.renderNexrPage(page.getNextPgeID());
   }
 
+  /**
+   * Forward swipes one after another, as far as the form goes: to the last page, or to the first
+   * page that does not move on, which stays shown with its messages (a refusal names its first
+   * failing question). Says where it ended: 'stuck' for a page that holds without naming a question
+   * (no jump condition holds), and for jumps that lead round in a circle.
+   */
+  forwardToEnd(): 'last' | 'refused' | 'stuck' {
+    // Without a circle a walk visits each page once; jumps may revisit some, so allow a margin.
+    const moves = 2 * this.pageCount + 2;
+    for (let i = 0; i < moves; i++) {
+      const view = this.#view;
+      if (view.kind === 'last') return 'last';
+      if (view.kind !== 'page') return 'stuck';
+      const refusals = this.#refusals;
+      this.letsGoTONextPage();
+      if (this.#refusals !== refusals) return this.#refusal !== null ? 'refused' : 'stuck';
+      if (this.#view.serial === view.serial) return 'stuck';
+    }
+    return this.#view.kind === 'last' ? 'last' : 'stuck';
+  }
+
   /** A conditional jump; it takes precedence over the end of the form. No target: the page stays. */
   calculateConditionalNextQuestion(): void {
     const target = this.#currentPage?.getNextQuestionUniqueName() ?? null;

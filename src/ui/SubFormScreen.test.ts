@@ -7,7 +7,12 @@ import { ObservableMap } from './ObservableMap';
 import { QuestionListWidget } from './QuestionListWidget';
 import { UNABLE_TO_CALCULATE, type CalculationWidgetState } from './questions/CalculationWidget';
 import type { SubFormWidgetState } from './questions/SubFormWidget';
-import { catalogueOf, household, json, KID, MAIN, pageOf } from './questions/testing/subFormKit';
+import { catalogueOf, DAY, household, json, KID, MAIN, pageOf } from './questions/testing/subFormKit';
+import { formJson } from '../model/testing/recordFixtures';
+import { newAnswerStore } from './answersEntry';
+import { instanceChanged } from './SubFormChanges';
+import { NOT_KEPT_NO_WAY_ON } from './SubFormScreen';
+import { answerEntry, q } from './testing/formFixtures';
 import type { TextBoxState } from './questions/TextBox';
 import type { AnswerStore } from './answersEntry';
 import { SummaryWidget } from './SummaryWidget';
@@ -62,14 +67,21 @@ describe('a household with a dynamic and a fixed sub-form', () => {
     expect(kid.at<TextBoxState>('older').skip_option()).toBe(true);
   });
 
-  it('leaving a finished instance unfinished keeps it exactly as it was stored', async () => {
+  it('discarding the changes to a finished instance keeps it exactly as it was stored', async () => {
     const h = await filled();
     const before = json(h.answers);
+    const stored = h.main<SubFormWidgetState>('kids').answerMap().get('0') as AnswerStore;
+    const entry = stored.get('name');
     const again = await h.open('kids', 0);
+    // An entry the instance already had is changed, and one it had none for is added.
     again.type({ name: 'Changed', age: '9' });
     again.screen.leave();
+    expect(again.screen.dialogOpen).toBe(true);
+    again.screen.discard();
     expect(again.screenClosed()).toBe(1);
     expect(json(h.answers)).toBe(before);
+    expect(h.main<SubFormWidgetState>('kids').answerMap().get('0')).toBe(stored);
+    expect(stored.get('name')).toBe(entry);
     // Finishing it this time replaces the instance, and only that one.
     const third = await h.open('kids', 0);
     third.type({ name: 'Changed' });
@@ -157,6 +169,173 @@ describe('a household with a dynamic and a fixed sub-form', () => {
     const opened = await again.open('kids', 1);
     expect(json(opened.opening.answers)).toBe(json(instance));
     expect(opened.opening.answers).not.toBe(instance);
+  });
+});
+
+/** One kid finished and stored; reopened as a form that can only be looked at when `viewOnly`. */
+async function storedHousehold(viewOnly: boolean) {
+  const h = await household();
+  h.main<TextBoxState>('count').changeText('1');
+  const kid = await h.open('kids', 0);
+  kid.type({ name: 'Ann', age: '2' });
+  kid.finish();
+  return viewOnly ? household(decodeAnswersJson(json(h.answers)), undefined, { editable: false }) : h;
+}
+
+describe('leaving an instance before its end', () => {
+  it('with changes asks "Keep the changes?"; keeping stores the instance and closes the screen', async () => {
+    const h = await household();
+    h.main<TextBoxState>('count').changeText('2');
+    const kid = await h.open('kids', 1);
+    kid.type({ name: 'Ann', age: '4' });
+    kid.screen.leave();
+    expect(kid.screen.dialogOpen).toBe(true);
+    expect(kid.screenClosed()).toBe(0);
+    expect(h.main<SubFormWidgetState>('kids').answerMap().size).toBe(0);
+
+    kid.screen.keep();
+    expect(kid.screenClosed()).toBe(1);
+    const stored = h.main<SubFormWidgetState>('kids').answerMap();
+    expect([...stored.keys()]).toEqual(['1']);
+    expect(json((stored.get('1') as AnswerStore).get('name'))).toContain('"Ann"');
+  });
+
+  it('keeping with a required answer missing shows its page with the message, stores nothing, and stays open', async () => {
+    const h = await household();
+    const kid = await h.open('kids', 0);
+    kid.type({ age: '4' });
+    kid.screen.leave();
+    kid.screen.keep();
+    expect(kid.screenClosed()).toBe(0);
+    expect(kid.screen.dialogOpen).toBe(false);
+    expect(kid.screen.pager.refusal).toMatchObject({
+      question: { unique_name: 'name' },
+      message: 'name is required',
+    });
+    expect(h.main<SubFormWidgetState>('kids').answerMap().size).toBe(0);
+    // Mended, the next leave asks again, and keeping stores it.
+    kid.type({ name: 'Ann' });
+    kid.screen.leave();
+    kid.screen.keep();
+    expect(kid.screenClosed()).toBe(1);
+    expect(h.main<SubFormWidgetState>('kids').answerMap().has('0')).toBe(true);
+  });
+
+  it('keeping checks the pages after the one shown, as going on to the end would', async () => {
+    // Two pages; the second asks a required question the worker never reached.
+    const twoPages = {
+      ...KID,
+      questions: [
+        q('name', 'k1', 'k2', { is_required: '1' }),
+        q('school', 'k2', 'k2', { is_required: '1', is_last: '1' }),
+      ],
+    };
+    const h = await household(undefined, [MAIN, twoPages, DAY]);
+    const kid = await h.open('kids', 0);
+    kid.type({ name: 'Ann' });
+    kid.screen.leave();
+    kid.screen.keep();
+    expect(kid.screenClosed()).toBe(0);
+    expect(pageOf(kid.screen.pager)?.pageKey).toBe('k2');
+    expect(kid.screen.pager.refusal?.question.unique_name).toBe('school');
+    // Back to the first page on the way it came.
+    expect(kid.screen.pager.canGoBack).toBe(true);
+    kid.type({ school: 'Hill school' });
+    kid.screen.leave();
+    kid.screen.keep();
+    expect(kid.screenClosed()).toBe(1);
+    const stored = h.main<SubFormWidgetState>('kids').answerMap().get('0') as AnswerStore;
+    expect([...stored.keys()]).toEqual(['name', 'school']);
+  });
+
+  it.each([
+    ['no jump condition holds', 'stay'],
+    // The page jumps to itself: going on would never end.
+    ['the jumps lead round in a circle', 'loop'],
+  ])('%s: "Keep" says it cannot go on and keeps the screen open', async (_case, answer) => {
+    const stuck = {
+      ...KID,
+      questions: [
+        q('name', 'k1', 'k2', {
+          is_conditional: '1',
+          conditions: [
+            ['{name}', 'like', 'go', 'last'],
+            ['{name}', 'like', 'loop', 'name'],
+          ],
+        }),
+        q('last', 'k2', 'k2', { is_last: '1' }),
+      ],
+    };
+    const h = await household(undefined, [MAIN, stuck, DAY]);
+    const kid = await h.open('kids', 0);
+    kid.type({ name: answer });
+    kid.screen.leave();
+    kid.screen.keep();
+    expect(kid.screenClosed()).toBe(0);
+    expect(pageOf(kid.screen.pager)?.pageKey).toBe('k1');
+    expect(h.platform.dialogs.toasts).toEqual([NOT_KEPT_NO_WAY_ON]);
+    expect(h.main<SubFormWidgetState>('kids').answerMap().size).toBe(0);
+  });
+
+  it('tapping outside the question keeps the screen open with its answers, and the next back asks again', async () => {
+    const h = await household();
+    const kid = await h.open('kids', 0);
+    kid.type({ name: 'Ann' });
+    kid.screen.leave();
+    kid.screen.dismissDialog();
+    expect(kid.screen.dialogOpen).toBe(false);
+    expect(kid.screenClosed()).toBe(0);
+    expect(kid.at<TextBoxState>('name').text).toBe('Ann');
+    kid.screen.leave();
+    expect(kid.screen.dialogOpen).toBe(true);
+  });
+
+  it.each([
+    ['a new instance only looked at', 'new', {}, true],
+    ['a finished one reopened and left as it was', 'stored', {}, true],
+    ['a finished one looked at in a form that cannot be edited', 'view only', { name: 'Changed' }, true],
+    ['a new instance with an answer', 'new', { name: 'Ann' }, false],
+  ])('%s: back closes at once, asking nothing', async (_case, which, typed, closes) => {
+    const h = await (which === 'new' ? household() : storedHousehold(which === 'view only'));
+    const kid = await h.open('kids', 0);
+    kid.type(typed);
+    kid.screen.leave();
+    expect(kid.screenClosed()).toBe(closes ? 1 : 0);
+    expect(kid.screen.dialogOpen).toBe(!closes);
+  });
+});
+
+describe('what counts as a change to an instance', () => {
+  const questions = FormModel.fromJson(
+    formJson({
+      questions: [
+        q('name', 'k1', 'k1'),
+        q('place', 'k1', 'k1', { default_value: 'Home' }),
+        q('seen', 'k1', 'k1', { questiontype_title: 'calculate', calculate_formulal: '1' }),
+      ],
+    }),
+  ).questions;
+  const store = (entries: Record<string, unknown>) => {
+    const s = newAnswerStore();
+    for (const [k, v] of Object.entries(entries))
+      s.set(k, v === undefined ? new ObservableMap() : answerEntry(v));
+    return s;
+  };
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>, boolean]>([
+    ['empty entries put in by showing the page', null, { name: undefined, place: undefined }, false],
+    ['a default put in by opening its question', null, { place: 'Home' }, false],
+    ['a default typed over', null, { place: 'Field' }, true],
+    ['the default typed where another answer was', { place: 'Field' }, { place: 'Home' }, true],
+    ['a calculated value', null, { seen: '1.0' }, false],
+    ['a typed answer', null, { name: 'Ann' }, true],
+    ['a typed answer cleared again', null, { name: '' }, false],
+    ['an answer changed', { name: 'Ann' }, { name: 'Anne' }, true],
+    ['an answer removed (its question now skipped)', { name: 'Ann' }, {}, true],
+    ['the same answers', { name: 'Ann', place: 'Field' }, { place: 'Field', name: 'Ann' }, false],
+    ['a checked list cleared where there was none', null, { name: [] }, false],
+  ])('%s: %s', (_case, before, after, changed) => {
+    expect(instanceChanged(before && store(before), store(after), questions)).toBe(changed);
   });
 });
 

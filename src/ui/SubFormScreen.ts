@@ -1,8 +1,17 @@
 import type { AppDatabase } from '../db/AppDatabase';
+import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
 import { FormCustomSwipe } from './FormCustomSwipe';
 import type { SubFormOpening } from './questions/SubFormWidget';
 import type { QuestionKinds } from './QuestionWidget';
+import { instanceChanged } from './SubFormChanges';
+import { Subscribable } from './Subscribable';
+
+export const KEEP_TITLE = 'Keep the changes?';
+export const KEEP_BUTTON = 'Keep';
+export const DISCARD_BUTTON = 'Discard';
+/** "Keep" on a page that holds without a message of its own (no jump condition holds). */
+export const NOT_KEPT_NO_WAY_ON = 'Not kept yet: no answer on this page leads on';
 
 export interface SubFormScreenOptions {
   opening: SubFormOpening;
@@ -17,14 +26,19 @@ export interface SubFormScreenOptions {
 /**
  * The screen on which one instance of a sub-form is filled: its own pager over the instance's copy
  * of its answers, with the main form's store as the parent store. Finishing hands the answers to
- * the sub-form question; leaving earlier drops the copy, so the stored instance stays as it was.
+ * the sub-form question. Leaving earlier with changes asks first: keeping them stores the instance
+ * once its pages pass their checks, discarding leaves the stored instance as it was.
  */
-export class SubFormScreen {
+export class SubFormScreen extends Subscribable {
   readonly pager: FormCustomSwipe;
   #closed = false;
+  #dialogOpen = false;
+  private readonly logger: TaggedLogger;
 
   constructor(private readonly options: SubFormScreenOptions) {
+    super();
     const { opening } = options;
+    this.logger = options.platform.logger.tag('SubFormScreen ');
     this.pager = new FormCustomSwipe({
       form: opening.form,
       answers: opening.answers,
@@ -51,15 +65,61 @@ export class SubFormScreen {
     return this.#closed;
   }
 
-  /** Back before the end: nothing of this instance's edits is kept. */
+  /** The question "Keep the changes?" is being asked. */
+  get dialogOpen(): boolean {
+    return this.#dialogOpen;
+  }
+
+  /**
+   * Whether leaving now would drop anything the worker gave. A form only looked at changes
+   * nothing, and neither does a pager that has not loaded its first page.
+   */
+  hasChanges(): boolean {
+    const { opening } = this.options;
+    const model = this.pager.formModel;
+    if (!opening.editable || model === null) return false;
+    return instanceChanged(opening.stored, opening.answers, model.questions);
+  }
+
+  /** Back before the end, from the app bar or the system: asks first when there are changes. */
   leave(): void {
-    this.options.platform.logger
-      .tag('SubFormScreen ')
-      .debug(`instance ${this.options.opening.instanceKey} left unfinished`);
+    if (this.#closed || this.#dialogOpen) return;
+    if (!this.hasChanges()) {
+      this.logger.debug(`instance ${this.options.opening.instanceKey} left without changes`);
+      this.close();
+      return;
+    }
+    this.#setDialog(true);
+  }
+
+  /**
+   * "Keep": goes forward as the worker would, page after page. At the end the last page stores the
+   * instance and closes the screen; a page whose checks hold stays shown with its messages, the
+   * screen open, and nothing is stored yet.
+   */
+  keep(): void {
+    if (!this.#dialogOpen) return;
+    this.#setDialog(false);
+    const outcome = this.pager.forwardToEnd();
+    const view = this.pager.view;
+    if (outcome === 'last' && view.kind === 'last') view.lastPage.firstLayout();
+    else if (outcome === 'stuck') this.options.platform.dialogs.toast(NOT_KEPT_NO_WAY_ON);
+  }
+
+  /** "Discard": the stored instance stays exactly as it was before it was opened. */
+  discard(): void {
+    if (!this.#dialogOpen) return;
+    this.#setDialog(false);
+    this.logger.debug(`instance ${this.options.opening.instanceKey} changes discarded`);
     this.close();
   }
 
-  /** The screen went off the stack some other way (the system back): nothing closes it again. */
+  /** Tapping outside the question, or the system back while it is asked: only the question goes. */
+  dismissDialog(): void {
+    this.#setDialog(false);
+  }
+
+  /** The screen went off the stack some other way: nothing closes it again. */
   detach(): void {
     this.#closed = true;
     this.pager.dispose();
@@ -71,5 +131,11 @@ export class SubFormScreen {
     this.#closed = true;
     this.pager.dispose();
     this.options.close();
+  }
+
+  #setDialog(open: boolean): void {
+    if (this.#dialogOpen === open) return;
+    this.#dialogOpen = open;
+    this.notifyChanged();
   }
 }

@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { BackButton } from '../app/BackButton.view';
+import { IonAlert, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { BackButton, useBackCloses } from '../app/BackButton.view';
 import { MyAppBar } from '../app/MyAppBar.view';
 import { useNavigator } from '../app/Navigator';
 import { useServices } from '../app/PlatformContext';
@@ -8,15 +8,20 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { FormCustomSwipeView, PagerControls } from './FormCustomSwipe.view';
 import type { QuestionEngine } from './QuestionEngineContext';
 import type { SubFormOpening } from './questions/SubFormWidget';
-import { SubFormScreen } from './SubFormScreen';
+import { DISCARD_BUTTON, KEEP_BUTTON, KEEP_TITLE, SubFormScreen } from './SubFormScreen';
+import { useLogicState } from './useLogicState';
 import { UuidV1Generator } from './uuidV1';
 
 // Above the form screen's own handler, which stays mounted under this screen.
 const BACK_BUTTON_PRIORITY = 101;
 
+// The question's button labels read exactly as written, not in capitals.
+const DIALOG_CSS = '.sub-form-leave-dialog .alert-button { text-transform: none; }';
+
 /**
  * One sub-form instance on a screen of its own: the app bar with the sub-form's title, its pager
- * and the pager's controls. Back, from the app bar or the system, leaves the instance as it was.
+ * and the pager's controls. Back, from the app bar or the system, asks whether to keep the changes
+ * when there are any.
  */
 export function SubFormScreenView({ opening, engine }: { opening: SubFormOpening; engine: QuestionEngine }) {
   const { platform } = useServices();
@@ -36,28 +41,37 @@ export function SubFormScreenView({ opening, engine }: { opening: SubFormOpening
     });
   });
 
+  useLogicState(screen);
+  const leave = useCallback(() => screen.leave(), [screen]);
+
   useEffect(() => {
     void screen.pager.start();
     // Once off the stack, nothing late (a slow load failing) may pop the screen under it.
     return () => screen.detach();
   }, [screen]);
 
+  // The system back (gesture, key, browser button) asks the same question as the app bar's back.
+  useEffect(() => navigator.interceptBack(leave), [navigator, leave]);
+  // While the question is asked, the system back closes only the question.
+  useBackCloses(screen.dialogOpen, () => screen.dismissDialog());
+
   useEffect(() => {
+    // A native wrapper's hardware back goes the same way as the system back.
     const onBackButton = (event: Event) =>
       (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
         BACK_BUTTON_PRIORITY,
-        () => screen.leave(),
+        () => navigator.back(),
       );
     document.addEventListener('ionBackButton', onBackButton);
     return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, [screen]);
+  }, [navigator]);
 
   return (
     <IonPage data-testid="sub-form-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <BackButton onBack={() => screen.leave()} />
+            <BackButton onBack={leave} />
           </IonButtons>
           <MyAppBar title={screen.title} />
         </IonToolbar>
@@ -70,6 +84,32 @@ export function SubFormScreenView({ opening, engine }: { opening: SubFormOpening
           <PagerControls pager={screen.pager} />
         </IonToolbar>
       </IonFooter>
+      <style>{DIALOG_CSS}</style>
+      <IonAlert
+        isOpen={screen.dialogOpen}
+        cssClass="sub-form-leave-dialog"
+        header={KEEP_TITLE}
+        buttons={[
+          {
+            text: KEEP_BUTTON,
+            handler: () => {
+              screen.keep();
+              // The state closes the question.
+              return false;
+            },
+          },
+          {
+            text: DISCARD_BUTTON,
+            // Dropping what was typed: apart from "Keep", and not the main look.
+            cssClass: 'app-secondary-button',
+            handler: () => {
+              screen.discard();
+              return false;
+            },
+          },
+        ]}
+        onDidDismiss={() => screen.dismissDialog()}
+      />
     </IonPage>
   );
 }

@@ -3,12 +3,15 @@ import { MyPrefrences } from '../../db/MyPrefrences';
 import { Forms, ListFormResponse } from '../../model';
 import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
 import { ObservableMap } from '../ObservableMap';
+import { MAX_INSTANCES, storedPastCountText, tooManyText } from './SubFormInstances';
 import {
+  CANCEL_BUTTON,
   getRepeatCount,
-  MAX_INSTANCE_BUTTONS,
-  moreInstancesText,
+  REMOVE_BUTTON,
+  REMOVE_MESSAGE,
   subFormNotFound,
   type SubFormOpening,
+  SubFormWidget,
   SubFormWidgetState,
 } from './SubFormWidget';
 import { answered, buildQuestion, storeOf } from './testing/questionKit';
@@ -62,10 +65,11 @@ describe('the buttons and their markers', () => {
 
   it('labels each button with the info text and its number; markers stay empty until checked or saved', () => {
     const { state, object } = buildQuestion<SubFormWidgetState>({ question: fixedThree });
+    const unfilled = { filled: false, marker: '', pastCount: false, removable: false };
     expect(state.instanceButtons).toEqual([
-      { key: '0', label: 'Child 1', filled: false, marker: '' },
-      { key: '1', label: 'Child 2', filled: false, marker: '' },
-      { key: '2', label: 'Child 3', filled: false, marker: '' },
+      { key: '0', label: 'Child 1', ...unfilled },
+      { key: '1', label: 'Child 2', ...unfilled },
+      { key: '2', label: 'Child 3', ...unfilled },
     ]);
     // The page's required check puts the message before every instance still to fill.
     expect(object.isFilled()).toBe(false);
@@ -94,21 +98,6 @@ describe('the buttons and their markers', () => {
     );
   });
 
-  it('a lowered count leaves the stored instances beyond it, which then make it unfilled', () => {
-    const answers = storeOf({ count: answered('2') });
-    const { state, object } = buildQuestion<SubFormWidgetState>({
-      question: { ...fixedThree, repeat_type: 'dynamic', repeat_intervals: 'count' },
-      answers,
-    });
-    state.complete('0', instance());
-    state.complete('1', instance());
-    expect(object.isFilled()).toBe(true);
-    (answers.get('count') as Map<string, unknown>).set('ans_value', '1');
-    expect(state.instanceButtons).toHaveLength(1);
-    expect(state.answerMap().size).toBe(2);
-    expect(object.isFilled()).toBe(false);
-  });
-
   it('follows the counting answer as it is typed, and stops when unwatched', () => {
     const answers = storeOf({});
     const { state } = buildQuestion<SubFormWidgetState>({
@@ -128,16 +117,152 @@ describe('the buttons and their markers', () => {
     expect(refreshed).toBe(2);
   });
 
-  it('a hidden question shows nothing, and a huge count draws a bounded number of buttons', () => {
+  it('a hidden question shows nothing', () => {
     expect(
       buildQuestion<SubFormWidgetState>({ question: { ...fixedThree, is_hidden: '1' } }).state.hidden,
     ).toBe(true);
+  });
+});
+
+describe('a count the stored instances do not match', () => {
+  const dynamic = {
+    questiontype_title: 'form',
+    unique_name: 'kids',
+    info_text: 'Child',
+    fk_sub_form_id: 'k',
+    repeat_type: 'dynamic',
+    repeat_intervals: 'count',
+    is_required: '1',
+    required_msg: 'Fill in every child',
+  };
+  const instance = (name: string) => storeOf({ name: answered(name) });
+
+  /** Instances stored under `keys` (each named after its key), then the count set to `count`. */
+  function storedThenCounted(keys: string[], count: string, question: Record<string, string> = dynamic) {
+    const answers = storeOf({ count: answered('9') });
+    const built = buildQuestion<SubFormWidgetState>({ question, answers });
+    for (const key of keys) built.state.complete(key, instance(`n${key}`));
+    (answers.get('count') as Map<string, unknown>).set('ans_value', count);
+    return { ...built, answers };
+  }
+
+  it.each([
+    // keys stored, count, the message, the rows shown ("!" marks a row past the count), filled
+    [['0', '1'], '2', null, ['0', '1'], true],
+    [['0', '1', '2'], '2', '3 stored, the count is now 2: remove one', ['0', '1', '2!'], false],
+    [
+      ['0', '1', '2', '3', '4'],
+      '2',
+      '5 stored, the count is now 2: remove 3 of them',
+      ['0', '1', '2!', '3!', '4!'],
+      false,
+    ],
+    // Children 1 and 3 finished, then the count lowered to 2: two keys for a count of two, yet
+    // child 2 was never filled.
+    [['2', '0'], '2', 'Child 3 is stored, the count is now 2: remove it', ['0', '1', '2!'], false],
+    [
+      ['0', '3', '4'],
+      '3',
+      'Child 4, Child 5 are stored, the count is now 3: remove them',
+      ['0', '1', '2', '3!', '4!'],
+      false,
+    ],
+    [[], '10001', tooManyText(10001, true), null, false],
+  ])('stored %j, count %s: %s', (keys, count, message, rows, filled) => {
+    const { state } = storedThenCounted(keys, count);
+    expect(state.countProblem).toBe(message);
+    if (rows) expect(state.instanceButtons.map((b) => b.key + (b.pastCount ? '!' : ''))).toEqual(rows);
+    expect(state.isFilled()).toBe(filled);
+  });
+
+  it('a fixed count past the limit says the form asks for it, and is never filled', () => {
     const { state } = buildQuestion<SubFormWidgetState>({
-      question: { ...fixedThree, repeat_intervals: '1000000' },
+      question: { ...dynamic, repeat_type: 'fixed', repeat_intervals: String(MAX_INSTANCES + 1) },
     });
-    expect(state.instanceButtons).toHaveLength(MAX_INSTANCE_BUTTONS);
-    expect(state.moreInstances).toBe(moreInstancesText(1000000));
-    expect(state.getRepeatCount()).toBe(1000000);
+    expect(state.countProblem).toBe(tooManyText(MAX_INSTANCES + 1, false));
+    expect(state.countProblem).toBe('The form asks for 10001, more than the 10000 that can be filled');
+    expect(state.rowCount).toBe(MAX_INSTANCES);
+    expect(state.isFilled()).toBe(false);
+  });
+
+  it.each([
+    ['required', dynamic, (o: SubFormWidget) => o.isFilled()],
+    ['not required', { ...dynamic, is_required: '0' }, (o: SubFormWidget) => o.validate()],
+  ])(
+    '%s: the check fails with the count message, which goes once the count is raised again',
+    (_case, question, check) => {
+      const { state, object, answers } = storedThenCounted(['0', '1', '2'], '2', question);
+      const unwatch = state.watchCount();
+      expect(check(object as SubFormWidget)).toBe(false);
+      expect(state.errorMessage).toBe(storedPastCountText(3, 2));
+      // Said once, on its own line: the markers do not repeat it.
+      expect(state.instanceButtons.map((b) => b.marker)).toEqual([null, null, null]);
+      (answers.get('count') as Map<string, unknown>).set('ans_value', '3');
+      expect(state.errorMessage).toBeNull();
+      expect(check(object as SubFormWidget)).toBe(true);
+      unwatch();
+    },
+  );
+
+  it('removing a chosen instance asks first, then moves the ones after it up a number', async () => {
+    const platform = createMemoryPlatform();
+    const answers = storeOf({ count: answered('9') });
+    const { state, object } = buildQuestion<SubFormWidgetState>({ question: dynamic, answers, platform });
+    for (const key of ['0', '1', '2']) state.complete(key, instance(`n${key}`));
+    (answers.get('count') as Map<string, unknown>).set('ans_value', '2');
+    expect(state.instanceButtons.map((b) => b.removable)).toEqual([true, true, true]);
+
+    // "Cancel" keeps all three.
+    await state.askToRemove(0);
+    const [asked] = platform.dialogs.alerts;
+    expect(asked).toMatchObject({ title: 'Remove Child 1?', message: REMOVE_MESSAGE });
+    expect(asked.buttons.map((b) => b.text)).toEqual([REMOVE_BUTTON, CANCEL_BUTTON]);
+    asked.buttons[1].handler?.();
+    expect(state.answerMap().size).toBe(3);
+
+    asked.buttons[0].handler?.();
+    const names = [...state.answerMap()].map(([key, store]) => [
+      key,
+      json((store as Map<string, unknown>).get('name')),
+    ]);
+    expect(names).toEqual([
+      ['0', json(answered('n1'))],
+      ['1', json(answered('n2'))],
+    ]);
+    expect(state.countProblem).toBeNull();
+    expect(object.isFilled()).toBe(true);
+    // Nothing more to remove once the count is met.
+    expect(state.instanceButtons.map((b) => b.removable)).toEqual([false, false]);
+    expect(await state.askToRemove(0)).toBe(false);
+    expect(platform.dialogs.alerts).toHaveLength(1);
+  });
+
+  it('a form only looked at offers no removal', () => {
+    const answers = storeOf({
+      count: answered('1'),
+      kids: answered(
+        new ObservableMap([
+          ['0', instance('a')],
+          ['1', instance('b')],
+        ]),
+      ),
+    });
+    const { state } = buildQuestion<SubFormWidgetState>({ question: dynamic, answers, editable: false });
+    expect(state.countProblem).toBe(storedPastCountText(2, 1));
+    expect(state.instanceButtons.map((b) => b.removable)).toEqual([false, false]);
+    expect(state.removeInstance('0')).toBe(false);
+  });
+
+  it('five hundred instances: every one has its row, and the question is filled once all are stored', () => {
+    const { state } = buildQuestion<SubFormWidgetState>({
+      question: { ...dynamic, repeat_type: 'fixed', repeat_intervals: '500' },
+    });
+    expect(state.rowCount).toBe(500);
+    expect(state.instanceButton(499)).toMatchObject({ key: '499', label: 'Child 500', filled: false });
+    for (let i = 0; i < 500; i++) state.complete(String(i), instance(String(i)));
+    expect(state.countProblem).toBeNull();
+    expect(state.filledCount).toBe(500);
+    expect(state.isFilled()).toBe(true);
   });
 });
 

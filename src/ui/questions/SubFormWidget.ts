@@ -1,6 +1,7 @@
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { MyPrefrences } from '../../db/MyPrefrences';
 import type { Forms } from '../../model';
+import type { AlertButton } from '../../platform/Dialogs';
 import { observableCopy } from '../answersConvert';
 import { type AnswerStore, entryAnswer, isMapLike, mapLikeEntries, newAnswerStore } from '../answersEntry';
 import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState';
@@ -8,6 +9,14 @@ import { ObservableMap } from '../ObservableMap';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import type { SaveCallback } from '../SaveCallback';
+import {
+  countProblem,
+  instanceNumber,
+  instancesComplete,
+  keysPastCount,
+  MAX_INSTANCES,
+  withoutInstance,
+} from './SubFormInstances';
 
 export const REPEAT_FIXED = 'fixed';
 export const REPEAT_DYNAMIC = 'dynamic';
@@ -19,17 +28,6 @@ export function subFormNotFound(subFormId: string): string {
 
 /** Marks an instance that still has to be filled while the question shows no message. */
 export const UNFILLED_MARKER = '*';
-
-/**
- * The most instance buttons one question draws. A count typed by mistake (a million children)
- * would otherwise build that many buttons and freeze the page; past this the rest is named instead.
- */
-export const MAX_INSTANCE_BUTTONS = 200;
-
-/** The line under the buttons when the count is past what is drawn. */
-export function moreInstancesText(count: number): string {
-  return `Only the first ${MAX_INSTANCE_BUTTONS} of ${count} are shown`;
-}
 
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
@@ -68,7 +66,7 @@ export function getRepeatCount(rule: RepeatRule, answers: AnswerStore): number {
   return Math.max(0, count);
 }
 
-/** One instance's button and the marker before it. */
+/** One instance's row: its button and the marker before it. */
 export interface InstanceButton {
   /** The instance number as the answer map keys it: "0", "1", … */
   readonly key: string;
@@ -78,6 +76,10 @@ export interface InstanceButton {
   readonly filled: boolean;
   /** Shown in red before the button; null shows nothing. */
   readonly marker: string | null;
+  /** Stored under a number the count no longer reaches: shown so it can be looked at or removed. */
+  readonly pastCount: boolean;
+  /** More instances are stored than the count takes, so this stored one may be removed. */
+  readonly removable: boolean;
 }
 
 /** What opening an instance hands to its own pager screen. */
@@ -87,6 +89,8 @@ export interface SubFormOpening {
   readonly instanceKey: string;
   /** A deep copy of the instance's stored answers (empty for a new one): the pager's own store. */
   readonly answers: AnswerStore;
+  /** The instance's entries as stored, which the pager never touches; null for one never stored. */
+  readonly stored: ReadonlyMap<string, unknown> | null;
   /** The store the sub-form question lives in; expressions of the instance fall back to it. */
   readonly parentAnswers: AnswerStore;
   readonly editable: boolean;
@@ -94,21 +98,30 @@ export interface SubFormOpening {
   readonly saveCallback: SaveCallback;
 }
 
+export const REMOVE_TITLE = (label: string) => `Remove ${label}?`;
+export const REMOVE_MESSAGE = 'Its answers are deleted, and each one after it moves up one number.';
+export const REMOVE_BUTTON = 'Remove';
+export const CANCEL_BUTTON = 'Cancel';
+
 export interface SubFormWidgetStateOptions extends BaseWidgetStateOptions {
   /** The saved catalogue's sub-forms (`getSaveSubFormList`). */
   loadSubForms: () => Promise<readonly Forms[]>;
   toast: (message: string) => void;
+  /** Asks the user; resolves once the dialog has closed and the pressed button's action has run. */
+  alert: (title: string, message: string, buttons: readonly AlertButton[]) => Promise<void>;
 }
 
 /**
  * The view state of a "form" question: a repeated group, one button per instance. Its answer is a
  * map from the instance number ("0", "1", …) to that instance's own answer store, holding only
  * instances that were finished. An instance is filled in its own pager on a deep copy of its
- * answers, so leaving it before the end keeps nothing of what was changed there.
+ * answers, so nothing reaches the stored instance until it is finished or kept on leaving.
  */
 export class SubFormWidgetState extends BaseWidgetState {
   /** Starts as the empty text, which shows as an empty marker; none (null) shows "*". */
   #errorText: string | null = '';
+  /** The count problem last shown as the question's message, so it goes once it is mended. */
+  #problemShown: string | null = null;
   #opening: Promise<SubFormOpening | null> | null = null;
 
   constructor(private readonly options: SubFormWidgetStateOptions) {
@@ -141,34 +154,119 @@ export class SubFormWidgetState extends BaseWidgetState {
     return new Map();
   }
 
-  /** The buttons drawn, at most `MAX_INSTANCE_BUTTONS` of them. */
+  /** The button label of the instance with this number (counted from 0). */
+  labelOf(index: number): string {
+    return `${this.question.info_text} ${index + 1}`;
+  }
+
+  /**
+   * Why the stored instances can never match the count, shown at the question for as long as it
+   * holds: more stored than the count now takes, or a count past `MAX_INSTANCES`. Null otherwise.
+   */
+  get countProblem(): string | null {
+    return countProblem(
+      [...this.answerMap().keys()],
+      this.getRepeatCount(),
+      (index) => this.labelOf(index).trim(),
+      this.question.repeat_type === REPEAT_DYNAMIC,
+    );
+  }
+
+  /** One row for each instance the count asks for (up to the limit), then one for each stored past it. */
+  get rowCount(): number {
+    const count = this.getRepeatCount();
+    return Math.min(count, MAX_INSTANCES) + keysPastCount(this.answerMap().keys(), count).length;
+  }
+
+  /** The row at `row`, in the order `rowCount` counts them. */
+  instanceButton(row: number): InstanceButton {
+    return this.#button(row, this.answerMap(), this.getRepeatCount(), this.countProblem);
+  }
+
+  /** Every row; a view of many rows asks `instanceButton` for the ones in view instead. */
   get instanceButtons(): InstanceButton[] {
     const map = this.answerMap();
-    const count = Math.min(this.getRepeatCount(), MAX_INSTANCE_BUTTONS);
-    const marker = this.#errorText ?? UNFILLED_MARKER;
-    const buttons: InstanceButton[] = [];
-    for (let i = 0; i < count; i++) {
-      const key = String(i);
-      const filled = map.has(key);
-      buttons.push({
-        key,
-        label: `${this.question.info_text} ${i + 1}`,
-        filled,
-        marker: filled ? null : marker,
-      });
-    }
-    return buttons;
-  }
-
-  /** The line naming the instances past the drawn ones, or null. */
-  get moreInstances(): string | null {
     const count = this.getRepeatCount();
-    return count > MAX_INSTANCE_BUTTONS ? moreInstancesText(count) : null;
+    const problem = this.countProblem;
+    return Array.from({ length: this.rowCount }, (_, row) => this.#button(row, map, count, problem));
   }
 
-  /** Filled when the answer holds as many instances as the count asks; no answer holds none. */
+  #button(
+    row: number,
+    map: ReadonlyMap<string, unknown>,
+    count: number,
+    problem: string | null,
+  ): InstanceButton {
+    const shown = Math.min(count, MAX_INSTANCES);
+    const index = row < shown ? row : keysPastCount(map.keys(), count)[row - shown];
+    const key = String(index);
+    const filled = map.has(key);
+    // A count problem is said once, on its own line; the markers only point at the rows to fill.
+    const errorText =
+      this.#errorText !== null && this.#errorText === this.#problemShown ? null : this.#errorText;
+    return {
+      key,
+      label: this.labelOf(index),
+      filled,
+      marker: filled ? null : (errorText ?? UNFILLED_MARKER),
+      pastCount: index >= count,
+      removable: filled && this.editable && problem !== null && count <= MAX_INSTANCES,
+    };
+  }
+
+  /** How many of the instances the count asks for are stored. */
+  get filledCount(): number {
+    const count = this.getRepeatCount();
+    let filled = 0;
+    for (const key of this.answerMap().keys()) {
+      const n = instanceNumber(key);
+      if (n !== null && n < count) filled += 1;
+    }
+    return filled;
+  }
+
+  /**
+   * Filled when every instance the count asks for is stored, and none past it; no answer holds
+   * none. (Counting keys alone would take three stored past a count of three, with one of them
+   * numbered 4, as filled.)
+   */
   override isFilled(): boolean {
-    return this.answerMap().size === this.getRepeatCount();
+    this.#dropMendedProblem();
+    return instancesComplete(this.answerMap(), this.getRepeatCount());
+  }
+
+  /**
+   * A count problem holds the page for a question that is not required too: sending more instances
+   * than the count says would be a plainly wrong answer.
+   */
+  override validate(): boolean {
+    if (this.showCountProblem()) return false;
+    return super.validate();
+  }
+
+  /** Shows the count problem as the question's message; false when there is none. */
+  showCountProblem(): boolean {
+    const problem = this.countProblem;
+    if (problem === null) {
+      this.#dropMendedProblem();
+      return false;
+    }
+    this.#problemShown = problem;
+    this.showError(problem);
+    return true;
+  }
+
+  /** A count problem shown earlier and mended since (the count was changed back) is no message now. */
+  #dropMendedProblem(): void {
+    if (this.#problemShown === null || this.countProblem !== null) return;
+    const shown = this.#problemShown;
+    this.#problemShown = null;
+    if (this.errorMessage === shown) this.showError(null);
+  }
+
+  #countChanged(): void {
+    this.#dropMendedProblem();
+    this.notifyChanged();
   }
 
   /** The sub-form's catalogue entry: the first saved sub-form with the question's sub-form id. */
@@ -205,12 +303,14 @@ export class SubFormWidgetState extends BaseWidgetState {
       return null;
     }
     const stored = this.answerMap().get(instanceKey);
-    // Deep, so the pager's edits reach the stored instance only when it finishes.
+    // Deep, so the pager's edits reach the stored instance only when it is finished or kept, and
+    // discarding them leaves it exactly as it was, entries already there included.
     const copy = isMapLike(stored) ? (observableCopy(stored) as AnswerStore) : newAnswerStore();
     return {
       form,
       instanceKey,
       answers: copy,
+      stored: isMapLike(stored) ? new Map(mapLikeEntries(stored)) : null,
       parentAnswers: this.answers,
       editable: this.editable,
       saveCallback: (_title, answers) => {
@@ -233,6 +333,36 @@ export class SubFormWidgetState extends BaseWidgetState {
   }
 
   /**
+   * Asks whether to remove the instance of a row, and removes it when the user says so; true once
+   * removed. Offered only while more instances are stored than the count takes.
+   */
+  async askToRemove(row: number): Promise<boolean> {
+    const button = this.instanceButton(row);
+    if (!button.removable) return false;
+    let removed = false;
+    await this.options.alert(REMOVE_TITLE(button.label.trim()), REMOVE_MESSAGE, [
+      { text: REMOVE_BUTTON, handler: () => (removed = this.removeInstance(button.key)) },
+      { text: CANCEL_BUTTON },
+    ]);
+    return removed;
+  }
+
+  /**
+   * Removes a stored instance; the ones after it move up a number, so the keys stay "0" to "n-1"
+   * where they were. The whole answer map is saved again, as when an instance is stored.
+   */
+  removeInstance(instanceKey: string): boolean {
+    const map = this.answerMap();
+    if (!this.editable || !map.has(instanceKey)) return false;
+    const kept = new ObservableMap<unknown>(withoutInstance(map, instanceKey));
+    this.saveAnswer(kept);
+    this.#problemShown = null;
+    this.setCurrentValue(kept);
+    this.logger?.debug(`instance ${instanceKey} removed`);
+    return true;
+  }
+
+  /**
    * Refreshes the view whenever the counting answer of a "dynamic" question changes, as it is
    * typed on the same page; returns the undo. Entries are changed in place, so the listener follows
    * the counting entry as well as the store.
@@ -245,13 +375,13 @@ export class SubFormWidgetState extends BaseWidgetState {
       detachEntry();
       const entry = this.answers.get(name);
       detachEntry =
-        entry instanceof ObservableMap ? entry.addListener(() => this.notifyChanged()) : () => undefined;
+        entry instanceof ObservableMap ? entry.addListener(() => this.#countChanged()) : () => undefined;
     };
     attachEntry();
     const detachStore = this.answers.addListener((change) => {
       if (change.key !== name) return;
       attachEntry();
-      this.notifyChanged();
+      this.#countChanged();
     });
     return () => {
       detachStore();
@@ -266,6 +396,13 @@ export class SubFormWidget extends QuestionWidgetBase<FormDBEdit, SubFormWidgetS
     super(inputs);
   }
 
+  /** When the count is what keeps it unfilled, that is its message, so the page's refusal names it. */
+  override isFilled(): boolean {
+    const filled = super.isFilled();
+    if (!filled) this.state?.showCountProblem();
+    return filled;
+  }
+
   createState(): SubFormWidgetState {
     const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new SubFormWidgetState({
@@ -276,6 +413,7 @@ export class SubFormWidget extends QuestionWidgetBase<FormDBEdit, SubFormWidgetS
       logger,
       loadSubForms: () => new MyPrefrences(platform.preferences).getSaveSubFormList(),
       toast: (message) => platform.dialogs.toast(message),
+      alert: (title, message, buttons) => platform.dialogs.alert(title, message, buttons),
     });
   }
 }

@@ -1,13 +1,16 @@
-import { IonButton } from '@ionic/react';
-import { useEffect, type CSSProperties } from 'react';
+import { IonButton, IonInput } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { useNavigator } from '../../app/Navigator';
 import { useServices } from '../../app/PlatformContext';
+import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { useQuestionEngine } from '../QuestionEngineContext';
 import { QuestionTitleWidget } from '../QuestionTitleWidget.view';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import { SubFormScreenView } from '../SubFormScreen.view';
 import { useLogicState } from '../useLogicState';
+import { instanceNumber } from './SubFormInstances';
 import type { SubFormWidget, SubFormWidgetState } from './SubFormWidget';
 
 const BLUE_ACCENT = '#448aff';
@@ -15,6 +18,16 @@ const GREY = '#9e9e9e';
 const columnStyle = { display: 'flex', flexDirection: 'column', margin: 8, gap: 4 } as const;
 const rowStyle = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 } as const;
 const markerStyle = { color: 'var(--ion-color-danger, #c5000f)', margin: 0 } as const;
+const plainText = { textTransform: 'none' } as const;
+
+/** Up to this many rows are drawn as they are; more scroll in a window that draws only those in view. */
+export const WINDOW_FROM = 30;
+/** Every windowed row is this tall, so the window is known without measuring rows. */
+const ROW_HEIGHT = 52;
+/** The window shows this many rows; the half row says that more follow. */
+const WINDOW_ROWS = 7.5;
+/** Rows drawn beyond the visible ones on each side, so a quick fling shows no blank band. */
+const OVERSCAN = 8;
 
 /** Dark text: white on these light backgrounds would be too faint to read in sunlight. */
 function buttonStyle(filled: boolean): CSSProperties {
@@ -25,9 +38,138 @@ function buttonStyle(filled: boolean): CSSProperties {
   } as CSSProperties;
 }
 
+interface RowActions {
+  open: (index: number) => void;
+  remove: (row: number) => void;
+}
+
+/** One instance: its marker, its button, and "Remove" while more are stored than the count takes. */
+function InstanceRow({
+  state,
+  row,
+  actions,
+  style,
+}: {
+  state: SubFormWidgetState;
+  row: number;
+  actions: RowActions;
+  style?: CSSProperties;
+}) {
+  const button = state.instanceButton(row);
+  return (
+    <div
+      className="sub-form-instance"
+      data-instance={button.key}
+      data-filled={String(button.filled)}
+      data-past-count={button.pastCount ? 'true' : undefined}
+      style={{ ...rowStyle, ...style }}
+    >
+      {button.marker !== null && (
+        <span className="sub-form-marker" style={markerStyle}>
+          {button.marker}
+        </span>
+      )}
+      <IonButton
+        style={buttonStyle(button.filled)}
+        onClick={() => actions.open(instanceNumber(button.key) ?? row)}
+      >
+        {button.label}
+      </IonButton>
+      {button.removable && (
+        <IonButton
+          fill="outline"
+          color="danger"
+          className="sub-form-remove"
+          aria-label={`Remove ${button.label.trim()}`}
+          style={plainText}
+          onClick={() => actions.remove(row)}
+        >
+          Remove
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
 /**
- * A repeated group: the title, then one centred row per instance with its marker and its button,
- * which opens the instance on a screen of its own; nothing at all when hidden.
+ * Many instances: how many are filled, a field that scrolls to a number, and a window over the
+ * rows that draws only the ones in view, so every instance can be reached and the page stays quick.
+ */
+function InstanceWindow({ state, actions }: { state: SubFormWidgetState; actions: RowActions }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = state.rowCount;
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: OVERSCAN,
+  });
+  const goTo = (value: unknown) => {
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < 1) return;
+    virtualizer.scrollToIndex(Math.min(n, rows) - 1, { align: 'start' });
+  };
+  const { question } = state;
+  return (
+    <>
+      <p className="sub-form-filled" style={{ margin: 0, textAlign: 'center' }}>
+        {`${state.filledCount} of ${state.getRepeatCount()} filled`}
+      </p>
+      <IonInput
+        className="sub-form-go-to"
+        label="Go to number"
+        labelPlacement="stacked"
+        type="number"
+        inputmode="numeric"
+        min={1}
+        max={rows}
+        fill="outline"
+        onIonChange={(event) => goTo(event.detail.value)}
+      />
+      <div
+        ref={scrollRef}
+        className="sub-form-window"
+        role="list"
+        aria-label={question.info_text}
+        data-count={rows}
+        style={{
+          height: ROW_HEIGHT * WINDOW_ROWS,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          border: '1px solid var(--ion-color-step-200, #ccc)',
+          borderRadius: 4,
+        }}
+      >
+        <div
+          role="presentation"
+          style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              role="listitem"
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: ROW_HEIGHT,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <InstanceRow state={state} row={item.index} actions={actions} style={{ height: '100%' }} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}
+
+/**
+ * A repeated group: the title, why the stored instances cannot match the count when they cannot,
+ * then one centred row per instance with its marker and its button, which opens the instance on a
+ * screen of its own; nothing at all when hidden.
  */
 export function SubFormWidgetView({ state }: QuestionViewProps<SubFormWidget, SubFormWidgetState>) {
   useLogicState(state);
@@ -40,41 +182,35 @@ export function SubFormWidgetView({ state }: QuestionViewProps<SubFormWidget, Su
 
   const { question } = state;
   const log = platform.logger.tag(`SubFormWidget ${question.unique_name} `);
-  const open = (index: number) => {
-    if (engine === null) {
-      log.error('a sub-form question shown outside a pager cannot open its instances');
-      return;
-    }
-    state
-      .openInstance(index)
-      .then((opening) =>
-        opening ? navigator.push(<SubFormScreenView opening={opening} engine={engine} />) : undefined,
-      )
-      .catch((error: unknown) => log.error(`Unable to open instance ${index}`, error));
+  const actions: RowActions = {
+    open: (index) => {
+      if (engine === null) {
+        log.error('a sub-form question shown outside a pager cannot open its instances');
+        return;
+      }
+      state
+        .openInstance(index)
+        .then((opening) =>
+          opening ? navigator.push(<SubFormScreenView opening={opening} engine={engine} />) : undefined,
+        )
+        .catch((error: unknown) => log.error(`Unable to open instance ${index}`, error));
+    },
+    remove: (row) => {
+      state.askToRemove(row).catch((error: unknown) => log.error('Unable to remove the instance', error));
+    },
   };
-  const more = state.moreInstances;
+  const rows = state.rowCount;
   return (
     <div className="question sub-form" data-question={question.unique_name} style={columnStyle}>
       <QuestionTitleWidget question={question} />
-      {state.instanceButtons.map((button, index) => (
-        <div
-          key={button.key}
-          className="sub-form-instance"
-          data-instance={button.key}
-          data-filled={String(button.filled)}
-          style={rowStyle}
-        >
-          {button.marker !== null && (
-            <span className="sub-form-marker" style={markerStyle}>
-              {button.marker}
-            </span>
-          )}
-          <IonButton style={buttonStyle(button.filled)} onClick={() => open(index)}>
-            {button.label}
-          </IonButton>
-        </div>
-      ))}
-      {more !== null && <p style={{ margin: 0, textAlign: 'center' }}>{more}</p>}
+      <ErrorTextWidget message={state.countProblem} />
+      {rows > WINDOW_FROM ? (
+        <InstanceWindow state={state} actions={actions} />
+      ) : (
+        Array.from({ length: rows }, (_, row) => (
+          <InstanceRow key={state.instanceButton(row).key} state={state} row={row} actions={actions} />
+        ))
+      )}
       <QuestionDivider />
     </div>
   );

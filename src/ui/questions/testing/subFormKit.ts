@@ -112,6 +112,7 @@ export function pageOf(pager: { view: SubFormScreen['pager']['view'] }): Questio
 export async function household(
   answers: AnswerStore = newAnswerStore(),
   definitions: JsonObject[] = [MAIN, KID, DAY],
+  { editable = true } = {},
 ) {
   const platform = createMemoryPlatform();
   await storeDefinitions(platform, definitions);
@@ -126,7 +127,7 @@ export async function household(
     form: catalogueOf(MAIN),
     answers,
     filledForm: null,
-    editable: true,
+    editable,
     startQuestion: null,
     platform,
     openDatabase,
