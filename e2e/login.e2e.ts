@@ -61,12 +61,12 @@ test('the demo user lands on Home, behind the busy indicator until the first dow
   const catalogue = JSON.parse(String(await storage.preference('listForm'))) as {
     forms: { pk_form_id: string }[];
   };
-  expect(catalogue.forms.map((f) => f.pk_form_id).sort()).toEqual(['1', '2', '3', '4', '5']);
+  expect(catalogue.forms.map((f) => f.pk_form_id).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
   await expect
     .poll(async () =>
       (await storage.query('SELECT pkFormId FROM FormDB ORDER BY pkFormId')).map((r) => r.pkFormId),
     )
-    .toEqual(['1', '2', '3', '4', '5']);
+    .toEqual(['1', '2', '3', '4', '5', '6']);
   expect(typeof (await storage.preference('form_updateDate'))).toBe('number');
   const comman = JSON.parse(String(await storage.preference('comman'))) as {
     list_data: Record<string, unknown>;

@@ -43,7 +43,7 @@ describe('catalogue, definitions and common lists of the demo data', () => {
   it('lists catalogue entries with the eight keys in order, absolute URLs and the form stamps', async () => {
     const { body } = await getJson(`${server.api}list_allforms/${DEMO_USER_ID}`);
     const forms = body.forms as Json[];
-    expect(forms.map((f) => f.pk_form_id).sort()).toEqual(['1', '2', '3', '4', '5']);
+    expect(forms.map((f) => f.pk_form_id).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
     for (const entry of forms) {
       expect(Object.keys(entry)).toEqual([
         'pk_form_id',

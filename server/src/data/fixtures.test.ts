@@ -15,7 +15,7 @@ describe('the demo fixtures', async () => {
   it('load without any problem', () => {
     expect(data.problems).toEqual([]);
     expect(data.users?.map((u) => u.record.email)).toEqual(['demo@example.org']);
-    expect(data.forms.map((f) => f.id).sort()).toEqual(['1', '2', '3', '4', '5']);
+    expect(data.forms.map((f) => f.id).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 
   it('use all sixteen question kinds', () => {
