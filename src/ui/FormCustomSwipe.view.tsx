@@ -31,6 +31,16 @@ function firstShown(within: Element, selector: string, outside?: string): HTMLEl
 }
 
 /**
+ * Gives `el` the focus. An Ionic button's host takes no focus itself (its shadow does not pass it
+ * on), so its own button inside is focused: a page or question whose first field is such a button
+ * (a sub-form's instances) would otherwise keep the focus where it was.
+ */
+function focusOn(el: HTMLElement): void {
+  const inner = el.tagName === 'ION-BUTTON' ? el.shadowRoot?.querySelector<HTMLElement>('button') : null;
+  (inner ?? el).focus();
+}
+
+/**
  * After every page change the focus moves to the new page: its first text field (which takes the
  * focus when it is built, every time, not only in the first form since start), else its first
  * field, else its heading or the progress line. A keyboard or screen reader user goes on from
@@ -51,7 +61,7 @@ function usePageFocus(area: RefObject<HTMLDivElement | null>, serial: number): v
           firstShown(view, FIELD) ??
           view.querySelector<HTMLElement>('[data-page-heading]') ??
           root.querySelector<HTMLElement>('.form-progress');
-        other?.focus();
+        if (other) focusOn(other);
         return true;
       }),
     [area, serial],
@@ -117,7 +127,7 @@ function useRefusalFocus(area: RefObject<HTMLDivElement | null>, refusal: PageRe
       if (!target) return true;
       // A message line is not a control: focusable by script only, not a stop for Tab.
       if (target.classList.contains('question-error')) target.tabIndex = -1;
-      target.focus();
+      focusOn(target);
       return true;
     });
   }, [area, serial, name]);

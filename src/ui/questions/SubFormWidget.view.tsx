@@ -1,4 +1,4 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { useNavigator } from '../../app/Navigator';
@@ -19,6 +19,8 @@ const columnStyle = { display: 'flex', flexDirection: 'column', margin: 8, gap: 
 const rowStyle = { display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8 } as const;
 const markerStyle = { color: 'var(--ion-color-danger, #c5000f)', margin: 0 } as const;
 const plainText = { textTransform: 'none' } as const;
+const goToStyle = { display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 } as const;
+const goToFieldStyle = { width: '7em', font: 'inherit', padding: 8, minHeight: 44 } as const;
 
 /** Up to this many rows are drawn as they are; more scroll in a window that draws only those in view. */
 export const WINDOW_FROM = 30;
@@ -107,7 +109,9 @@ function InstanceWindow({ state, actions }: { state: SubFormWidgetState; actions
   const goTo = (value: unknown) => {
     const n = Number(value);
     if (!Number.isInteger(n) || n < 1) return;
-    virtualizer.scrollToIndex(Math.min(n, rows) - 1, { align: 'start' });
+    // The whole window into the page's view first, so the row it scrolls to is on screen.
+    scrollRef.current?.scrollIntoView({ block: 'nearest' });
+    virtualizer.scrollToIndex(Math.min(n, rows) - 1, { align: 'center' });
   };
   const { question } = state;
   return (
@@ -115,17 +119,6 @@ function InstanceWindow({ state, actions }: { state: SubFormWidgetState; actions
       <p className="sub-form-filled" style={{ margin: 0, textAlign: 'center' }}>
         {`${state.filledCount} of ${state.getRepeatCount()} filled`}
       </p>
-      <IonInput
-        className="sub-form-go-to"
-        label="Go to number"
-        labelPlacement="stacked"
-        type="number"
-        inputmode="numeric"
-        min={1}
-        max={rows}
-        fill="outline"
-        onIonChange={(event) => goTo(event.detail.value)}
-      />
       <div
         ref={scrollRef}
         className="sub-form-window"
@@ -162,6 +155,24 @@ function InstanceWindow({ state, actions }: { state: SubFormWidgetState; actions
           ))}
         </div>
       </div>
+      {/* A plain field under the rows: the page's focus goes to the first instance, not here, so
+          showing the page or holding it back never opens the keyboard. */}
+      <label className="sub-form-go-to" style={goToStyle}>
+        Go to number
+        <input
+          type="number"
+          inputMode="numeric"
+          enterKeyHint="go"
+          min={1}
+          max={rows}
+          style={goToFieldStyle}
+          onBlur={(event) => goTo(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            // "Go" closes the keyboard, so the rows it covered are seen; leaving the field goes there.
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+        />
+      </label>
     </>
   );
 }
