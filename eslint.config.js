@@ -11,6 +11,7 @@ const browserGlobals = [
   'setInterval',
   'indexedDB',
   'localStorage',
+  'sessionStorage',
   'navigator',
   'window',
   'document',

@@ -2,8 +2,10 @@ import { errorText } from '../api/errorText';
 import type { AppDatabase } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { Savepoint } from '../db/SavepointDao';
+import { SessionSavepoints } from '../db/SessionSavepoints';
 import { Forms, type Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
+import type { SessionStore } from '../platform/SessionStore';
 import type { AnswerStore } from '../ui/answersEntry';
 import { decodeAnswersJson } from '../ui/answersJson';
 import { fetchForm } from '../ui/FormCustomSwipe';
@@ -37,12 +39,16 @@ export interface RecoverRequest {
   /** The first question of the page that was being filled. */
   readonly startQuestion: Questions | null;
   readonly savepointKey: string;
+  /** The savepoint's stamp: the reopened form stamps its writes after it. */
+  readonly savedAt: number;
 }
 
 export interface RecoverFormOptions {
   openDatabase: () => Promise<AppDatabase>;
   logger: TaggedLogger;
   openForm: (request: RecoverRequest) => void;
+  /** Where the copies made as the page went are; none on a platform without a session store. */
+  session?: SessionStore;
 }
 
 /**
@@ -74,10 +80,17 @@ export class RecoverForm extends Subscribable {
     return this.#message;
   }
 
-  /** Reads the savepoints left behind; those of forms open now are only written after this. */
+  /**
+   * Reads the savepoints left behind, after taking in the copies the page made as it went where
+   * they are newer; those of forms open now are only written after this.
+   */
   async load(): Promise<void> {
     try {
       const db = await this.options.openDatabase();
+      await this.#takeSessionCopies(db).catch((error: unknown) =>
+        // The database's own savepoints are offered all the same.
+        this.options.logger.error('Unable to read the session copies', error),
+      );
       this.#offers = await db.savepointDao.findAll();
     } catch (error) {
       this.options.logger.error('Unable to read the savepoints', error);
@@ -121,11 +134,40 @@ export class RecoverForm extends Subscribable {
     try {
       const db = await this.options.openDatabase();
       await db.savepointDao.delete(key);
+      // A copy the last start could not take in would bring them back.
+      if (this.options.session) new SessionSavepoints(this.options.session).remove(key);
       this.#offers = this.#offers.filter((s) => s.key !== key);
     } catch (error) {
       this.options.logger.error('Unable to discard the savepoint', error);
     }
     this.notifyChanged();
+  }
+
+  /**
+   * A copy goes into the database only when it is newer than the savepoint stored under its key,
+   * and leaves the session store once the database holds it or something newer. One that cannot be
+   * written stays for the next start.
+   */
+  async #takeSessionCopies(db: AppDatabase): Promise<void> {
+    if (!this.options.session) return;
+    const copies = new SessionSavepoints(this.options.session);
+    for (const key of copies.keys()) {
+      let copy: Savepoint | null;
+      try {
+        copy = copies.get(key);
+      } catch (error) {
+        this.options.logger.error(`Dropping an unreadable session copy of savepoint ${key}`, error);
+        copies.remove(key);
+        continue;
+      }
+      if (!copy) continue;
+      try {
+        await db.savepointDao.putIfNewer(copy);
+        copies.remove(key);
+      } catch (error) {
+        this.options.logger.error(`Unable to take in the session copy of savepoint ${key}`, error);
+      }
+    }
   }
 
   async #request(key: string): Promise<RecoverRequest> {
@@ -140,6 +182,14 @@ export class RecoverForm extends Subscribable {
       admittedQuestions(definition.questions).find((q) => q.fk_screen_id === savepoint.pageKey) ?? null;
     const filledForm =
       savepoint.filledFormId === null ? null : await db.formDBEditDao.getForm(savepoint.filledFormId);
-    return { form, answers, filledForm, editable: savepoint.editable, startQuestion, savepointKey: key };
+    return {
+      form,
+      answers,
+      filledForm,
+      editable: savepoint.editable,
+      startQuestion,
+      savepointKey: key,
+      savedAt: savepoint.savedAt,
+    };
   }
 }

@@ -32,6 +32,7 @@ function formScreen(request: RecoverRequest): ReactElement {
         editable={request.editable}
         startQuestion={request.startQuestion}
         savepointKey={request.savepointKey}
+        recoveredAt={request.savedAt}
         recovered
       />
     </Suspense>
@@ -48,6 +49,7 @@ export function RecoverForm() {
         openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
         logger: platform.logger.tag('RecoverForm '),
         openForm: (request) => void navigator.push(formScreen(request)),
+        session: platform.session,
       }),
     [platform, navigator],
   );

@@ -11,6 +11,9 @@ export const CREATE_SAVEPOINT =
   'CREATE TABLE IF NOT EXISTS `Savepoint` (`key` TEXT NOT NULL, `formDB` TEXT NOT NULL, `form` TEXT NOT NULL, `filledFormId` INTEGER, `title` TEXT NOT NULL, `pageKey` TEXT, `editable` INTEGER NOT NULL, `answers` TEXT NOT NULL, `savedAt` INTEGER NOT NULL, PRIMARY KEY (`key`))';
 export const INSERT_SAVEPOINT =
   'INSERT OR REPLACE INTO `Savepoint` (`key`,`formDB`,`form`,`filledFormId`,`title`,`pageKey`,`editable`,`answers`,`savedAt`) VALUES (?,?,?,?,?,?,?,?,?)';
+// One statement, so nothing can write the key between the look and the write.
+export const INSERT_SAVEPOINT_IF_NEWER =
+  'INSERT OR REPLACE INTO `Savepoint` (`key`,`formDB`,`form`,`filledFormId`,`title`,`pageKey`,`editable`,`answers`,`savedAt`) SELECT ?1,?2,?3,?4,?5,?6,?7,?8,?9 WHERE NOT EXISTS (SELECT 1 FROM Savepoint WHERE key=?1 AND savedAt>=?9)';
 export const SELECT_SAVEPOINTS = 'SELECT * FROM Savepoint ORDER BY savedAt DESC, key';
 export const SELECT_SAVEPOINT = 'SELECT * FROM Savepoint WHERE key=?1';
 export const DELETE_SAVEPOINT = 'DELETE FROM Savepoint WHERE key=?1';
@@ -31,7 +34,10 @@ export interface Savepoint {
   editable: boolean;
   /** The answer store as JSON. */
   answers: string;
-  /** Milliseconds since the epoch. */
+  /**
+   * Milliseconds since the epoch; also what orders the writes of one key: each is later than the
+   * one before, even when the clock stands still or goes back.
+   */
   savedAt: number;
 }
 
@@ -76,6 +82,16 @@ export class SavepointDao {
   async put(savepoint: Savepoint): Promise<void> {
     await this.#table();
     await this.connection.run(INSERT_SAVEPOINT, savepointParams(savepoint));
+  }
+
+  /**
+   * Writes the savepoint unless the one stored under its key is as new or newer; true when it
+   * was written.
+   */
+  async putIfNewer(savepoint: Savepoint): Promise<boolean> {
+    await this.#table();
+    const { changes } = await this.connection.run(INSERT_SAVEPOINT_IF_NEWER, savepointParams(savepoint));
+    return changes > 0;
   }
 
   /** Newest first. */

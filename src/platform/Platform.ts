@@ -8,6 +8,7 @@ import type { HttpClient } from './Http';
 import type { Logger } from './Logger';
 import type { PreferenceStore } from './Preferences';
 import type { TaskScheduler } from './Scheduler';
+import type { SessionStore } from './SessionStore';
 import type { SqliteFacility } from './Sqlite';
 import type { StorageInfo } from './StorageInfo';
 import type { Downloads } from './Downloads';
@@ -35,6 +36,8 @@ export interface Platform {
   storage?: StorageInfo;
   downloads?: Downloads;
   updates?: AppUpdates;
+  /** Texts that outlive a reload of this window but not a killed browser. */
+  session?: SessionStore;
   /** The uploads running now, for the screens to show whoever started them. */
   uploads?: UploadsInFlight;
 }

@@ -8,4 +8,5 @@ export * from './Logger';
 export * from './Platform';
 export * from './Preferences';
 export * from './Scheduler';
+export * from './SessionStore';
 export * from './Sqlite';

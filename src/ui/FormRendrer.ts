@@ -79,6 +79,8 @@ export interface FormRendrerOptions {
   savepointKey?: string;
   /** True when the form was recovered from the savepoint under `savepointKey`. */
   recovered?: boolean;
+  /** The recovered savepoint's `savedAt`. */
+  recoveredAt?: number;
 }
 
 /** The leave dialog of a new form: the title the user may still change. */
@@ -107,6 +109,7 @@ export class FormRendrer extends Subscribable {
     this.savepoint = new FormSavepoint({
       key: options.savepointKey ?? options.newUuid(),
       recovered: options.recovered ?? false,
+      recoveredAt: options.recoveredAt,
       form: options.form,
       filledForm: options.filledForm,
       editable: options.editable,
@@ -114,6 +117,7 @@ export class FormRendrer extends Subscribable {
       openDatabase: options.openDatabase,
       clock: options.platform.clock,
       logger: this.logger,
+      session: options.platform.session,
     });
   }
 
@@ -181,9 +185,23 @@ export class FormRendrer extends Subscribable {
     }
   }
 
-  /** Writes the savepoint now: the app is being hidden or unloaded. */
+  /** Writes the savepoint now (a new app version is about to reload the page, an instance was stored). */
   savepointNow(): Promise<void> {
     return this.savepoint.write();
+  }
+
+  /**
+   * The page is being hidden or unloaded, maybe for the last time: the answers are copied for the
+   * session at once, and the savepoint's write is started.
+   */
+  savepointOnHide(): void {
+    this.savepoint.holdInSession();
+    void this.savepoint.write();
+  }
+
+  /** Writes the savepoint about a second after each change of the answers while the screen is shown; gives back the undo. */
+  watchAnswers(): () => void {
+    return this.savepoint.watch();
   }
 
   #tellNotSaved(error: unknown, retry: string): void {

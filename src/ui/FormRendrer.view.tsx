@@ -19,6 +19,7 @@ import type { FormDBEdit } from '../db/FormDBEdit';
 import type { Forms, Questions } from '../model';
 import type { AnswerStore } from './answersEntry';
 import { FormCustomSwipeView, PagerControls } from './FormCustomSwipe.view';
+import { FormSavepointContext } from './FormSavepointContext';
 import { FormRendrer, SAVE_DIALOG_EXIT, SAVE_DIALOG_SAVE, SAVE_DIALOG_TITLE } from './FormRendrer';
 import type { QuestionKinds } from './QuestionWidget';
 import type { QuestionViews } from './QuestionWidget.view';
@@ -26,9 +27,6 @@ import { defaultQuestionKinds } from './QuestionWidgetKinds';
 import { defaultQuestionViews } from './QuestionWidgetKinds.view';
 import { useLogicState } from './useLogicState';
 import { UuidV1Generator } from './uuidV1';
-
-/** How often an open form's answers are written to its savepoint while the page is shown. */
-const SAVEPOINT_EVERY_MS = 5_000;
 
 // The dialog's button labels read exactly as written, not in capitals.
 const DIALOG_CSS = '.form-save-dialog .alert-button { text-transform: none; }';
@@ -45,6 +43,8 @@ export interface FormRendrerViewProps {
   /** A form recovered from its savepoint goes on under that savepoint's key. */
   savepointKey?: string;
   recovered?: boolean;
+  /** The recovered savepoint's `savedAt`. */
+  recoveredAt?: number;
 }
 
 /** The form screen: the app bar with the form's title, the pager, and the leave dialog. */
@@ -68,11 +68,13 @@ export function FormRendrerView(props: FormRendrerViewProps) {
       close: () => void navigator.pop(),
       savepointKey: props.savepointKey,
       recovered: props.recovered,
+      recoveredAt: props.recoveredAt,
     });
     const pager = rendrer.createPager(props.kinds ?? defaultQuestionKinds());
-    return { rendrer, pager, views: props.views ?? defaultQuestionViews() };
+    const savepointNow = () => void rendrer.savepointNow();
+    return { rendrer, pager, views: props.views ?? defaultQuestionViews(), savepointNow };
   });
-  const { rendrer, pager, views } = screen;
+  const { rendrer, pager, views, savepointNow } = screen;
   useLogicState(rendrer);
 
   useEffect(() => {
@@ -93,21 +95,20 @@ export function FormRendrerView(props: FormRendrerViewProps) {
   // Taking a new app version reloads the page: the answers are written first.
   useEffect(() => platform.updates?.beforeReload(() => rendrer.savepointNow()), [platform, rendrer]);
 
+  // Each change of the answers is written about a second later: a crash says nothing at all.
+  useEffect(() => rendrer.watchAnswers(), [rendrer]);
+
   useEffect(() => {
     // Hidden may be the last moment the page runs: a closed tab or a killed app never says more.
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') void rendrer.savepointNow();
+      if (document.visibilityState === 'hidden') rendrer.savepointOnHide();
     };
-    const onPageHide = () => void rendrer.savepointNow();
+    const onPageHide = () => rendrer.savepointOnHide();
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
-    // A crash says nothing at all: what was typed on the page is written every few seconds too
-    // (a write that would store nothing new is passed over).
-    const timer = window.setInterval(() => void rendrer.savepointNow(), SAVEPOINT_EVERY_MS);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
-      window.clearInterval(timer);
     };
   }, [rendrer]);
 
@@ -137,7 +138,9 @@ export function FormRendrerView(props: FormRendrerViewProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <FormCustomSwipeView pager={pager} views={views} />
+        <FormSavepointContext.Provider value={savepointNow}>
+          <FormCustomSwipeView pager={pager} views={views} />
+        </FormSavepointContext.Provider>
       </IonContent>
       <IonFooter>
         <IonToolbar>

@@ -21,6 +21,8 @@ export interface SubFormScreenOptions {
   newUuid: () => string;
   /** Takes the screen off the navigation stack. */
   close: () => void;
+  /** Told once the instance's answers are stored in the question (the main form keeps them at once). */
+  instanceStored?: () => void;
 }
 
 /**
@@ -46,7 +48,10 @@ export class SubFormScreen extends Subscribable {
       parentAnswers: opening.parentAnswers,
       editable: opening.editable,
       startQuestion: null,
-      saveCallback: opening.saveCallback,
+      saveCallback: async (...save) => {
+        await opening.saveCallback(...save);
+        options.instanceStored?.();
+      },
       subForm: true,
       platform: options.platform,
       kinds: options.kinds,

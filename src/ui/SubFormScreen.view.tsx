@@ -23,7 +23,16 @@ const DIALOG_CSS = '.sub-form-leave-dialog .alert-button { text-transform: none;
  * and the pager's controls. Back, from the app bar or the system, asks whether to keep the changes
  * when there are any.
  */
-export function SubFormScreenView({ opening, engine }: { opening: SubFormOpening; engine: QuestionEngine }) {
+export function SubFormScreenView({
+  opening,
+  engine,
+  instanceStored,
+}: {
+  opening: SubFormOpening;
+  engine: QuestionEngine;
+  /** Told once the instance's answers are stored. */
+  instanceStored?: () => void;
+}) {
   const { platform } = useServices();
   const navigator = useNavigator();
   const [screen] = useState(() => {
@@ -38,6 +47,7 @@ export function SubFormScreenView({ opening, engine }: { opening: SubFormOpening
       openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
       newUuid: () => uuids.next(),
       close: () => void navigator.pop(),
+      instanceStored,
     });
   });
 

@@ -5,6 +5,7 @@ import { MemoryCloud } from './MemoryCloud';
 import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
 import { MemoryPreferences } from './MemoryPreferences';
 import { MemoryScheduler } from './MemoryScheduler';
+import { MemorySessionStore } from './MemorySessionStore';
 import { MemorySqlite } from './MemorySqlite';
 import { FetchHttpClient } from '../web/FetchHttpClient';
 import { MemoryFiles } from './MemoryFiles';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends Platform {
   permissions: MemoryPermissions;
   recorder: MemorySoundRecorder;
   player: MemorySoundPlayer;
+  session: MemorySessionStore;
 }
 
 /** A platform for Node: in-process parts with the same contracts as the browser's. */
@@ -55,6 +57,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     packageInfo: { versionName: '0.1.0' },
     cloud: new MemoryCloud(),
     uploads: new UploadsInFlight(),
+    session: new MemorySessionStore(),
     ...overrides,
   };
 }

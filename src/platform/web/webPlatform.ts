@@ -14,6 +14,7 @@ import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
 import { WebAppUpdates } from './serviceWorker';
 import { WebDownloads } from './WebDownloads';
+import { WebSessionStore } from './WebSessionStore';
 import { WebStorageInfo } from './WebStorageInfo';
 import { UploadsInFlight } from '../UploadsInFlight';
 
@@ -74,5 +75,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     downloads: new WebDownloads(),
     updates: new WebAppUpdates(logger.tag('AppUpdates ')),
     uploads: new UploadsInFlight(),
+    session: new WebSessionStore(),
   };
 }

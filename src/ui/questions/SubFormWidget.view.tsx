@@ -4,6 +4,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { useNavigator } from '../../app/Navigator';
 import { useServices } from '../../app/PlatformContext';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
+import { useFormSavepointNow } from '../FormSavepointContext';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { useQuestionEngine } from '../QuestionEngineContext';
 import { QuestionTitleWidget } from '../QuestionTitleWidget.view';
@@ -187,6 +188,8 @@ export function SubFormWidgetView({ state }: QuestionViewProps<SubFormWidget, Su
   const { platform } = useServices();
   const navigator = useNavigator();
   const engine = useQuestionEngine();
+  // A stored instance is kept by the form's savepoint at once, not a second later.
+  const savepointNow = useFormSavepointNow() ?? undefined;
   // The count may be typed on this very page: the rows follow it as it changes.
   useEffect(() => state.watchCount(), [state]);
   if (state.hidden) return null;
@@ -202,7 +205,11 @@ export function SubFormWidgetView({ state }: QuestionViewProps<SubFormWidget, Su
       state
         .openInstance(index)
         .then((opening) =>
-          opening ? navigator.push(<SubFormScreenView opening={opening} engine={engine} />) : undefined,
+          opening
+            ? navigator.push(
+                <SubFormScreenView opening={opening} engine={engine} instanceStored={savepointNow} />,
+              )
+            : undefined,
         )
         .catch((error: unknown) => log.error(`Unable to open instance ${index}`, error));
     },
