@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SessionSavepoints } from '../db/SessionSavepoints';
 import { FormRendrer } from '../ui/FormRendrer';
 import { formHarness, q, testKinds, type FormHarness } from '../ui/testing/formFixtures';
 import { MemoryClock } from '../platform/memory/MemoryClock';
@@ -26,6 +27,7 @@ function recoverer(h: FormHarness) {
     openDatabase: h.openDatabase,
     logger: h.platform.logger.tag('RecoverForm '),
     openForm: (request) => opened.push(request),
+    session: h.platform.session,
   });
   return { logic, opened };
 }
@@ -38,6 +40,7 @@ async function reopen(h: FormHarness, request: RecoverRequest) {
     ...request,
     savepointKey: request.savepointKey,
     recovered: true,
+    recoveredAt: request.savedAt,
     close: () => (closed += 1),
   });
   const pager = rendrer.createPager(testKinds());
@@ -151,5 +154,97 @@ describe('recovering a form left open', () => {
     const gone = recoverer(h);
     await gone.logic.load();
     expect(gone.logic.offers).toEqual([]);
+  });
+});
+
+/** What the one offer holds for `name`, after a fresh start reads the savepoints. */
+async function offered(h: FormHarness, name: string): Promise<unknown> {
+  const { logic } = recoverer(h);
+  await logic.load();
+  expect(logic.offers).toHaveLength(1);
+  return (JSON.parse(logic.offers[0].answers) as Record<string, { ans_value?: unknown }>)[name].ans_value;
+}
+
+describe('the copy the page kept for the session as it went', () => {
+  it.each<[string, () => Promise<FormHarness>, string, string]>([
+    [
+      'typed less than a second before the reload, with no savepoint written yet',
+      async () => {
+        const h = await formHarness(threePages);
+        h.answer('name', 'Ann');
+        // All a reload leaves time for: the database write it starts never lands.
+        h.rendrer.savepoint.holdInSession();
+        return h;
+      },
+      'name',
+      'Ann',
+    ],
+    [
+      'typed after the savepoint was last written, the clock standing still',
+      async () => {
+        const h = await leftOpen();
+        h.answer('age', '42');
+        h.rendrer.savepoint.holdInSession();
+        return h;
+      },
+      'age',
+      '42',
+    ],
+    [
+      'older than the savepoint written after it (its removal failed): the savepoint wins',
+      async () => {
+        const h = await leftOpen();
+        h.answer('age', '42');
+        h.rendrer.savepoint.holdInSession();
+        const copies = new SessionSavepoints(h.platform.session);
+        const stale = copies.get(h.rendrer.savepoint.key)!;
+        h.answer('age', '43');
+        await h.rendrer.savepointNow();
+        copies.put(stale);
+        return h;
+      },
+      'age',
+      '43',
+    ],
+  ])('is taken only when newer: %s', async (_case, leave, name, value) => {
+    const h = await leave();
+    expect(await offered(h, name)).toBe(value);
+    expect(h.platform.session.keys()).toEqual([]);
+    // Now in the database: a later start (or a crash) finds the same.
+    expect(await offered(h, name)).toBe(value);
+  });
+
+  it('of a recovered form is stamped after the savepoint it came from, though the clock stands still', async () => {
+    const h = await leftOpen();
+    const { logic, opened } = recoverer(h);
+    await logic.load();
+    await logic.recover(logic.offers[0].key);
+    const [request] = opened;
+    // Hidden before the reopened form has written anything.
+    const rendrer = new FormRendrer({
+      ...h.rendrer.options,
+      ...request,
+      recovered: true,
+      recoveredAt: request.savedAt,
+    });
+    (request.answers.get('age') as Map<string, unknown>).set('ans_value', '50');
+    rendrer.savepoint.holdInSession();
+    expect(await offered(h, 'age')).toBe('50');
+  });
+
+  it('that the database cannot take stays for the next start; one that does not read is dropped', async () => {
+    const h = await leftOpen();
+    h.answer('age', 'x'.repeat(8 * 1024));
+    h.rendrer.savepoint.holdInSession();
+    h.platform.session.set('savepoint:broken', '{"key":');
+    const connection = await h.platform.sqlite.open('app_database.db');
+    const [{ page_count }] = await connection.query('PRAGMA page_count');
+    await connection.query(`PRAGMA max_page_count = ${Number(page_count)}`);
+    expect(await offered(h, 'age')).toBe('41');
+    expect(h.platform.session.keys()).toEqual([`savepoint:${h.rendrer.savepoint.key}`]);
+    expect(h.platform.logSink.text()).toContain('Dropping an unreadable session copy of savepoint broken');
+    await connection.query('PRAGMA max_page_count = 1073741823');
+    expect(await offered(h, 'age')).toHaveLength(8 * 1024);
+    expect(h.platform.session.keys()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DATABASE_NAME } from '../db/AppDatabase';
 import { FormModel } from '../model';
 import { decodeAnswersJson } from './answersJson';
@@ -367,5 +367,29 @@ describe('the instance screen', () => {
     const view = kid.screen.pager.view;
     expect(view.kind === 'last' && view.lastPage.subForm).toBe(true);
     expect(kid.opening.parentAnswers).toBe(h.answers);
+  });
+
+  it("a finished instance is written into the main form's savepoint at once; one left unfinished is not", async () => {
+    const h = await household();
+    h.main<TextBoxState>('count').changeText('2');
+    const kidsKept = async () => {
+      await h.rendrer.savepoint.idle();
+      const [saved] = await (await h.openDatabase()).savepointDao.findAll();
+      return (JSON.parse(saved.answers) as { kids: { ans_value?: unknown } }).kids.ans_value;
+    };
+    const keep = () => void h.rendrer.savepointNow();
+    const left = await h.open('kids', 1, { instanceStored: keep });
+    left.type({ name: 'Ben' });
+    left.screen.leave();
+    expect(await kidsKept()).toBeUndefined();
+    const kid = await h.open('kids', 0, { instanceStored: keep });
+    kid.type({ name: 'Ann', age: '2' });
+    kid.finish();
+    // No clock moved and no page of the main form changed: only the hook writes.
+    await vi.waitFor(async () =>
+      expect(await kidsKept()).toEqual({
+        '0': expect.objectContaining({ name: expect.objectContaining({ ans_value: 'Ann' }) }),
+      }),
+    );
   });
 });

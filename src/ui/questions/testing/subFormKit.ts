@@ -140,9 +140,14 @@ export async function household(
 
   /**
    * Opens instance `index` of `question` on its own screen, as a press on its button does; with
-   * `start` false its pager is left to the test to start.
+   * `start` false its pager is left to the test to start. `instanceStored` is what the form screen
+   * hands the instance screen.
    */
-  const open = async (question: string, index: number, { start = true } = {}) => {
+  const open = async (
+    question: string,
+    index: number,
+    { start = true, instanceStored }: { start?: boolean; instanceStored?: () => void } = {},
+  ) => {
     const opening = (await main<SubFormWidgetState>(question).openInstance(index))!;
     let screenClosed = 0;
     const screen = new SubFormScreen({
@@ -152,6 +157,7 @@ export async function household(
       openDatabase,
       newUuid: () => uuids.next(),
       close: () => (screenClosed += 1),
+      instanceStored,
     });
     if (start) await screen.pager.start();
     const at = <S>(name: string) => stateOf<S>(pageOf(screen.pager), name);
