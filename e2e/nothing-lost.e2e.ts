@@ -6,6 +6,7 @@ import { FormPage } from './pages/FormPage';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
 import { RecoverOffer } from './pages/RecoverOffer';
+import { reloadPage } from './pages/reloadPage';
 
 const FORM = 'Household visit';
 const SAVE_TITLE = 'Are you sure want to save this form?';
@@ -85,7 +86,7 @@ test('after a reload mid-form, "Recover" reopens it at its page with the answers
   await fillFirstPage(form, 'Amina Yusuf');
   await expect.poll(() => savepoints(page)).toEqual([expect.objectContaining({ title: FORM })]);
 
-  await page.reload();
+  await reloadPage(page);
   const home = new HomePage(page);
   await home.expectShown();
   const offer = new RecoverOffer(page);
@@ -110,12 +111,45 @@ test('after a reload mid-form, "Recover" reopens it at its page with the answers
   expect(await savepoints(page)).toEqual([]);
 });
 
+test('text typed just before a reload, with no page move since, is there on "Recover"', async ({ page }) => {
+  await logInAsDemo(page);
+  const form = await openBlankForm(page);
+  await form.type('hh_name', 'Typed just before');
+  await form.type('hh_age', '7');
+  await expect(form.textField('hh_age')).toHaveValue('7');
+  // At once: sooner than the savepoint's own write after typing.
+  await reloadPage(page);
+
+  const home = new HomePage(page);
+  await home.expectShown();
+  const offer = new RecoverOffer(page);
+  await offer.recover(FORM);
+  await form.expectTitle(FORM);
+  await expect(form.textField('hh_name')).toHaveValue('Typed just before');
+  await expect(form.textField('hh_age')).toHaveValue('7');
+
+  // Typed again on the recovered form and reloaded at once: the newer answers come back.
+  await form.type('hh_name', 'Typed after recovering');
+  await reloadPage(page);
+  await home.expectShown();
+  await offer.recover(FORM);
+  await expect(form.textField('hh_name')).toHaveValue('Typed after recovering');
+  await form.leaveAndSave('Recovered twice');
+  await home.expectShown();
+  await expect(offer.section()).toHaveCount(0);
+  expect((await filledForms(page)).map((r) => r.title)).toEqual(['Recovered twice']);
+  expect(await savepoints(page)).toEqual([]);
+  expect(
+    await page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('savepoint:'))),
+  ).toEqual([]);
+});
+
 test('"Discard" asks once more and keeps the answers on "Keep"', async ({ page }) => {
   await logInAsDemo(page);
   const form = await openBlankForm(page);
   await fillFirstPage(form, 'To be discarded');
   await expect.poll(() => savepoints(page)).toHaveLength(1);
-  await page.reload();
+  await reloadPage(page);
   const offer = new RecoverOffer(page);
   await offer.discard(FORM, 'Keep');
   await expect(offer.offer(FORM)).toBeVisible();
@@ -136,7 +170,7 @@ test('a reload right after "Save" loses nothing: the form is saved, or offered f
   const dialog = saveDialog(page);
   await expect(dialog.locator('.alert-title')).toHaveText(SAVE_TITLE);
   await dialog.getByRole('button', { name: 'Save' }).click();
-  await page.reload();
+  await reloadPage(page);
   await new HomePage(page).expectShown();
 
   const saved = await filledForms(page);
