@@ -6,6 +6,7 @@ import { HomePage } from './pages/HomePage';
 import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { LastPage } from './pages/LastPage';
 import { logInAsDemo } from './pages/LoginPage';
+import { reloadPage } from './pages/reloadPage';
 
 const TWELVE_HOURS = '12:00:00';
 
@@ -138,7 +139,8 @@ test('a form waiting to upload is still sent after a reload, once the network is
   const name = `Reloaded visit ${Date.now()}`;
   const storage = await failedUpload(page, context, name);
 
-  await page.reload();
+  // On the form's last page: the reload's start steps back through the screens' history.
+  await reloadPage(page);
   await new HomePage(page).expectShown();
   expect((await storage.query('SELECT status FROM FormDBEdit'))[0]?.status).toBe('Status.ENQUED_TO_UPLOAD');
   await context.setOffline(false);
