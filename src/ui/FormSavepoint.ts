@@ -8,7 +8,7 @@ import type { TaggedLogger } from '../platform/Logger';
 import type { SessionStore } from '../platform/SessionStore';
 import { ANS_VALUE, type AnswerStore } from './answersEntry';
 import { encodeAnswersJson } from './answersJson';
-import { watchAnswers } from './answersWatch';
+import { watchAnswerTree } from './watchAnswerTree';
 
 /** How soon after a change the answers are written: what a crash can take is about this much typing. */
 export const SAVEPOINT_DELAY_MS = 1_000;
@@ -84,7 +84,7 @@ export class FormSavepoint {
 
   /** Writes the savepoint after every change of the answers, about a second later; gives back the undo. */
   watch(): () => void {
-    const undo = watchAnswers(this.options.answers, () => this.changed());
+    const undo = watchAnswerTree(this.options.answers, () => this.changed());
     return () => {
       undo();
       this.#stopTimer();
