@@ -9,6 +9,7 @@ const INDEX = '<!doctype html><title>app</title><div id="root"></div>';
 
 describe('serving the built app and the privacy page', () => {
   let server: TestServer;
+  const logLines: string[] = [];
   beforeAll(async () => {
     const appDir = await makeTempDir('form-app-');
     await writeFile(join(appDir, 'index.html'), INDEX);
@@ -16,9 +17,41 @@ describe('serving the built app and the privacy page', () => {
     await writeFile(join(appDir, 'assets', 'main.js'), 'console.log(1)');
     await writeFile(join(appDir, 'assets', 'main.js.map'), '{"sourcesContent":["secret"]}');
     await writeFile(join(appDir, 'sw.js.map'), '{}');
-    server = await startTestServer({ appDir });
+    server = await startTestServer({
+      appDir,
+      logLevel: 'warn',
+      logStream: { write: (line) => void logLines.push(line) },
+    });
   });
   afterAll(() => server.close());
+
+  it('answers each page and file once, with nothing to warn about', async () => {
+    const answers: [string, string, number][] = [];
+    for (const [method, path] of [
+      ['GET', '/'],
+      ['HEAD', '/'],
+      ['GET', '/index.html'],
+      ['GET', '/home'],
+      ['GET', '/assets/main.js'],
+      ['GET', '/assets/gone.js'],
+    ]) {
+      const res = await fetch(`${server.origin}${path}`, { method });
+      await res.arrayBuffer();
+      answers.push([method, path, res.status]);
+    }
+    const tag = (await fetch(`${server.origin}/`)).headers.get('etag')!;
+    const unchanged = await fetch(`${server.origin}/`, { headers: { 'if-none-match': tag } });
+    expect(answers).toEqual([
+      ['GET', '/', 200],
+      ['HEAD', '/', 200],
+      ['GET', '/index.html', 200],
+      ['GET', '/home', 200],
+      ['GET', '/assets/main.js', 200],
+      ['GET', '/assets/gone.js', 404],
+    ]);
+    expect(unchanged.status).toBe(304);
+    expect(logLines).toEqual([]);
+  });
 
   it.each(['/', '/home', '/forms/1/edit?x=1'])(
     'answers the page address %s with index.html',

@@ -96,6 +96,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       options.logLevel && options.logLevel !== 'silent'
         ? {
             level: options.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: { req: (req) => ({ method: req.method, url: redactUrl(req.url) }) },
           }
         : false,

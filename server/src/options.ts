@@ -24,6 +24,8 @@ export interface ServerOptions {
   nowSeconds?: () => number;
   /** Log lines on standard output: "info" includes every request; "silent" (the default) none. */
   logLevel?: 'silent' | 'error' | 'warn' | 'info';
+  /** Where the log lines go instead of standard output (tests read them there). */
+  logStream?: { write(line: string): void };
 }
 
 export const DEFAULT_PASSWORD = 'demo1234';

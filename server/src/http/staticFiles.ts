@@ -65,24 +65,28 @@ function notModified(request: FastifyRequest, tag: string, modified: Date): bool
  * length of the bytes that go out. Answers 304 to a request that already holds it. Returns undefined,
  * having sent nothing, when there is no such file. Ranges are not served (the answer is always the
  * whole file), so a compressed body is never cut at an offset of the plain one.
+ *
+ * Gives true once the answer is on its way, false (having sent nothing) when there is no such file.
+ * Not the reply itself: a reply is thenable, so awaiting it would yield nothing once it is sent and
+ * the caller would take the file for missing and answer a second time.
  */
 export async function sendStaticFile(
   request: FastifyRequest,
   reply: FastifyReply,
   root: string,
   urlPath: string,
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   let path = appFilePath(urlPath);
-  if (path === undefined) return undefined;
+  if (path === undefined) return false;
   let file = join(root, path);
-  if (file !== root && !file.startsWith(root + sep)) return undefined;
+  if (file !== root && !file.startsWith(root + sep)) return false;
   let stats = await fileStats(file);
   if (stats?.isDirectory()) {
     path = path === '' ? 'index.html' : `${path}/index.html`;
     file = join(file, 'index.html');
     stats = await fileStats(file);
   }
-  if (!stats?.isFile()) return undefined;
+  if (!stats?.isFile()) return false;
 
   const type = contentTypeOf(path);
   const negotiable = isCompressibleType(type);
@@ -103,11 +107,15 @@ export async function sendStaticFile(
   reply.header('ETag', tag);
   reply.header('Last-Modified', stats.mtime.toUTCString());
   reply.header('Accept-Ranges', 'none');
-  if (notModified(request, tag, stats.mtime)) return reply.code(304).send();
+  if (notModified(request, tag, stats.mtime)) {
+    reply.code(304).send();
+    return true;
+  }
 
   reply.type(type);
   if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
   reply.header('Content-Length', sent.size);
-  if (request.method === 'HEAD') return reply.send();
-  return reply.send(createReadStream(encoding === 'identity' ? file : file + CODING_SUFFIX[encoding]));
+  if (request.method === 'HEAD') reply.send();
+  else reply.send(createReadStream(encoding === 'identity' ? file : file + CODING_SUFFIX[encoding]));
+  return true;
 }

@@ -43,8 +43,8 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
   });
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const sent = root ? await sendStaticFile(request, reply, root, '/index.html') : undefined;
-    return sent ?? reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(appDir));
+    if (root && (await sendStaticFile(request, reply, root, '/index.html'))) return reply;
+    return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(appDir));
   }
 
   // Every address no API route took: a file of the app, else the page for an address of the app.
@@ -55,8 +55,7 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     if (!readable || path.startsWith(API_PREFIX) || path.startsWith('/admin') || path.startsWith('/__')) {
       return nothing();
     }
-    const file = root ? await sendStaticFile(request, reply, root, path) : undefined;
-    if (file) return file;
+    if (root && (await sendStaticFile(request, reply, root, path))) return reply;
     // An address with a file extension names a file, and a missing file is no page of the app.
     const isPage = !path.split('/').pop()!.includes('.');
     return isPage ? sendIndex(request, reply) : nothing();
