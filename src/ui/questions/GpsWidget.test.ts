@@ -71,16 +71,23 @@ describe('GpsWidget', () => {
     expect([state.buttonLabel, state.locationText, state.isFilled()]).toEqual([GET_LOCATION, '', false]);
   });
 
-  it('listens, shows each fix and its accuracy, and stores only the last one on Stop Location', async () => {
+  it('listens, shows and stores each fix at once, and Stop Location only ends listening', async () => {
     const { state, answers, location } = build();
     await state.press();
     expect([state.buttonLabel, location.watchCount]).toEqual([STOP_LOCATION, 1]);
     location.sendPosition({ latitude: 1, longitude: 2, altitude: 3, accuracy: 40 });
     expect(state.accuracyLine).toBe('Accuracy 40.0 m');
+    expect(storedValue(answers)).toEqual([
+      ['latitude', 1],
+      ['longitude', 2],
+      ['altitude', 3],
+      ['accuracy', 40],
+    ]);
+    expect(state.isFilled()).toBe(true);
     location.sendPosition(FIX);
     expect([state.locationText, state.accuracyLine]).toEqual([FIX_TEXT, 'Accuracy 3.5 m']);
-    // Nothing is stored while listening.
-    expect(storedValue(answers)).toBeUndefined();
+    // What is shown is what the form holds, before any stop.
+    expect(storedValue(answers)).toEqual(pairs(FIX));
 
     await state.press();
     expect(entryOf(answers)?.map(([key]) => key)).toEqual([
@@ -98,6 +105,16 @@ describe('GpsWidget', () => {
     ]);
   });
 
+  it('leaving while listening ends the stream and keeps the latest fix stored', async () => {
+    const { state, answers, location, detach } = build();
+    await state.press();
+    location.sendPosition(FIX);
+    detach();
+    expect([location.watchCount, location.statusListenerCount]).toEqual([0, 0]);
+    expect(storedValue(answers)).toEqual(pairs(FIX));
+    expect([state.locationText, state.buttonLabel]).toEqual([FIX_TEXT, CHANGE_LOCATION]);
+  });
+
   it('stopping before any fix stores none and offers Get Location again', async () => {
     const { state, answers } = build();
     await state.press();
@@ -106,21 +123,27 @@ describe('GpsWidget', () => {
     expect([state.buttonLabel, state.isFilled()]).toEqual([GET_LOCATION, false]);
   });
 
-  it('reopened with a stored location shows it; Change Location keeps it stored until the stop', async () => {
+  it('reopened with a stored location shows it; after Change Location each new fix replaces it', async () => {
     const { state, answers, location, detach } = build({ stored: { ...FIX } });
     expect([state.locationText, state.buttonLabel]).toEqual([FIX_TEXT, CHANGE_LOCATION]);
 
     await state.press();
-    location.sendPosition({ latitude: 1, longitude: 2, altitude: 3, accuracy: 4 });
-    expect(state.locationText).toBe('{latitude: 1.0, longitude: 2.0, altitude: 3.0, accuracy: 4.0}');
-    // The stored position is not the worker's until confirmed.
+    // Until a new fix comes, the earlier one stays stored.
     expect(storedValue(answers)).toEqual(pairs(FIX));
+    location.sendPosition({ latitude: 1, longitude: 2, altitude: 3, accuracy: 4 });
+    const moved = '{latitude: 1.0, longitude: 2.0, altitude: 3.0, accuracy: 4.0}';
+    expect(state.locationText).toBe(moved);
+    expect(storedValue(answers)).toEqual([
+      ['latitude', 1],
+      ['longitude', 2],
+      ['altitude', 3],
+      ['accuracy', 4],
+    ]);
 
-    // Leaving while listening ends the stream and keeps the stored position as it was.
+    // Leaving while listening ends the stream; the shown fix is the stored one.
     detach();
     expect([location.watchCount, location.statusListenerCount]).toEqual([0, 0]);
-    expect(storedValue(answers)).toEqual(pairs(FIX));
-    expect([state.locationText, state.buttonLabel]).toEqual([FIX_TEXT, CHANGE_LOCATION]);
+    expect([state.locationText, state.buttonLabel]).toEqual([moved, CHANGE_LOCATION]);
   });
 
   it('Change Location stopped before a new fix stores the earlier record again', async () => {
@@ -169,12 +192,12 @@ describe('GpsWidget', () => {
     expect([state.errorMessage, state.locationText]).toEqual([null, FIX_TEXT]);
   });
 
-  it('keeps a message the page showed when a fix arrives', async () => {
+  it('a fix answers the question, so the required message the page showed goes', async () => {
     const { state, location } = build();
     await state.press();
     state.showError('Where?');
     location.sendPosition(FIX);
-    expect(state.errorMessage).toBe('Where?');
+    expect([state.errorMessage, state.isFilled()]).toEqual([null, true]);
   });
 
   it('in a read-only form the button does nothing and the stored position still shows', async () => {

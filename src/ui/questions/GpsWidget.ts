@@ -53,17 +53,16 @@ export interface GpsServices {
 }
 
 /**
- * The view state of a "gps" question. Listening shows each position as it arrives in a record of
- * its own; only "Stop Location" stores it. A stored position is therefore never changed by a
- * fix the worker did not confirm: after "Change Location", leaving the question (or the form)
- * before "Stop Location" keeps the position stored earlier as it was.
+ * The view state of a "gps" question. Each position received while listening is shown and stored
+ * at once, so what the question shows is always what the form holds: moving on, saving or leaving
+ * while still listening keeps the latest fix. "Stop Location" only ends listening (and stores the
+ * record as it stands, which is none or the earlier fix when no new one came).
  */
 export class GpsWidgetState extends BaseWidgetState {
   #record: LocationRecord | null;
   #stopWatch: (() => void) | null = null;
   #serviceOn: boolean | null = null;
   #accuracy: number | null = null;
-  #locationError: string | null = null;
   #attached = 0;
   #stopStatus: (() => void) | null = null;
 
@@ -88,7 +87,7 @@ export class GpsWidgetState extends BaseWidgetState {
     return this.#record === null ? GET_LOCATION : CHANGE_LOCATION;
   }
 
-  /** The record shown: the listening one while listening, else the one last stored or opened with. */
+  /** The record shown and stored: the latest fix, or the one the view opened with. */
   get record(): LocationRecord | null {
     return this.#record;
   }
@@ -169,8 +168,6 @@ export class GpsWidgetState extends BaseWidgetState {
   }
 
   #startListening(): void {
-    // A copy, so the fixes shown while listening never reach the stored answer before the stop.
-    this.#record = this.#record === null ? null : new Map(this.#record);
     this.#accuracy = null;
     try {
       this.#stopWatch = this.services.location.watchPosition(
@@ -187,19 +184,19 @@ export class GpsWidgetState extends BaseWidgetState {
 
   #onPosition(position: Position): void {
     if (!this.listening) return;
-    const record = this.#record ?? new Map<string, unknown>();
+    // A fresh record each time: the stored answer gets its own copy, in the keys' first order.
+    const record = new Map<string, unknown>(this.#record ?? []);
     for (const key of LOCATION_KEYS) record.set(key, position[key]);
     this.#record = record;
     this.#accuracy = position.accuracy;
-    if (this.#locationError !== null && this.errorMessage === this.#locationError) this.showError(null);
-    this.#locationError = null;
-    this.notifyChanged();
+    // Stored at once (which also clears the message: the question is answered now).
+    this.saveAnswer(new Map(record));
+    this.setCurrentValue(this.getAnswer());
   }
 
   #onError(error: LocationError): void {
     if (!this.listening) return;
     this.services.logger?.debug('position error', error);
-    this.#locationError = error.message;
     this.showError(error.message);
   }
 
