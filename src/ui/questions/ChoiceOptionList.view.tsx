@@ -1,6 +1,14 @@
 import { IonSearchbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { ChoiceFilter } from './choiceFilter';
 
 /**
@@ -20,6 +28,9 @@ export const choiceRowLabelStyle = {
 
 /** An item that fills its row; its divider line is drawn under its least height, so one less. */
 export const choiceRowItemStyle = { height: '100%', '--min-height': `${CHOICE_ROW_HEIGHT - 1}px` } as const;
+
+/** Shown in place of the rows when the typed text is in no label. */
+export const NO_MATCHES = 'No matches';
 
 /** Rows drawn beyond the visible ones on each side, so a quick fling shows no blank band. */
 const OVERSCAN = 8;
@@ -49,6 +60,15 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
     estimateSize: () => CHOICE_ROW_HEIGHT,
     overscan: OVERSCAN,
   });
+  const noMatches = matches.length === 0 && deferredQuery !== '';
+  // Each new query shows its first matches: kept where the last query was scrolled to, they would
+  // sit above the top, out of sight.
+  const shownQuery = useRef(deferredQuery);
+  useLayoutEffect(() => {
+    if (shownQuery.current === deferredQuery) return;
+    shownQuery.current = deferredQuery;
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [deferredQuery]);
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
@@ -61,6 +81,14 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
         debounce={0}
         onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
       />
+      {/* Outside the list, which holds only its rows; a status, so a screen reader says it. */}
+      <p
+        className="choice-no-matches"
+        role="status"
+        style={{ margin: 0, padding: noMatches ? 16 : 0, color: '#616161' }}
+      >
+        {noMatches ? NO_MATCHES : ''}
+      </p>
       <div
         ref={scrollRef}
         className="choice-options"
