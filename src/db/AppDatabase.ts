@@ -1,5 +1,5 @@
 import type { SqliteConnection, SqliteFacility } from '../platform/Sqlite';
-import { ChangeReports } from './ChangeReports';
+import type { ChangeReports } from './ChangeReports';
 import { DatabaseVersionError } from './DatabaseErrors';
 import { formDBParams, INSERT_FORM_DB, type FormDB } from './FormDB';
 import { FormDBDao } from './FormDBDao';
@@ -39,16 +39,19 @@ async function configure(connection: SqliteConnection): Promise<void> {
 }
 
 /**
- * One use of the form database. Every object shares the one connection to the file, but has its own
- * data-access objects and its own change reports: its live lists hear only its own writes.
+ * One use of the form database. Every object shares the one connection to the file and its change
+ * reports, but has its own data-access objects: a live list hears every write of its table, made
+ * through any object, so a list on screen follows the background upload and the other screens.
  */
 export class AppDatabase {
-  private readonly changes = new ChangeReports();
   private formDao: FormDBDao | null = null;
   private editDao: FormDBEditDao | null = null;
   private savepoints: SavepointDao | null = null;
 
-  constructor(private readonly connection: SqliteConnection) {}
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly changes: ChangeReports,
+  ) {}
 
   get formdao(): FormDBDao {
     this.formDao ??= new FormDBDao(this.connection);
@@ -95,6 +98,6 @@ export interface DatabaseBuilder {
 /** `databaseBuilder(platform.sqlite, DATABASE_NAME).build()` opens (on first use creates) the file. */
 export function databaseBuilder(sqlite: SqliteFacility, name: string): DatabaseBuilder {
   return {
-    build: async () => new AppDatabase(await sqlite.open(name, configure)),
+    build: async () => new AppDatabase(await sqlite.open(name, configure), sqlite.tableChanges(name)),
   };
 }

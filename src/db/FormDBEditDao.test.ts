@@ -143,10 +143,12 @@ describe('FormDBEditDao', () => {
       ]);
     });
 
-    it('delivers again after each reported write of the same object, and only then', async () => {
+    it('delivers again after each reported write to the file, through any object, and only then', async () => {
       const dao = db.formDBEditDao;
       await dao.insert(filled('a'));
       const other = await databaseBuilder(sqlite, DATABASE_NAME).build();
+      // Another phone's database: what is written there is no change of this one.
+      const elsewhere = await databaseBuilder(new MemorySqlite(), DATABASE_NAME).build();
       const live = record(dao.findAllForm('Status.EDIT'));
       await flush();
 
@@ -161,7 +163,19 @@ describe('FormDBEditDao', () => {
         ['insertAll of an empty list', () => dao.insertAll([]), 0],
         ['deleteForm of a missing id', () => dao.deleteForm(999), 0],
         ['deleteForm', () => dao.deleteForm(1), 1],
-        ['a write through another object', () => other.formDBEditDao.insert(filled('g')), 0],
+        // A background upload or another screen writes through an object of its own.
+        ['a write through another object', () => other.formDBEditDao.insert(filled('g')), 1],
+        [
+          'a status set through another object',
+          () => other.formDBEditDao.updateStatuses([3], 'Status.EDIT'),
+          1,
+        ],
+        [
+          'an outcome of a missing row',
+          async () => void (await other.formDBEditDao.updateOutcome(999, 'Status.UPLOADED', '200 {}')),
+          0,
+        ],
+        ['a write to another file', () => elsewhere.formDBEditDao.insert(filled('x')), 0],
         ['a definition write', () => db.formdao.insertAll([definition('1')]), 0],
         ['deleting all definitions', () => db.deleteAllFormDB(), 0],
       ];
@@ -171,11 +185,8 @@ describe('FormDBEditDao', () => {
         await flush();
         expect(live.deliveries.length - before, what).toBe(expected);
       }
-      // The last delivery is the complete list, including the row written through the other object.
-      expect(live.deliveries.at(-1)).toEqual(['b', 'd', 'e', 'f']);
-      await dao.insert(filled('h'));
-      await flush();
-      expect(live.deliveries.at(-1)).toEqual(['b', 'd', 'e', 'f', 'g', 'h']);
+      // The last delivery is the complete list, with the rows written through the other object.
+      expect(live.deliveries.at(-1)).toEqual(['b', 'c', 'd', 'e', 'f', 'g']);
       expect(live.errors).toEqual([]);
     });
 

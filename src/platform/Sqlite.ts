@@ -1,3 +1,5 @@
+import { TableChanges } from './TableChanges';
+
 /** A value that SQLite binds or returns. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -35,6 +37,8 @@ export interface SqliteFacility {
    * yields its own handle; the physical connection closes when the last open handle is closed.
    */
   open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection>;
+  /** The change reports of the named file, the same object for every caller. */
+  tableChanges(name: string): TableChanges;
 }
 
 /** A statement that SQLite rejected, or a failure of the file underneath. */
@@ -80,6 +84,8 @@ interface OpenFile {
 /** Shares one physical connection per file name between every open of it. */
 export class SharedSqliteFacility implements SqliteFacility {
   private readonly files = new Map<string, OpenFile>();
+  // Kept apart from the open files: a list may listen while no statement holds the file open.
+  private readonly changes = new Map<string, TableChanges>();
 
   constructor(private readonly openPhysical: PhysicalOpener) {}
 
@@ -103,6 +109,15 @@ export class SharedSqliteFacility implements SqliteFacility {
       throw e;
     }
     return new GuardedConnection(physical, () => this.release(name, file));
+  }
+
+  tableChanges(name: string): TableChanges {
+    let changes = this.changes.get(name);
+    if (!changes) {
+      changes = new TableChanges();
+      this.changes.set(name, changes);
+    }
+    return changes;
   }
 
   private async openAndSetUp(name: string, setup: ConnectionSetup | undefined): Promise<SqliteConnection> {

@@ -7,6 +7,7 @@ import {
   type SqliteFacility,
 } from '../Sqlite';
 import { WasmStatements } from '../SqliteWasm';
+import type { TableChanges } from '../TableChanges';
 
 export interface MemorySqliteOptions {
   /** Sees the text of every statement that runs, in order (tests check exact SQL with it). */
@@ -28,6 +29,10 @@ export class MemorySqlite implements SqliteFacility {
   private readonly shared = new SharedSqliteFacility((name) => this.openPhysical(name));
 
   constructor(private readonly options: MemorySqliteOptions = {}) {}
+
+  tableChanges(name: string): TableChanges {
+    return this.shared.tableChanges(name);
+  }
 
   open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection> {
     return this.shared.open(name, setup);

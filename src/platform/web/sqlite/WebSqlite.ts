@@ -13,6 +13,7 @@ import {
 import { SqliteWorkerClient } from './SqliteWorkerClient';
 import { StorageLock } from './StorageLock';
 import { unavailableError } from './unavailableMessages';
+import type { TableChanges } from '../../TableChanges';
 
 export interface WebSqliteOptions {
   logger: TaggedLogger;
@@ -60,6 +61,10 @@ export class WebSqlite implements SqliteFacility {
       if (e instanceof SqliteUnavailableError) return e;
       return unavailableError('failed', e instanceof Error ? e.message : String(e));
     }
+  }
+
+  tableChanges(name: string): TableChanges {
+    return this.shared.tableChanges(name);
   }
 
   open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection> {
