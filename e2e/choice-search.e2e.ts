@@ -92,7 +92,6 @@ test('each new search starts at the top of the list, and says "No matches" when 
   await search.pressSequentially('x');
   await expect(noMatches).toHaveText('No matches');
   await expect(noMatches).toBeVisible();
-  await page.screenshot({ path: '/tmp/outbox4xx-choice-no-matches.png' });
   await expect(form.rows(picker)).toHaveCount(0);
   await search.press('Backspace');
   await expect(noMatches).toHaveText('');

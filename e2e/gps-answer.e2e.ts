@@ -51,7 +51,6 @@ test('the fix a GPS question shows is the one it holds: moving on while listenin
   await expect(form.gpsText('position')).toHaveText(
     '{latitude: 13.25, longitude: -8.0, altitude: 0.0, accuracy: 5.0}',
   );
-  await page.screenshot({ path: '/tmp/outbox4xx-gps-listening.png' });
   await form.leaveAndSave('East well draft');
 
   const storage = new AppStorage(page);
