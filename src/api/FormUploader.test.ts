@@ -44,7 +44,9 @@ async function phone(
   status = Status.COMPLETED,
   row: Partial<FormDBEdit> = {},
   overrides: Partial<MemoryPlatform> = {},
+  on: AppTestKit = kit,
 ) {
+  const kit = on;
   const UUID = `6c84fb90-12c4-11e1-840d-${(serial++).toString(16).padStart(12, '0')}`;
   const platform = kit.platform(overrides);
   await kit.logIn(platform);
@@ -284,6 +286,10 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
       'media_upload 200',
     ],
     ['cut off by the network', { endpoint: 'media_upload', drop: true, times: 1 }, 'media_upload 0'],
+    // Not refusals for good: the credentials, a slow request, too many requests.
+    ['answered 401', { endpoint: 'media_upload', status: 401, times: 1 }, 'media_upload 401'],
+    ['answered 408', { endpoint: 'media_upload', status: 408, times: 1 }, 'media_upload 408'],
+    ['answered 429', { endpoint: 'media_upload', status: 429, times: 1 }, 'media_upload 429'],
     [
       'stalled by the server',
       { endpoint: 'media_upload', stallRequestAfter: 1, times: 1 },
@@ -380,22 +386,28 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     expect(await platform.files.exists('/documents/3.png')).toBe(true);
   });
 
-  it.each<[string, Fault, number, string]>([
-    ['the form', { endpoint: 'form_submission', status: 422, times: 1 }, 422, 'form_submission'],
-    ['a file', { endpoint: 'media_upload', status: 413, times: 1 }, 413, 'media_upload'],
-  ])(
-    "a refusal of %s is kept with the server's reason, and the form stays queued",
-    async (_n, fault, code) => {
-      setFaults(fault);
-      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.COMPLETED);
+  it("a refusal of the form is kept with the server's reason, and the form stays queued", async () => {
+    setFaults({ endpoint: 'form_submission', status: 422, times: 1 });
+    const { platform, id, row } = await phone(TWO_FILES, Status.COMPLETED);
+    const uploader = new FormUploader(platform);
+    expect(await uploader.upload({ id })).toBe(false);
+    const reason = 'Fault switched on for form_submission.';
+    expect(uploader.lastOutcome).toEqual({ kind: 'refused', status: 422, reason });
+    expect(uploader.lastRefusal).toEqual({ status: 422, reason });
+    expect(await row()).toMatchObject({ status: 'Status.ENQUED_TO_UPLOAD', answers: TWO_FILES });
+    expect((await rawRow(platform, id)).response).toMatch(new RegExp(`^422 \\{.*${reason}`));
+  });
+
+  it.each([401, 408, 429])(
+    'a form answered %d is not refused for good: it stays queued and is asked again as usual',
+    async (code) => {
+      setFaults({ endpoint: 'form_submission', status: code, times: 1 });
+      const { platform, id, row } = await phone(TWO_FILES, Status.COMPLETED);
       const uploader = new FormUploader(platform);
       expect(await uploader.upload({ id })).toBe(false);
-      const reason = `Fault switched on for ${fault.endpoint}.`;
-      expect(uploader.lastOutcome).toEqual({ kind: 'refused', status: code, reason });
-      expect(uploader.lastRefusal).toEqual({ status: code, reason });
-      expect(await row()).toMatchObject({ status: 'Status.ENQUED_TO_UPLOAD', answers: TWO_FILES });
-      expect((await rawRow(platform, id)).response).toMatch(new RegExp(`^${code} \\{.*${reason}`));
-      if (fault.endpoint === 'media_upload') expect(sentData(uuid)).toBeNull();
+      expect(uploader.lastOutcome).toEqual({ kind: 'not-accepted', status: code });
+      expect(uploader.lastRefusal).toBeNull();
+      expect((await row()).status).toBe('Status.ENQUED_TO_UPLOAD');
     },
   );
 
@@ -430,6 +442,144 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     expect(uploader.lastOutcome).toEqual({ kind: 'gone' });
     expect(await db.formDBEditDao.getForm(id)).toBeNull();
     expect(sentData(uuid) !== null).toBe(sent);
+  });
+});
+
+describe('FormUploader: a file the server refuses for good', () => {
+  const refusedOf = async (platform: MemoryPlatform, uuid: string) =>
+    (await kit.database(platform)).refusedFileDao.refused(uuid);
+  const firstRefused = (reason: string, status: number) => ({
+    uuid: expect.any(String) as string,
+    path: '/documents/1.png',
+    name: '1.png',
+    status,
+    reason,
+  });
+
+  it.each<[string, Fault, string]>([
+    [
+      '413 in our envelope',
+      { endpoint: 'media_upload', status: 413, times: 1 },
+      'Fault switched on for media_upload.',
+    ],
+    [
+      '415 in plain text',
+      { endpoint: 'media_upload', status: 415, body: 'Only pictures, please.\n', times: 1 },
+      'Only pictures, please.',
+    ],
+    [
+      '404 as a proxy page',
+      {
+        endpoint: 'media_upload',
+        status: 404,
+        body: '<html><body><h1>404</h1></body></html>',
+        contentType: 'text/html',
+        times: 1,
+      },
+      'Not Found',
+    ],
+  ])(
+    'answered %s: the form goes without it, is marked sent, and names the file and the reason',
+    async (_n, fault, reason) => {
+      setFaults(fault);
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+      const uploader = new FormUploader(platform);
+
+      expect(await uploader.upload({ id })).toBe(true);
+      expect(uploader.lastOutcome).toEqual({ kind: 'accepted' });
+      expect(uploader.refusedFiles).toEqual([firstRefused(reason, fault.status!)]);
+      expect(endpoints()).toEqual([
+        `media_upload ${fault.status}`,
+        'media_upload 200',
+        'form_submission 200',
+      ]);
+      // The refused file's answer goes as the phone stores it; the other carries its results.
+      const data = sentData(uuid) as Record<string, { ans_value: Record<string, unknown> }>;
+      expect(data.first.ans_value).toEqual(JSON.parse(fileOf('/documents/1.png')).ans_value);
+      expect(data.second.ans_value.uploadedPath).toMatch(/^files\//);
+      expect(await row()).toMatchObject({ status: 'Status.UPLOADED', answers: TWO_FILES });
+      expect((await rawRow(platform, id)).response).toMatch(/^200 \{/);
+      expect(await refusedOf(platform, uuid)).toEqual([firstRefused(reason, fault.status!)]);
+      expect(await platform.files.exists('/documents/1.png')).toBe(true);
+
+      // Sent again (a "Resend"): the refused file is not, and the refusal is still told.
+      const again = new FormUploader(platform);
+      expect(await again.upload({ id })).toBe(true);
+      expect(endpoints()).toEqual(['media_upload 200', 'form_submission 200']);
+      expect(again.refusedFiles).toEqual([firstRefused(reason, fault.status!)]);
+    },
+  );
+
+  it("a file over the server's own limit is refused with its words, and the rest of the form arrives", async () => {
+    const small = await startAppTestKit({ maxFileBytes: 1000 });
+    try {
+      const answers = `{"video":${fileOf('/documents/clip.mp4')},"photo":${fileOf('/documents/1.png')}}`;
+      const { platform, id, uuid, row } = await phone(answers, Status.ENQUED_TO_UPLOAD, {}, {}, small);
+      await platform.files.write('/documents/clip.mp4', new Uint8Array(5000).fill(1));
+      const uploader = new FormUploader(platform);
+      expect(await uploader.upload({ id })).toBe(true);
+      expect(uploader.refusedFiles).toEqual([
+        {
+          uuid,
+          path: '/documents/clip.mp4',
+          name: 'clip.mp4',
+          status: 413,
+          reason: 'The file is too large.',
+        },
+      ]);
+      expect(small.server.app.formServer.store.listFiles().map((f) => f.fileName)).toEqual(['1.png']);
+      expect((await row()).status).toBe('Status.UPLOADED');
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('a transient failure of the form keeps it queued; the next try sends only the form', async () => {
+    setFaults({ endpoint: 'media_upload', status: 413, times: 1 });
+    setFaults({ endpoint: 'form_submission', status: 503, times: 1 });
+    const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const uploader = new FormUploader(platform);
+    expect(await uploader.upload({ id })).toBe(false);
+    expect(uploader.lastOutcome).toEqual({ kind: 'not-accepted', status: 503 });
+    expect(uploader.refusedFiles).toHaveLength(1);
+    expect((await row()).status).toBe('Status.ENQUED_TO_UPLOAD');
+
+    expect(await uploader.upload({ id })).toBe(true);
+    expect(endpoints().slice(-1)).toEqual(['form_submission 200']);
+    expect(uploadedPaths(sentData(uuid))).toEqual([undefined, expect.stringMatching(/^files\//)]);
+  });
+
+  it('a refused file replaced by another in the answers is sent, and the refusal goes', async () => {
+    setFaults({ endpoint: 'media_upload', status: 413, times: 1 });
+    const { platform, db, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    expect(await new FormUploader(platform).upload({ id })).toBe(true);
+    const replaced = TWO_FILES.replace(fileOf('/documents/1.png'), fileOf('/documents/2.jpg'));
+    await db.formDBEditDao.insert({
+      ...(await row()),
+      answers: replaced,
+      status: Status.ENQUED_TO_UPLOAD.text!,
+    });
+    kit.takeRequests();
+
+    const uploader = new FormUploader(platform);
+    expect(await uploader.upload({ id })).toBe(true);
+    expect(endpoints()).toEqual(['media_upload 200', 'media_upload 200', 'form_submission 200']);
+    expect(uploader.refusedFiles).toEqual([]);
+    expect(await refusedOf(platform, uuid)).toEqual([]);
+  });
+
+  it('a form deleted while it goes out takes its refusals with it', async () => {
+    setFaults({ endpoint: 'media_upload', status: 413, times: 1 });
+    setFaults({ endpoint: 'form_submission', hangMs: 10_000, times: 1 });
+    const { platform, db, id, uuid } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const uploading = new FormUploader(platform).upload({ id });
+    await expect.poll(() => kit.faults.holding()).toBe(1);
+    expect(await refusedOf(platform, uuid)).toHaveLength(1);
+    await db.formDBEditDao.deleteForm(id);
+    kit.faults.releaseAll();
+    await uploading;
+    expect(await db.formDBEditDao.getForm(id)).toBeNull();
+    expect(await refusedOf(platform, uuid)).toEqual([]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { MyPrefrences } from '../db/MyPrefrences';
+import type { RefusedFile, RefusedFileDao } from '../db/RefusedFileDao';
 import { UploadedFileDao } from '../db/UploadedFileDao';
 import type { JsonObject } from '../model/JsonValue';
 import { FormModel } from '../model/FormModel';
@@ -57,6 +58,11 @@ export class FormUploader {
   responseJson: JsonObject | null = null;
   /** How the last `upload` ended; null before the first, or when it ended with an error. */
   lastOutcome: UploadOutcome | null = null;
+  /**
+   * The files of the last form that the server refused for good, on this try or an earlier one:
+   * they were not sent, and the form went (or goes) without them.
+   */
+  refusedFiles: readonly RefusedFile[] = [];
   private readonly log: TaggedLogger;
   /** The upload under way, which `recursive` reports its files to. */
   private round: UploadRound | null = null;
@@ -71,6 +77,7 @@ export class FormUploader {
   /** true: accepted (HTTP 200); false: not accepted; null: no filled form has that id. */
   async upload(input: Readonly<Record<string, unknown>>): Promise<boolean | null> {
     this.lastOutcome = null;
+    this.refusedFiles = [];
     this.log.debug('upload', input);
     const db = await databaseBuilder(this.platform.sqlite, DATABASE_NAME).build();
     const row = await db.formDBEditDao.getForm(String(input.id));
@@ -96,23 +103,18 @@ export class FormUploader {
       uuid: row.uuid,
       arrivals,
       arrived: await arrivals.arrived(row.uuid),
+      refusals: db.refusedFileDao,
+      refused: new Map(),
       missing: 0,
-      refusal: null,
       progress: null,
     };
     this.round = round;
     try {
+      round.refused = await this.refusedStill(db.refusedFileDao, row.uuid, answers);
       round.progress = await this.trackProgress(round, answers, row.answers.length);
       // Working on a fresh parse: the stored answers are never written by the uploader.
       const data = await this.uplOdFilesPlease(answers, form);
-      if (round.refusal) {
-        const { status, body } = round.refusal;
-        this.lastOutcome = { kind: 'refused', status, reason: refusalReason(body) };
-        // The form stays queued, with the server's reason where the list can show it.
-        if (!(await db.formDBEditDao.updateOutcome(id, Status.ENQUED_TO_UPLOAD.text!, `${status} ${body}`)))
-          await this.gone(round, id);
-        return false;
-      }
+      this.refusedFiles = [...round.refused.values()];
       if (round.missing > 0) {
         // Sending the form now would have the server keep it without those files, for good.
         this.log.debug('not sending the form:', round.missing, 'file(s) did not arrive');
@@ -148,7 +150,11 @@ export class FormUploader {
         this.lastOutcome = accepted
           ? { kind: 'accepted' }
           : isRefusalStatus(response.status)
-            ? { kind: 'refused', status: response.status, reason: refusalReason(response.body) }
+            ? {
+                kind: 'refused',
+                status: response.status,
+                reason: refusalReason(response.body, response.status),
+              }
             : { kind: 'not-accepted', status: response.status };
         const after = await db.formDBEditDao.getForm(id);
         // An edit saved while the form was on its way was not sent: it keeps the status it was saved
@@ -177,6 +183,24 @@ export class FormUploader {
   }
 
   /**
+   * The files of the form refused for good on an earlier try, by path. A refusal of a file the form
+   * no longer names (its answer was changed since) no longer applies and goes.
+   */
+  private async refusedStill(
+    refusals: RefusedFileDao,
+    uuid: string,
+    answers: OrderedObject,
+  ): Promise<Map<string, RefusedFile>> {
+    const named = new Set<OrderedJson | undefined>([...fileAnswers(answers)].map((a) => a.get('path')));
+    const still = new Map<string, RefusedFile>();
+    for (const refused of await refusals.refused(uuid)) {
+      if (named.has(refused.path)) still.set(refused.path, refused);
+      else await refusals.forgetFile(uuid, refused.path);
+    }
+    return still;
+  }
+
+  /**
    * Counts the upload in bytes when someone listens: the size of every file still to be sent,
    * looked up before the first goes, so "of" holds its total from the start. The body's length is
    * estimated from the stored answers until it is built.
@@ -193,8 +217,10 @@ export class FormUploader {
     const seen = new Set<string>();
     for (const fileAnswer of fileAnswers(answers)) {
       const path = fileAnswer.get('path');
-      // Sent on an earlier try, or a second answer naming the same file: not sent again.
-      if (typeof path === 'string' && (round.arrived.has(path) || seen.has(path))) continue;
+      // Sent (or refused for good) on an earlier try, or a second answer naming the same file: not
+      // sent again.
+      if (typeof path === 'string' && (round.arrived.has(path) || round.refused.has(path) || seen.has(path)))
+        continue;
       if (typeof path === 'string') seen.add(path);
       sizes.set(fileAnswer, typeof path === 'string' ? await this.sizeOf(path) : 0);
     }
@@ -220,16 +246,18 @@ export class FormUploader {
     }
   }
 
-  /** The server's refusal of the last upload (4xx for the form or one of its files), or null. */
+  /** The server's refusal of the last upload's form (a 4xx for good), or null. */
   get lastRefusal(): UploadRefusal | null {
     const outcome = this.lastOutcome;
     return outcome?.kind === 'refused' ? { status: outcome.status, reason: outcome.reason } : null;
   }
 
-  /** The row went away during the upload: it stays deleted, and its files' record goes too. */
+  /** The row went away during the upload: it stays deleted, and its files' records go too. */
   private async gone(round: UploadRound, id: number): Promise<null> {
     this.log.debug('Form Record Doesnot Exist', id);
     await round.arrivals.forget(round.uuid);
+    await round.refusals.forget(round.uuid);
+    this.refusedFiles = [];
     this.lastOutcome = { kind: 'gone' };
     return null;
   }
@@ -252,8 +280,9 @@ export class FormUploader {
 
   /**
    * Uploads one file answer unless an earlier try of this form got it there, in which case the
-   * server's results from then are added instead. Failures are logged, and counted unless the file
-   * can never be sent from here.
+   * server's results from then are added instead, or the server refused it for good, in which case
+   * it goes as it is stored. Failures are logged, and counted unless the file can never be sent
+   * from here or the server will never take it.
    */
   private async sendFileOnce(fileAnswer: OrderedObject, form: FormModel): Promise<void> {
     const round = this.round;
@@ -263,6 +292,11 @@ export class FormUploader {
       const results = parseOrderedJson(earlier);
       if (isOrderedObject(results)) for (const [k, v] of results) fileAnswer.set(k, v);
       round?.progress?.endFile(fileAnswer);
+      return;
+    }
+    if (round && typeof path === 'string' && round.refused.has(path)) {
+      this.log.debug('not sending', path, 'again: the server refused it');
+      round.progress?.endFile(fileAnswer);
       return;
     }
     round?.progress?.startFile(fileAnswer);
@@ -282,8 +316,21 @@ export class FormUploader {
     } catch (e) {
       this.log.error('file upload failed', e);
       if (!round || isNeverSendable(e)) return;
+      if (e instanceof FileRefusedError && typeof path === 'string') {
+        // Sending it again would only meet the same answer (and cost the same bytes): the form
+        // goes without it, and says why.
+        const refused: RefusedFile = {
+          uuid: round.uuid,
+          path,
+          name: uploadFileName(fileAnswer.get('name'), path),
+          status: e.status,
+          reason: refusalReason(e.body, e.status),
+        };
+        await round.refusals.refuse(refused);
+        round.refused.set(path, refused);
+        return;
+      }
       round.missing++;
-      if (e instanceof FileRefusedError) round.refusal ??= { status: e.status, body: e.body };
     } finally {
       round?.progress?.endFile(fileAnswer);
     }
@@ -349,10 +396,11 @@ interface UploadRound {
   arrivals: UploadedFileDao;
   /** Path to the results the server gave for each file of this form that arrived. */
   arrived: Map<string, string>;
+  refusals: RefusedFileDao;
+  /** Path to the refusal of each file of this form the server will not take. */
+  refused: Map<string, RefusedFile>;
   /** Files that did not arrive but may on a later try. */
   missing: number;
-  /** The first 4xx answer to one of the files. */
-  refusal: { status: number; body: string } | null;
   /** Counts the bytes for whoever shows the upload; null when nobody does. */
   progress: UploadProgressTracker | null;
 }

@@ -3,12 +3,15 @@ import { FileNotFoundError, InvalidAppPathError } from '../platform/Files';
 /**
  * How one upload ended, for whoever schedules the next try:
  * - accepted: the server took the form (HTTP 200); the row is marked sent.
- * - refused: the server turned the form or one of its files away with a 4xx answer; trying again
+ * - refused: the server turned the form away with a 4xx answer (not 401, 408 or 429); trying again
  *   soon will most likely get the same answer, so try less often. `reason` is the server's "msg"
- *   (or its whole answer), and the row's response holds the status and the answer.
- * - not-accepted: any other answer to the form (5xx, 3xx, 2xx but not 200); the row stays queued.
- * - incomplete: files did not all arrive (no answer, an unreadable one, a 5xx); the form itself was
- *   not sent and the row is unchanged. The files that did arrive are not sent again.
+ *   (or its whole answer), and the row's response holds the status and the answer. A file refused
+ *   so does not hold its form back: the form goes without it (see `RefusedFile`).
+ * - not-accepted: any other answer to the form (5xx, 3xx, 401, 408, 429, 2xx but not 200); the row
+ *   stays queued.
+ * - incomplete: files did not all arrive (no answer, an unreadable one, a 5xx, a 401, 408 or 429);
+ *   the form itself was not sent and the row is unchanged. The files that did arrive are not sent
+ *   again.
  * - failed: the form went out but no usable answer came back (no connection, a body that is not a
  *   JSON object); the row is unchanged.
  * - gone: no filled form has that id, or it was deleted while its files went out.
@@ -26,22 +29,73 @@ export interface UploadRefusal {
   readonly reason: string;
 }
 
-/** A 4xx answer: the server has looked at the request and does not want it. */
+/**
+ * Statuses in the 4xx range that say "not now" rather than "not this": the credentials (401), a
+ * request that took too long (408) and too many requests (429). Asking again later may well work.
+ */
+const TRANSIENT_CLIENT_ERRORS: ReadonlySet<number> = new Set([401, 408, 429]);
+
+/**
+ * A refusal for good: a 4xx answer (the server has looked at the request and does not want it)
+ * other than those that only say "not now".
+ */
 export function isRefusalStatus(status: number): boolean {
-  return status >= 400 && status <= 499;
+  return status >= 400 && status <= 499 && !TRANSIENT_CLIENT_ERRORS.has(status);
 }
 
-/** The server's own words for a refusal: its "msg" when the answer is our envelope, else the answer. */
-export function refusalReason(body: string): string {
+/** The standard names of the refusals, for an answer that gives no reason of its own. */
+const STATUS_TEXTS: ReadonlyMap<number, string> = new Map([
+  [400, 'Bad Request'],
+  [402, 'Payment Required'],
+  [403, 'Forbidden'],
+  [404, 'Not Found'],
+  [405, 'Method Not Allowed'],
+  [406, 'Not Acceptable'],
+  [407, 'Proxy Authentication Required'],
+  [409, 'Conflict'],
+  [410, 'Gone'],
+  [411, 'Length Required'],
+  [412, 'Precondition Failed'],
+  [413, 'Content Too Large'],
+  [414, 'URI Too Long'],
+  [415, 'Unsupported Media Type'],
+  [416, 'Range Not Satisfiable'],
+  [417, 'Expectation Failed'],
+  [421, 'Misdirected Request'],
+  [422, 'Unprocessable Content'],
+  [423, 'Locked'],
+  [424, 'Failed Dependency'],
+  [426, 'Upgrade Required'],
+  [428, 'Precondition Required'],
+  [431, 'Request Header Fields Too Large'],
+  [451, 'Unavailable For Legal Reasons'],
+]);
+
+/** Longest answer text taken as the reason itself; longer ones are pages, not reasons. */
+const MAX_REASON_LENGTH = 200;
+
+/**
+ * The server's own words for a refusal: its "msg" when the answer is our envelope, else a short
+ * plain-text answer, else the status's standard name (an HTML page from a proxy is no reason to
+ * show anyone).
+ */
+export function refusalReason(body: string, status: number): string {
   try {
     const value: unknown = JSON.parse(body);
     if (typeof value === 'object' && value !== null && 'msg' in value && typeof value.msg === 'string') {
       return value.msg;
     }
   } catch {
-    // Not JSON: the whole answer is the reason.
+    // Not JSON: the answer's text may still be the reason.
   }
-  return body;
+  const plain = body.trim();
+  if (plain !== '' && plain.length <= MAX_REASON_LENGTH && !plain.includes('<')) return plain;
+  return STATUS_TEXTS.get(status) ?? `HTTP ${status}`;
+}
+
+/** What a row and the last page say of a file the server refused for good. */
+export function refusedFileNote(file: { readonly name: string; readonly reason: string }): string {
+  return `Not sent: ${file.name}: ${file.reason}`;
 }
 
 /** A file answer whose file was refused by the server (4xx). */

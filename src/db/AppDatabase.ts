@@ -4,6 +4,7 @@ import { DatabaseVersionError } from './DatabaseErrors';
 import { formDBParams, INSERT_FORM_DB, type FormDB } from './FormDB';
 import { FormDBDao } from './FormDBDao';
 import { FormDBEditDao } from './FormDBEditDao';
+import { RefusedFileDao } from './RefusedFileDao';
 import { SavepointDao } from './SavepointDao';
 
 export const DATABASE_NAME = 'app_database.db';
@@ -47,6 +48,7 @@ export class AppDatabase {
   private formDao: FormDBDao | null = null;
   private editDao: FormDBEditDao | null = null;
   private savepoints: SavepointDao | null = null;
+  private refusedFiles: RefusedFileDao | null = null;
 
   constructor(
     private readonly connection: SqliteConnection,
@@ -67,6 +69,12 @@ export class AppDatabase {
   get savepointDao(): SavepointDao {
     this.savepoints ??= new SavepointDao(this.connection, this.changes);
     return this.savepoints;
+  }
+
+  /** The files the server refused for good, by form; their table is made on first use. */
+  get refusedFileDao(): RefusedFileDao {
+    this.refusedFiles ??= new RefusedFileDao(this.connection, this.changes);
+    return this.refusedFiles;
   }
 
   /** Deletes every definition (logout, full catalogue refresh); filled forms stay. */

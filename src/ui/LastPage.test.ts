@@ -244,6 +244,32 @@ describe('LastPage upload', () => {
     expect(order).toEqual(['shown Status', 'registered, closed 1']);
   });
 
+  it('an upload whose file the server refuses for good is sent without it, and the dialog says so', async () => {
+    kit.faults.set({ endpoint: 'media_upload', status: 413, body: { msg: 'The file is too large.' } });
+    const p = await phone();
+    await p.platform.files.write('/documents/clip.mp4', new Uint8Array(64));
+    p.answers.set(
+      'clip',
+      answerEntry(
+        new ObservableMap<unknown>([
+          ['path', '/documents/clip.mp4'],
+          ['name', 'clip.mp4'],
+          ['extension', 'mp4'],
+          ['questionId', '130'],
+        ]),
+      ),
+    );
+    p.lastPage.setFinalized(true);
+    await p.lastPage.upload();
+
+    expect(alertsOf(p.platform)).toEqual([
+      ['Status', 'Form received.\nNot sent: clip.mp4: The file is too large.', ['Ok']],
+    ]);
+    expect((await p.row(p.newUuid))!.status).toBe('Status.UPLOADED');
+    expect(p.submissions(p.newUuid)).toHaveLength(1);
+    expect(p.register).not.toHaveBeenCalled();
+  });
+
   it('shows "Failed" and registers no task when no record has the UUID', async () => {
     const p = await phone();
     const lastPage = p.variant({
@@ -338,6 +364,18 @@ describe('uploadStatusText', () => {
     [null, null, 'Failed'],
   ])('result %s with %j shows %j', (result, json, text) => {
     expect(uploadStatusText(result, json as never)).toBe(text);
+  });
+
+  it('adds a line for each file the server refused, whatever the result', () => {
+    const refused = [
+      { name: 'clip.mp4', reason: 'The file is too large.' },
+      { name: 'notes.txt', reason: 'Unsupported Media Type' },
+    ];
+    const lines = 'Not sent: clip.mp4: The file is too large.\nNot sent: notes.txt: Unsupported Media Type';
+    expect(uploadStatusText(true, null, refused)).toBe(`Thank You\n${lines}`);
+    expect(uploadStatusText(false, null, refused.slice(0, 1))).toBe(
+      'Failed\nNot sent: clip.mp4: The file is too large.',
+    );
   });
 });
 

@@ -1,5 +1,6 @@
 import { errorText } from '../api/errorText';
 import { FormUploader, type FormUploaderOptions } from '../api/FormUploader';
+import { refusedFileNote } from '../api/uploadOutcome';
 import { ProgressThrottle, progressText, type UploadProgress } from '../api/uploadProgress';
 import { registerUploadTask } from '../api/uploadTask';
 import type { AppDatabase } from '../db/AppDatabase';
@@ -16,6 +17,8 @@ import { Subscribable } from './Subscribable';
 export interface LastPageUploader {
   upload(input: Readonly<Record<string, unknown>>): Promise<boolean | null>;
   readonly responseJson: JsonObject | null;
+  /** The files the server refused for good: the form went (or goes) without them. */
+  readonly refusedFiles?: readonly { readonly name: string; readonly reason: string }[];
 }
 
 export interface LastPageOptions {
@@ -53,8 +56,19 @@ export const ERROR_TITLE = 'Error';
 /** Statuses after which a form can no longer be finalised from here. */
 const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.ENQUED_TO_UPLOAD.text!, Status.UPLOADED.text!]);
 
-/** The status dialog's text: the server's "msg" after an accepted upload, else "Failed". */
-export function uploadStatusText(result: boolean | null, responseJson: JsonObject | null): string {
+/**
+ * The status dialog's text: the server's "msg" after an accepted upload, else "Failed"; then a
+ * line for each file the server refused for good, so the worker knows the form went without it.
+ */
+export function uploadStatusText(
+  result: boolean | null,
+  responseJson: JsonObject | null,
+  refusedFiles: readonly { readonly name: string; readonly reason: string }[] = [],
+): string {
+  return [outcomeText(result, responseJson), ...refusedFiles.map(refusedFileNote)].join('\n');
+}
+
+function outcomeText(result: boolean | null, responseJson: JsonObject | null): string {
   if (result !== true) return FAILED;
   const msg = responseJson?.msg;
   if (msg === undefined || msg === null) return THANK_YOU;
@@ -208,7 +222,8 @@ export class LastPage extends Subscribable {
       // No record for the UUID: nothing to send, so nothing is asked of the uploader.
       const result = id === null ? null : await uploader.upload({ id });
       await dialogs.hideProgress();
-      await this.#showStatus(uploadStatusText(result, uploader.responseJson), async () => {
+      const text = uploadStatusText(result, uploader.responseJson, uploader.refusedFiles);
+      await this.#showStatus(text, async () => {
         if (result === false && id !== null) await this.#queueInBackground(uuid, id);
       });
     } catch (error) {

@@ -5,9 +5,13 @@ import { afterFirstPaint } from './afterFirstPaint';
 /** Long enough to read a skip-expression error, which names the question and its expression. */
 const TOAST_MS = 3500;
 
-/** Alert buttons read exactly as written: the Material look would print them in capitals. */
+/**
+ * Alert buttons read exactly as written: the Material look would print them in capitals. A
+ * message's line breaks show as breaks.
+ */
 const ALERT_CLASS = 'app-alert';
-const ALERT_CSS = `.${ALERT_CLASS} .alert-button { text-transform: none; }`;
+const ALERT_CSS = `.${ALERT_CLASS} .alert-button { text-transform: none; }
+.${ALERT_CLASS} .alert-message { white-space: pre-line; }`;
 
 /**
  * Toasts, alerts and the progress dialog through Ionic's overlay controllers, so logic can raise

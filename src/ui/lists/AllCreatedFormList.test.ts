@@ -329,6 +329,90 @@ describe('AllCreatedFormList lifetime', () => {
   });
 });
 
+describe('AllCreatedFormList follows the database', () => {
+  // What the background upload, the form screen or another list writes, each through a database
+  // object of its own.
+  const elsewhere = (p: Awaited<ReturnType<typeof phone>>) =>
+    databaseBuilder(p.platform.sqlite, DATABASE_NAME).build();
+
+  it.each<[Status, string, string, [string, string][]]>([
+    [
+      ENQUED_TO_UPLOAD,
+      'a background upload ends',
+      UPLOADED.text!,
+      [
+        ['queued', 'Uploaded'],
+        ['sent', 'Uploaded'],
+      ],
+    ],
+    [EDIT, 'a draft is finalised', COMPLETED.text!, []],
+    [
+      COMPLETED,
+      'a draft is finalised',
+      COMPLETED.text!,
+      [
+        ['draft', 'Completed'],
+        ['done 1', 'Completed'],
+        ['done 2', 'Completed'],
+      ],
+    ],
+  ])('in %s, when %s, the open list shows it', async (mode, _what, status, rows) => {
+    const p = await phone(mode, ALL);
+    const target = (await p.storedRows()).get(mode === ENQUED_TO_UPLOAD ? 'queued' : 'draft')!;
+    await (await elsewhere(p)).formDBEditDao.updateOutcome(Number(target.id), status, '200 {}');
+    const shown = () => p.list.records.map((r, i) => [r.title, p.list.prepareRow(r, i).statusText]);
+    await vi.waitFor(() => expect(shown()).toEqual(rows));
+  });
+
+  it('keeps the ticks through a change made elsewhere; a ticked form sent meanwhile loses its tick', async () => {
+    const p = await phone(COMPLETED, [
+      record('a', COMPLETED.text),
+      record('b', COMPLETED.text),
+      record('c', COMPLETED.text),
+    ]);
+    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(1, ENQUED_TO_UPLOAD);
+    const other = await elsewhere(p);
+    await other.formDBEditDao.insert(record('d', COMPLETED.text));
+    await vi.waitFor(() => expect(p.titles()).toEqual(['a', 'b', 'c', 'd']));
+    const ticks = () => p.list.records.map((r, i) => p.list.prepareRow(r, i).checked);
+    expect(ticks()).toEqual([true, true, false, false]);
+
+    await other.formDBEditDao.updateOutcome(p.list.records[1].id!, UPLOADED.text!, '200 {}');
+    await vi.waitFor(() => expect(p.titles()).toEqual(['a', 'c', 'd']));
+    expect(ticks()).toEqual([true, false, false]);
+    await p.list.saveForms();
+    expect(await p.stored()).toMatchObject({
+      a: 'Status.ENQUED_TO_UPLOAD',
+      b: 'Status.UPLOADED',
+      c: 'Status.COMPLETED',
+    });
+  });
+
+  it("shows on a form's row which of its files the server refused, and why; a deleted form takes them along", async () => {
+    const p = await phone(ENQUED_TO_UPLOAD, ALL);
+    const other = await elsewhere(p);
+    const sent = p.list.records.find((r) => r.title === 'sent')!;
+    const noted = () => p.list.prepareRow(sent, 1).notes;
+    expect(noted()).toEqual([]);
+    for (const [path, name, reason] of [
+      ['/documents/1.mp4', '1.mp4', 'The file is too large.'],
+      ['/documents/2.txt', '2.txt', 'Unsupported Media Type'],
+    ])
+      await other.refusedFileDao.refuse({ uuid: sent.uuid, path, name, status: 413, reason });
+    await vi.waitFor(() =>
+      expect(noted()).toEqual([
+        'Not sent: 1.mp4: The file is too large.',
+        'Not sent: 2.txt: Unsupported Media Type',
+      ]),
+    );
+    expect(p.list.prepareRow(p.list.records[0], 0).notes).toEqual([]);
+
+    await p.list.deleteForm(sent);
+    expect(await other.refusedFileDao.refused(sent.uuid)).toEqual([]);
+  });
+});
+
 describe('AllCreatedFormList: uploads running', () => {
   const going = (sent: number, fileNumber = 1) => ({
     fileNumber,

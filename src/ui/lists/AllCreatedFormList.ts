@@ -1,8 +1,10 @@
+import { refusedFileNote } from '../../api/uploadOutcome';
 import { ProgressThrottle, type UploadProgress } from '../../api/uploadProgress';
 import { registerUploadTask } from '../../api/uploadTask';
 import type { AppDatabase } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import type { LiveList, Subscription } from '../../db/LiveList';
+import type { RefusedFile } from '../../db/RefusedFileDao';
 import { Forms, Status } from '../../model';
 import type { TaggedLogger } from '../../platform/Logger';
 import type { TaskScheduler } from '../../platform/Scheduler';
@@ -78,6 +80,8 @@ export interface CreatedFormRow {
   readonly checked: boolean | null;
   /** How far the form's upload has gone while one runs; null otherwise. */
   readonly progress: UploadProgress | null;
+  /** "Not sent: <file>: <reason>" for each file of the form the server refused for good. */
+  readonly notes: readonly string[];
 }
 
 /**
@@ -86,9 +90,17 @@ export interface CreatedFormRow {
  * upload task.
  */
 export class AllCreatedFormList extends Subscribable {
+  /** The rows as the database last gave them. */
+  #rows: FormDBEdit[] = [];
+  /** The rows shown: those rows with the ticks of the completed list applied. */
   #records: FormDBEdit[] = [];
+  /** Ids of the completed forms ticked for upload; kept while the list follows the database. */
+  #ticked = new Set<number>();
+  /** The refusal notes of each form's files, by form UUID. */
+  #notes = new Map<string, string[]>();
   #loaded = false;
   #subscription: Subscription | null = null;
+  #refusalSubscription: Subscription | null = null;
   #disposed = false;
   #uploading = false;
   /** The progress shown per form UUID, and the throttle that keeps each row calm. */
@@ -183,15 +195,40 @@ export class AllCreatedFormList extends Subscribable {
       ? dao.findAllFormUploaded(Status.ENQUED_TO_UPLOAD.text!, Status.UPLOADED.text!)
       : dao.findAllForm(this.options.mode.text!);
     this.#subscription?.cancel();
+    // Live: every write of the filled forms (a background upload ending, a draft finalised on
+    // another screen, this list's own writes) brings the rows again.
     this.#subscription = live.listen(
       (rows) => {
-        this.#records = rows;
+        this.#rows = rows;
+        this.#applyTicks();
         this.#loaded = true;
         if (this.options.uploads) this.#uploadsChanged(this.options.uploads);
         this.notifyChanged();
       },
       (error) => this.options.logger.error('Unable to read the filled forms', error),
     );
+    this.#refusalSubscription?.cancel();
+    this.#refusalSubscription = db.refusedFileDao.findAll().listen(
+      (refused) => {
+        this.#notes = notesByForm(refused);
+        this.notifyChanged();
+      },
+      (error) => this.options.logger.error('Unable to read the refused files', error),
+    );
+  }
+
+  /**
+   * A tick holds only for a form still completed and still listed: one that was sent, edited or
+   * deleted meanwhile loses it.
+   */
+  #applyTicks(): void {
+    const listed = new Set<number>();
+    this.#records = this.#rows.map((row) => {
+      if (row.id == null || row.status !== Status.COMPLETED.text || !this.#ticked.has(row.id)) return row;
+      listed.add(row.id);
+      return { ...row, status: Status.ENQUED_TO_UPLOAD.text! };
+    });
+    this.#ticked = listed;
   }
 
   /** Stops listening; the screen is gone. */
@@ -199,6 +236,8 @@ export class AllCreatedFormList extends Subscribable {
     this.#disposed = true;
     this.#subscription?.cancel();
     this.#subscription = null;
+    this.#refusalSubscription?.cancel();
+    this.#refusalSubscription = null;
     this.#stopWatchingUploads?.();
     this.#stopWatchingUploads = null;
     this.#progress.clear();
@@ -214,13 +253,16 @@ export class AllCreatedFormList extends Subscribable {
       added: `Added ${record.date ?? ''}`,
       checked: this.checkable ? record.status === Status.ENQUED_TO_UPLOAD.text : null,
       progress: this.#progress.get(record.uuid)?.shown ?? null,
+      notes: this.#notes.get(record.uuid) ?? [],
     };
   }
 
   /** Ticking changes only the record in memory; nothing is written until "Upload". */
   checkedForm(position: number, status: Status): void {
     const record = this.#records[position];
-    if (!record || !this.checkable || status.text === null) return;
+    if (!record || record.id == null || !this.checkable || status.text === null) return;
+    if (status === Status.ENQUED_TO_UPLOAD) this.#ticked.add(record.id);
+    else this.#ticked.delete(record.id);
     this.#records = this.#records.map((r, i) => (i === position ? { ...r, status: status.text! } : r));
     this.notifyChanged();
   }
@@ -264,6 +306,7 @@ export class AllCreatedFormList extends Subscribable {
         Status.ENQUED_TO_UPLOAD.text!,
       );
       for (const record of ticked) await this.enqueueToUpload(record);
+      for (const record of ticked) this.#ticked.delete(record.id!);
       await this.#subscribe();
     } finally {
       this.#uploading = false;
@@ -292,7 +335,21 @@ export class AllCreatedFormList extends Subscribable {
     if (record.id == null) return;
     const db = await this.options.openDatabase();
     await db.formDBEditDao.deleteForm(record.id);
+    this.#ticked.delete(record.id);
+    this.#rows = this.#rows.filter((r) => r.id !== record.id);
     this.#records = this.#records.filter((r) => r.id !== record.id);
     this.notifyChanged();
+    // What the server refused of it is no one's concern any more.
+    await db.refusedFileDao.forget(record.uuid);
   }
+}
+
+function notesByForm(refused: readonly RefusedFile[]): Map<string, string[]> {
+  const notes = new Map<string, string[]>();
+  for (const file of refused) {
+    const own = notes.get(file.uuid);
+    if (own) own.push(refusedFileNote(file));
+    else notes.set(file.uuid, [refusedFileNote(file)]);
+  }
+  return notes;
 }

@@ -47,6 +47,8 @@ const MOVE_SLOP_PX = 10;
 /** A row's height before it is measured: image 50 plus padding and divider. */
 const ROW_ESTIMATE_PX = 67;
 const GREY = '#757575';
+/** A file the server refused: dark red, and wrapped rather than cut, so its reason reads whole. */
+const NOTE_STYLE = { color: '#b71c1c', fontSize: 14, overflowWrap: 'anywhere' } as const;
 
 interface RowMenu {
   record: FormDBEdit;
@@ -263,6 +265,11 @@ function RecordRow({
               <span style={{ flex: 1 }} />
               <span style={{ textAlign: 'right' }}>{row.added}</span>
             </span>
+            {row.notes.map((note, index) => (
+              <span key={index} className="created-form-note" style={NOTE_STYLE}>
+                {note}
+              </span>
+            ))}
           </span>
         </button>
         {row.checked !== null && (
