@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, test, type Page } from '@playwright/test';
-import { ServerStore } from '../server/src/store/ServerStore';
+import { SqliteStore } from '../server/src/store/SqliteStore';
 import { AppMenu, UpdateBar } from './pages/AppMenu';
 import { AppStorage } from './pages/AppStorage';
 import { FormPage } from './pages/FormPage';
@@ -95,22 +95,18 @@ test('the outbox goes out as one zip that the reference server imports once', as
     const again = await run('npx', command, { cwd: root });
     expect(first.stdout).toContain('2 of 2 forms were new');
     expect(again.stdout).toContain('0 of 2 forms were new');
-    const store = new ServerStore(join(dir, 'data', 'server.sqlite'), () => Date.now() / 1000);
+    const store = await SqliteStore.open(join(dir, 'data'), () => Date.now() / 1000);
     try {
-      expect(
-        store
-          .listSubmissions()
-          .map((s) => s.uniqueId)
-          .sort(),
-      ).toEqual([...uuids].sort());
-      const [file] = store.listFiles();
-      expect([store.countFiles(), file.fileName, file.size]).toEqual([1, 'e2e.jpg', photo.length]);
-      const first = store.listSubmissions().find((s) => s.uniqueId === uuids[0])!;
+      const submissions = await store.listSubmissions();
+      expect(submissions.map((s) => s.uniqueId).sort()).toEqual([...uuids].sort());
+      const [file] = await store.listFiles();
+      expect([await store.countFiles(), file.fileName, file.size]).toEqual([1, 'e2e.jpg', photo.length]);
+      const first = submissions.find((s) => s.uniqueId === uuids[0])!;
       expect(JSON.parse(first.body.toString('utf8')).data.photo.ans_value.uploadedPath).toBe(
         `files/${file.id}`,
       );
     } finally {
-      store.close();
+      await store.close();
     }
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -11,14 +11,17 @@ import { hashPassword } from './src/passwords';
 const USAGE = `Usage: tsx server/main.ts [options]
   --port N          port to listen on (default: PORT, else 4173)
   --host ADDRESS    address to listen on (default 127.0.0.1)
-  --data DIR        folder for the SQLite file and received files (default .data/server/)
+  --data DIR        folder for the SQLite file and received files (default .data/server/);
+                    with --database, a folder for the received files (default: in the database)
+  --database URL    keep everything in PostgreSQL: postgres://user:password@host:port/database
+                    (default: DATABASE_URL, else SQLite in --data)
   --fixtures DIR    folder with users.json, forms/ and common_list.json (default server/fixtures/, or FIXTURES_DIR)
   --app-dir DIR     the built app served at / (default dist/)
   --origin URL      scheme and host put in front of relative form URLs (default: taken from each request)
   --faults          enable the fault switches (/__faults) for tests
-Environment: PORT (port when --port is not given), DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
+Environment: PORT (port when --port is not given), DATABASE_URL (when --database is not given), DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
        tsx server/main.ts hash-password   reads a password from standard input and prints its hash
-       tsx server/main.ts import-outbox FILE   stores the forms of a phone's outbox archive in --data`;
+       tsx server/main.ts import-outbox FILE   stores the forms of a phone's outbox archive in --data or --database`;
 
 const DEMO_EMAIL = 'demo@example.org';
 
@@ -37,7 +40,9 @@ async function main(): Promise<void> {
       // No default here: PORT applies only when --port is not given.
       port: { type: 'string' },
       host: { type: 'string', default: '127.0.0.1' },
-      data: { type: 'string', default: '.data/server/' },
+      // No default here: with a database, files go into it unless a folder is named.
+      data: { type: 'string' },
+      database: { type: 'string' },
       fixtures: { type: 'string' },
       'app-dir': { type: 'string', default: 'dist/' },
       origin: { type: 'string' },
@@ -55,9 +60,11 @@ async function main(): Promise<void> {
     console.log(await hashPassword(password));
     return;
   }
+  const database = values.database ?? (process.env.DATABASE_URL || undefined);
+  const dataDir = values.data ?? (database === undefined ? '.data/server/' : undefined);
   if (positionals[0] === 'import-outbox') {
     if (positionals.length !== 2) throw new Error(`Give one archive to import-outbox.\n${USAGE}`);
-    await importOutboxFile(positionals[1], values.data, values.fixtures);
+    await importOutboxFile(positionals[1], { dataDir, database, fixturesDir: values.fixtures });
     return;
   }
   if (positionals.length > 0) throw new Error(`Unknown argument ${positionals[0]}.\n${USAGE}`);
@@ -70,7 +77,8 @@ async function main(): Promise<void> {
 
   const demoPassword = process.env.DEMO_PASSWORD || undefined;
   const app = await createServer({
-    dataDir: resolve(values.data),
+    dataDir: dataDir === undefined ? undefined : resolve(dataDir),
+    database,
     fixturesDir: resolve(values.fixtures ?? process.env.FIXTURES_DIR ?? 'server/fixtures/'),
     appDir: resolve(values['app-dir']),
     defaultPassword: demoPassword ?? DEFAULT_PASSWORD,
@@ -90,7 +98,7 @@ async function main(): Promise<void> {
   }
   const url = address.endsWith('/') ? address : `${address}/`;
   console.log(`Reference form server (development only) at ${url}`);
-  if (app.formServer.store.findUserByEmail(DEMO_EMAIL)) {
+  if (await app.formServer.store.findUserByEmail(DEMO_EMAIL)) {
     console.log(
       demoPassword === undefined
         ? `Log in as ${DEMO_EMAIL} with the password "${DEFAULT_PASSWORD}" (set DEMO_PASSWORD to change it).`

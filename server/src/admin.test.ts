@@ -83,7 +83,7 @@ describe('admin lists longer than a page', () => {
     server = await startTestServer({ adminToken: TOKEN });
     const { store } = server.app.formServer;
     for (let i = 1; i <= FORMS; i++) {
-      store.addSubmission({
+      await store.addSubmission({
         formId: '1',
         userId: DEMO_USER_ID,
         uniqueId: `u-${i}`,
@@ -92,7 +92,7 @@ describe('admin lists longer than a page', () => {
       });
     }
     for (let i = 1; i <= FILES; i++) {
-      store.addFile({
+      await store.addFile({
         id: `f-${i}`,
         formId: '3',
         fileType: 'png',

@@ -6,8 +6,6 @@ export interface RouteContext {
   store: ServerStore;
   /** Scheme and host that relative form URLs are put on, for this request. */
   origin(request: FastifyRequest): string;
-  /** Folder of the received files. */
-  filesDir: string;
   fixturesDir: string;
   appDir: string | undefined;
   adminToken: string | undefined;

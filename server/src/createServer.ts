@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { loadDataFolder } from './data/loadDataFolder';
 import type { LoadedData, Problem } from './data/records';
-import { RequestError } from './errors';
+import { RequestError, StoreUnavailableError } from './errors';
 import { FaultSwitches } from './FaultSwitches';
 import { compressAnswers } from './http/compressAnswers';
 import { sendEnvelope } from './http/json';
@@ -28,7 +26,8 @@ import { catalogueRoutes } from './routes/catalogueRoutes';
 import { faultRoutes } from './routes/faultRoutes';
 import { loginRoutes } from './routes/loginRoutes';
 import { submissionRoutes } from './routes/submissionRoutes';
-import { ServerStore, type HashedUser } from './store/ServerStore';
+import { openStore } from './store/openStore';
+import type { HashedUser, ServerStore } from './store/ServerStore';
 
 export interface FormServerState {
   store: ServerStore;
@@ -54,30 +53,32 @@ async function hashUsers(data: LoadedData, defaultPassword: string): Promise<Has
   );
 }
 
-/** Leftovers of uploads that were cut off while the server last ran. */
-async function removePartialFiles(filesDir: string): Promise<void> {
-  for (const name of await readdir(filesDir)) {
-    if (name.endsWith('.part')) await rm(join(filesDir, name), { force: true });
-  }
-}
-
 /**
- * Builds the reference form server: reads the fixtures folder into the SQLite store and registers
- * every route. The caller listens (`app.listen`) and closes it.
+ * Builds the reference form server: reads the fixtures folder into the store (SQLite in the data
+ * folder, or PostgreSQL) and registers every route. The caller listens (`app.listen`) and closes it.
  */
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
-  const filesDir = join(options.dataDir, 'files');
-  await mkdir(filesDir, { recursive: true });
-  await removePartialFiles(filesDir);
-
-  const nowSeconds = options.nowSeconds ?? (() => Date.now() / 1000);
-  const store = new ServerStore(join(options.dataDir, 'server.sqlite'), nowSeconds);
+  // The log exists only once the app does; a connection that breaks before that goes unlogged.
+  const logger: { current?: FastifyBaseLogger } = {};
+  const store = await openStore({
+    dataDir: options.dataDir,
+    database: options.database,
+    nowSeconds: options.nowSeconds ?? (() => Date.now() / 1000),
+    warn: (message, err) => logger.current?.warn({ err }, message),
+  });
   let data: LoadedData;
+  let uploadAddresses: unknown[];
   try {
+    // Leftovers of uploads that were cut off while the server last ran.
+    await store.files.removeLeftovers();
     data = await loadDataFolder(options.fixturesDir);
-    store.publish({ ...data, users: await hashUsers(data, options.defaultPassword ?? DEFAULT_PASSWORD) });
+    await store.publish({
+      ...data,
+      users: await hashUsers(data, options.defaultPassword ?? DEFAULT_PASSWORD),
+    });
+    uploadAddresses = await store.formAddresses();
   } catch (err) {
-    store.close();
+    await store.close();
     throw err;
   }
 
@@ -101,12 +102,13 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
           }
         : false,
   });
+  logger.current = app.log;
   const faults = options.faults ? new FaultSwitches() : undefined;
   app.decorate('formServer', { store, problems: data.problems, faults });
   app.addHook('onClose', async () => store.close());
   const uploadTargets = uploadOrigins([
     ...(options.publicOrigin ? [options.publicOrigin] : []),
-    ...store.formAddresses(),
+    ...uploadAddresses,
   ]);
   securityHeaders(app, appPolicy(uploadTargets));
 
@@ -129,6 +131,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyMultipart);
 
   app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'the database is out of reach');
+      return sendEnvelope(reply, 503, error.message);
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
@@ -141,7 +147,6 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const ctx: RouteContext = {
     store,
     origin: (request) => requestOrigin(request, options.publicOrigin),
-    filesDir,
     fixturesDir: options.fixturesDir,
     appDir: options.appDir,
     adminToken: options.adminToken || undefined,

@@ -122,7 +122,7 @@ describe('fault switches', () => {
     });
     await expect.poll(() => server.app.formServer.faults!.holding()).toBe(1);
     await expect(sent).rejects.toThrow();
-    expect(server.app.formServer.store.listFiles(1000)).toEqual([]);
+    expect(await server.app.formServer.store.listFiles(1000)).toEqual([]);
     // Clearing the faults lets the held request go.
     await fetch(`${server.origin}/__faults`, { method: 'DELETE' });
     expect(server.app.formServer.faults!.holding()).toBe(0);

@@ -1,7 +1,12 @@
 /** Settings of one server instance. Paths are absolute or relative to the working directory. */
 export interface ServerOptions {
-  /** Folder for the SQLite file and the received files. */
-  dataDir: string;
+  /**
+   * Folder for the SQLite file and the received files. With `database`, the received files go here
+   * when it is given (a folder every instance shares), else into the database.
+   */
+  dataDir?: string;
+  /** A PostgreSQL address (postgres://user:password@host:port/database) to keep everything in. */
+  database?: string;
   /** Folder with users.json, forms/*.json and common_list.json. */
   fixturesDir: string;
   /** Folder of the built app served at "/"; a missing folder only disables that part. */

@@ -13,8 +13,8 @@ afterAll(() => server.close());
 
 const store = () => server.app.formServer.store;
 const filesDir = () => join(server.dataDir, 'files');
-const run = (zip: Uint8Array, maxFileBytes = 1024) =>
-  importOutbox(zip, { store: store(), filesDir: filesDir(), maxFileBytes });
+const run = (zip: Uint8Array, maxFileBytes = 1024) => importOutbox(zip, { store: store(), maxFileBytes });
+const counts = async () => ({ forms: await store().countSubmissions(), files: await store().countFiles() });
 
 let serial = 0;
 function body(over: Record<string, unknown> = {}): string {
@@ -45,11 +45,11 @@ describe('importOutbox', () => {
   it('stores the file, then the form with its file result, and a second import adds nothing', async () => {
     const zip = zipSync(good());
     const [first] = await run(zip);
-    const counts = { forms: store().countSubmissions(), files: store().countFiles() };
+    const before = await counts();
     const [again] = await run(zip);
     expect([first.repeated, again.repeated, again.submissionId]).toEqual([false, true, first.submissionId]);
-    expect({ forms: store().countSubmissions(), files: store().countFiles() }).toEqual(counts);
-    const [file] = store().listFiles(1);
+    expect(await counts()).toEqual(before);
+    const [file] = await store().listFiles(1);
     expect([file.fileName, file.questionId, file.fileType, file.contentType, file.size]).toEqual([
       'p.png',
       '121',
@@ -57,7 +57,7 @@ describe('importOutbox', () => {
       'image/png',
       4,
     ]);
-    const data = JSON.parse(store().listSubmissions(1)[0].body.toString('utf8')).data;
+    const data = JSON.parse((await store().listSubmissions(1))[0].body.toString('utf8')).data;
     expect(data.photo.ans_value.uploadedPath).toBe(`files/${file.id}`);
     expect(JSON.parse(data.photo.ans_value.status).path).toBe(`files/${file.id}`);
     expect((await readdir(filesDir())).filter((n) => n.endsWith('.part'))).toEqual([]);
@@ -143,11 +143,11 @@ describe('importOutbox', () => {
       /outbox\/002: the member "data" must be an object/,
     ],
   ])('refuses %s with a clear message and stores nothing', async (_, zip, message) => {
-    const counts = { forms: store().countSubmissions(), files: store().countFiles() };
+    const before = await counts();
     const error = await run(zip()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OutboxImportError);
     expect((error as Error).message).toMatch(message);
-    expect({ forms: store().countSubmissions(), files: store().countFiles() }).toEqual(counts);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([

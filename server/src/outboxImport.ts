@@ -1,10 +1,7 @@
 // Reads an outbox archive written by the app (all forms waiting to upload, with their files) and
 // stores each form as if it had been uploaded: files first, each answer then carrying the
 // server's result for its file, the way the phone completes them before it sends the form.
-import { createHash, randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import {
   isOrderedObject,
@@ -25,8 +22,6 @@ export class OutboxImportError extends Error {
 
 export interface OutboxImportOptions {
   store: ServerStore;
-  /** Folder of the received files. */
-  filesDir: string;
   /** Largest file the archive may hold, as for an upload. */
   maxFileBytes: number;
 }
@@ -70,7 +65,8 @@ export async function importOutbox(
   const entries = readArchive(archive, options.maxFileBytes);
   const folders = [...entries.keys()].flatMap((name) => FOLDER.exec(name)?.[1] ?? []);
   if (folders.length === 0) throw new OutboxImportError('The archive holds no outbox/*/submission.json.');
-  const plans = folders.sort().map((folder) => planForm(folder, entries, options.store));
+  const plans: PlannedForm[] = [];
+  for (const folder of folders.sort()) plans.push(await planForm(folder, entries, options.store));
   const imported: ImportedForm[] = [];
   for (const plan of plans) imported.push(await storeForm(plan, options));
   return imported;
@@ -114,7 +110,11 @@ export function safeEntryName(name: string): boolean {
     .every((part) => part !== '' && part !== '.' && part !== '..');
 }
 
-function planForm(folder: string, entries: Map<string, Uint8Array>, store: ServerStore): PlannedForm {
+async function planForm(
+  folder: string,
+  entries: Map<string, Uint8Array>,
+  store: ServerStore,
+): Promise<PlannedForm> {
   const where = `outbox/${folder}`;
   const fail = (message: string) => new OutboxImportError(`${where}: ${message}`);
   let manifest: unknown;
@@ -144,10 +144,11 @@ function planForm(folder: string, entries: Map<string, Uint8Array>, store: Serve
     throw fail('the texts "form_id", "user_id" and "unique_id" are required.');
   if (uniqueId.trim() === '') throw fail('the text "unique_id" must not be blank.');
   if (!isOrderedObject(body.get('data'))) throw fail('the member "data" must be an object.');
-  if (!store.knowsForm(formId)) throw fail(`unknown form "${formId}".`);
-  if (!store.getUser(userId)) throw fail(`unknown user "${userId}".`);
+  if (!(await store.knowsForm(formId))) throw fail(`unknown form "${formId}".`);
+  if (!(await store.getUser(userId))) throw fail(`unknown user "${userId}".`);
 
-  const files = manifest.files.map((f: unknown, i): PlannedFile => {
+  const files: PlannedFile[] = [];
+  for (const [i, f] of (manifest.files as unknown[]).entries()) {
     const label = `file ${i + 1}`;
     if (!isRecord(f) || !isRecord(f.fields)) throw fail(`${label} needs "path", "entry" and "fields".`);
     const { path, entry, fileName, contentType } = f;
@@ -159,9 +160,9 @@ function planForm(folder: string, entries: Map<string, Uint8Array>, store: Serve
       throw fail(`${label} points outside its folder ("${entry}").`);
     const bytes = entries.get(entry);
     if (!bytes) throw fail(`${label} is missing from the archive ("${entry}").`);
-    if (typeof form_id !== 'string' || !store.knowsForm(form_id))
+    if (typeof form_id !== 'string' || !(await store.knowsForm(form_id)))
       throw fail(`${label} names an unknown form.`);
-    return {
+    files.push({
       path,
       bytes,
       formId: form_id,
@@ -169,8 +170,8 @@ function planForm(folder: string, entries: Map<string, Uint8Array>, store: Serve
       questionId: typeof qestion_id === 'string' ? qestion_id : '',
       fileName: typeof fileName === 'string' ? fileName : '',
       contentType: typeof contentType === 'string' ? contentType : 'application/octet-stream',
-    };
-  });
+    });
+  }
   return {
     folder,
     formId,
@@ -203,7 +204,7 @@ async function storeForm(plan: PlannedForm, options: OutboxImportOptions): Promi
     );
   }
   complete(plan.body.get('data') as OrderedObject, results);
-  const receipt = store.addSubmission({
+  const receipt = await store.addSubmission({
     formId: plan.formId,
     userId: plan.userId,
     uniqueId: plan.uniqueId,
@@ -232,28 +233,30 @@ function complete(object: OrderedObject, results: Map<string, OrderedObject>): v
 }
 
 /** Stores the bytes under a new id unless the same content for the same question is stored already. */
-async function storeFile(file: PlannedFile, { store, filesDir }: OutboxImportOptions): Promise<string> {
+async function storeFile(file: PlannedFile, { store }: OutboxImportOptions): Promise<string> {
+  const { files } = store;
   const id = randomUUID();
-  const partial = join(filesDir, `${id}.part`);
-  await writeFile(partial, file.bytes, { flag: 'wx' });
+  let digest;
   try {
-    const receipt = store.addFile({
-      id,
-      formId: file.formId,
-      fileType: file.fileType,
-      questionId: file.questionId,
-      fileName: file.fileName,
-      contentType: file.contentType,
-      size: file.bytes.length,
-      sha256: createHash('sha256').update(file.bytes).digest('hex'),
-    });
-    const first = join(filesDir, receipt.id);
-    // A first copy gone from the folder is replaced, so the record is never empty.
-    if (receipt.id === id || !existsSync(first)) await rename(partial, first);
-    return receipt.id;
-  } finally {
-    await rm(partial, { force: true });
+    digest = await files.receive(id, [file.bytes]);
+    await files.keep(id);
+  } catch (err) {
+    await files.discard(id);
+    throw err;
   }
+  const receipt = await store.addFile({
+    id,
+    formId: file.formId,
+    fileType: file.fileType,
+    questionId: file.questionId,
+    fileName: file.fileName,
+    contentType: file.contentType,
+    size: digest.size,
+    sha256: digest.sha256,
+  });
+  // A first copy gone from the folder is replaced, so the record is never empty.
+  await files.settle(id, receipt.id);
+  return receipt.id;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { createServer } from './createServer';
 import { DEFAULT_MAX_FILE_BYTES } from './options';
 import { importOutbox, OutboxImportError, type ImportedForm } from './outboxImport';
@@ -13,13 +13,12 @@ export function importLine(form: ImportedForm): string {
 }
 
 /**
- * `import-outbox FILE`: opens the data folder as the server would (publishing the fixtures, so the
- * forms named by the archive are known) and imports the archive into it without listening.
+ * `import-outbox FILE`: opens the store as the server would (publishing the fixtures, so the forms
+ * named by the archive are known) and imports the archive into it without listening.
  */
 export async function importOutboxFile(
   file: string,
-  dataDir: string,
-  fixturesDir: string | undefined,
+  where: { dataDir?: string; database?: string; fixturesDir?: string },
 ): Promise<void> {
   let archive: Buffer;
   try {
@@ -27,17 +26,16 @@ export async function importOutboxFile(
   } catch (e) {
     throw new OutboxImportError(`Cannot read ${file} (${(e as Error).message}).`, { cause: e });
   }
-  const data = resolve(dataDir);
   const app = await createServer({
-    dataDir: data,
-    fixturesDir: resolve(fixturesDir ?? process.env.FIXTURES_DIR ?? 'server/fixtures/'),
+    dataDir: where.dataDir === undefined ? undefined : resolve(where.dataDir),
+    database: where.database,
+    fixturesDir: resolve(where.fixturesDir ?? process.env.FIXTURES_DIR ?? 'server/fixtures/'),
     appDir: undefined,
     logLevel: 'silent',
   });
   try {
     const imported = await importOutbox(archive, {
       store: app.formServer.store,
-      filesDir: join(data, 'files'),
       maxFileBytes: DEFAULT_MAX_FILE_BYTES,
     });
     for (const form of imported) console.log(importLine(form));

@@ -19,6 +19,7 @@ export interface TestServer {
   origin: string;
   /** The API base URL, ending in "/". */
   api: string;
+  /** The storage folder; with `database`, it holds the received files only when it was given. */
   dataDir: string;
   /** Stops the server; the storage folder stays, so a new server can be started on it. */
   stop(): Promise<void>;
@@ -39,7 +40,12 @@ export async function copyFixtures(): Promise<string> {
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await makeTempDir());
-  const app = await createServer({ fixturesDir: FIXTURES_DIR, ...options, dataDir });
+  // On PostgreSQL the files go into the database unless the test names a folder for them.
+  const app = await createServer({
+    fixturesDir: FIXTURES_DIR,
+    ...options,
+    dataDir: options.database && !options.dataDir ? undefined : dataDir,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('The server has no address.');

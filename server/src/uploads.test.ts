@@ -29,7 +29,7 @@ describe('receiving filled forms', () => {
     expect(res.status).toBe(200);
     expect(res.type).toBe('application/json; charset=utf-8');
     expect(res.body).toMatchObject({ code: '200', status: 'success', msg: 'Form received.' });
-    const [stored] = server.app.formServer.store.listSubmissions(1);
+    const [stored] = await server.app.formServer.store.listSubmissions(1);
     expect(stored.body.equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(stored).toMatchObject({ formId: '1', userId: DEMO_USER_ID, uniqueId: 'u-1', appVersion: '0.1.0' });
     expect((res.body.data as Json).submission_id).toBe(String(stored.id));
@@ -39,8 +39,8 @@ describe('receiving filled forms', () => {
     post(
       JSON.stringify({ form_id: '3', user_id: DEMO_USER_ID, unique_id: uniqueId, app_version: '1', data }),
     );
-  const receipts = (uniqueId: string) =>
-    server.app.formServer.store.listSubmissions().filter((s) => s.uniqueId === uniqueId);
+  const receipts = async (uniqueId: string) =>
+    (await server.app.formServer.store.listSubmissions()).filter((s) => s.uniqueId === uniqueId);
 
   it.each([
     ['one after the other', false],
@@ -50,8 +50,8 @@ describe('receiving filled forms', () => {
     const answers = together
       ? await Promise.all([1, 2, 3, 4, 5].map(() => send(uniqueId)))
       : [await send(uniqueId), await send(uniqueId), await send(uniqueId)];
-    const [first] = receipts(uniqueId);
-    expect(receipts(uniqueId)).toHaveLength(1);
+    const [first] = await receipts(uniqueId);
+    expect(await receipts(uniqueId)).toHaveLength(1);
     for (const answer of answers) {
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({
@@ -66,8 +66,8 @@ describe('receiving filled forms', () => {
   it('keeps the first body when a form comes again with other content', async () => {
     await send('changed', { a: { ans_value: 'first' } });
     await send('changed', { a: { ans_value: 'second' } });
-    expect(receipts('changed')).toHaveLength(1);
-    expect(receipts('changed')[0].body.toString('utf8')).toContain('"first"');
+    expect(await receipts('changed')).toHaveLength(1);
+    expect((await receipts('changed'))[0].body.toString('utf8')).toContain('"first"');
   });
 
   it.each([
@@ -92,12 +92,12 @@ describe('receiving filled forms', () => {
     ],
     ['an unknown user', JSON.stringify({ form_id: '1', user_id: '99', unique_id: 'x', data: {} }), 422],
   ])('refuses %s with a JSON error and stores nothing', async (_case, body, status) => {
-    const before = server.app.formServer.store.listSubmissions().length;
+    const before = (await server.app.formServer.store.listSubmissions()).length;
     const res = await post(body);
     expect(res.status).toBe(status);
     expect(res.type).toBe('application/json; charset=utf-8');
     expect(res.body).toMatchObject({ code: String(status), status: 'error' });
-    expect(server.app.formServer.store.listSubmissions()).toHaveLength(before);
+    expect(await server.app.formServer.store.listSubmissions()).toHaveLength(before);
   });
 });
 
@@ -136,7 +136,7 @@ describe('receiving files', () => {
     expect(res.body.path).toMatch(/^files\/[0-9a-f-]{36}$/);
     const id = (res.body.path as string).slice('files/'.length);
     expect((await readFile(join(server.dataDir, 'files', id))).equals(bytes)).toBe(true);
-    expect(server.app.formServer.store.getFile(id)).toMatchObject({
+    expect(await server.app.formServer.store.getFile(id)).toMatchObject({
       formId: '3',
       fileType: 'png',
       questionId: '112',
@@ -191,21 +191,21 @@ describe('receiving files', () => {
     );
     expect(res.status).toBe(200);
     const id = (res.body.path as string).slice('files/'.length);
-    expect(server.app.formServer.store.getFile(id)?.questionId).toBe(questionId);
+    expect((await server.app.formServer.store.getFile(id))?.questionId).toBe(questionId);
   });
 
   it.each([
     ['a 70,000-byte question id', { form_id: '3', qestion_id: 'q'.repeat(70_000) }, /"qestion_id".*65536/],
     ['a 70,000-byte form id', { form_id: '3'.repeat(70_000) }, /"form_id".*65536/],
   ])('refuses %s instead of cutting it, and keeps nothing', async (_case, fields, message) => {
-    const files = server.app.formServer.store.countFiles();
+    const files = await server.app.formServer.store.countFiles();
     const before = await stored();
     const res = await upload(fields, { bytes: randomBytes(100), name: 'a.png' });
     expect(res.status).toBe(413);
     expect(res.body).toMatchObject({ code: '413', status: 'error' });
     expect(res.body.msg).toMatch(message);
     expect(await stored()).toEqual(before);
-    expect(server.app.formServer.store.countFiles()).toBe(files);
+    expect(await server.app.formServer.store.countFiles()).toBe(files);
   });
 
   it('accepts empty texts for the fields the app sends empty', async () => {

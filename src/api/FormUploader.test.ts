@@ -83,7 +83,7 @@ const setFaults = (...faults: Fault[]) => faults.forEach((f) => kit.faults.set(f
 describe('FormUploader', () => {
   it('sends each file first, depth first in member order, then the answers with the results added', async () => {
     const { platform, id, row, uuid: UUID } = await phone();
-    const filesBefore = received().listFiles().length;
+    const filesBefore = (await received().listFiles()).length;
     const uploader = new FormUploader(platform);
 
     expect(await uploader.upload({ id })).toBe(true);
@@ -93,10 +93,8 @@ describe('FormUploader', () => {
       'media_upload',
       'form_submission',
     ]);
-    const files = received()
-      .listFiles()
-      .slice(0, received().listFiles().length - filesBefore)
-      .reverse();
+    const listed = await received().listFiles();
+    const files = listed.slice(0, listed.length - filesBefore).reverse();
     expect(
       files.map((f) => [f.fileName, f.fileType, f.questionId, f.formId, f.contentType, f.sha256]),
     ).toEqual([
@@ -118,7 +116,7 @@ describe('FormUploader', () => {
       '"questionId":"122"',
       `"questionId":"122"${result(files[1])}`,
     );
-    const [submission] = received().listSubmissions(1);
+    const [submission] = await received().listSubmissions(1);
     expect(submission.body.toString('utf8')).toBe(
       `{"form_id":"3","user_id":"7","unique_id":"${UUID}","app_version":"0.1.0","data":${data}}`,
     );
@@ -223,7 +221,7 @@ describe('FormUploader', () => {
     const answer = `{"photo":{"ans_value":{"path":"${path}","name":"1.png","extension":"png","questionId":"121"}},"site_name":{"ans_value":"x"}}`;
     const { platform, id } = await phone(answer);
     expect(await new FormUploader(platform).upload({ id })).toBe(true);
-    const body = received().listSubmissions(1)[0].body.toString('utf8');
+    const body = (await received().listSubmissions(1))[0].body.toString('utf8');
     expect(body).toContain(`"data":${answer.replace('"questionId":"121"', `"questionId":"121"${added}`)}}`);
     // Only a failed file upload is logged as an error.
     expect(platform.logSink.lines.some((l) => l.level === 'error')).toBe(added === '');
@@ -262,10 +260,8 @@ const fileOf = (path: string) =>
 // Two files, so a fault that hits the first leaves one that arrived and one that did not.
 const TWO_FILES = `{"first":${fileOf('/documents/1.png')},"second":${fileOf('/documents/3.png')}}`;
 const endpoints = () => kit.takeRequests().map((r) => `${r.endpoint} ${r.status}`);
-const sentData = (uuid: string) => {
-  const submission = received()
-    .listSubmissions(1000)
-    .find((s) => s.body.toString('utf8').includes(uuid));
+const sentData = async (uuid: string) => {
+  const submission = (await received().listSubmissions(1000)).find((s) => s.body.toString('utf8').includes(uuid));
   return submission ? (JSON.parse(submission.body.toString('utf8')) as { data: unknown }).data : null;
 };
 const uploadedPaths = (data: unknown) =>
@@ -308,7 +304,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
       expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 1 });
       await expect.poll(() => kit.faults.holding()).toBe(0);
       expect(endpoints().sort()).toEqual([firstLogged, 'media_upload 200'].sort());
-      expect(sentData(uuid)).toBeNull();
+      expect(await sentData(uuid)).toBeNull();
       expect(await row()).toEqual(before);
       expect((await rawRow(platform, id)).response).toBeNull();
       const firstTry = (await UploadedFileDao.open(platform.sqlite).then((d) => d.arrived(uuid))).get(
@@ -320,7 +316,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
       kit.faults.clear();
       expect(await uploader.upload({ id })).toBe(true);
       expect(endpoints()).toEqual(['media_upload 200', 'form_submission 200']);
-      const paths = uploadedPaths(sentData(uuid));
+      const paths = uploadedPaths(await sentData(uuid));
       expect(paths).toHaveLength(2);
       expect(paths.every((p) => p?.startsWith('files/'))).toBe(true);
       // The second file carries the results of the try on which it arrived.
@@ -362,7 +358,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
       kit.takeRequests();
       expect(await uploader.upload({ id })).toBe(true);
       expect(endpoints()).toEqual(['form_submission 200']);
-      expect(uploadedPaths(sentData(uuid)).every((p) => p?.startsWith('files/'))).toBe(true);
+      expect(uploadedPaths(await sentData(uuid)).every((p) => p?.startsWith('files/'))).toBe(true);
       expect(await row()).toMatchObject({ status: 'Status.UPLOADED', answers: TWO_FILES });
     },
   );
@@ -441,7 +437,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     expect(await uploading).toBe(result);
     expect(uploader.lastOutcome).toEqual({ kind: 'gone' });
     expect(await db.formDBEditDao.getForm(id)).toBeNull();
-    expect(sentData(uuid) !== null).toBe(sent);
+    expect((await sentData(uuid)) !== null).toBe(sent);
   });
 });
 
@@ -494,7 +490,7 @@ describe('FormUploader: a file the server refuses for good', () => {
         'form_submission 200',
       ]);
       // The refused file's answer goes as the phone stores it; the other carries its results.
-      const data = sentData(uuid) as Record<string, { ans_value: Record<string, unknown> }>;
+      const data = (await sentData(uuid)) as Record<string, { ans_value: Record<string, unknown> }>;
       expect(data.first.ans_value).toEqual(JSON.parse(fileOf('/documents/1.png')).ans_value);
       expect(data.second.ans_value.uploadedPath).toMatch(/^files\//);
       expect(await row()).toMatchObject({ status: 'Status.UPLOADED', answers: TWO_FILES });
@@ -546,7 +542,7 @@ describe('FormUploader: a file the server refuses for good', () => {
 
     expect(await uploader.upload({ id })).toBe(true);
     expect(endpoints().slice(-1)).toEqual(['form_submission 200']);
-    expect(uploadedPaths(sentData(uuid))).toEqual([undefined, expect.stringMatching(/^files\//)]);
+    expect(uploadedPaths(await sentData(uuid))).toEqual([undefined, expect.stringMatching(/^files\//)]);
   });
 
   it('a refused file replaced by another in the answers is sent, and the refusal goes', async () => {
@@ -604,7 +600,7 @@ describe('FormUploader: progress', () => {
 
     expect(await new FormUploader(platform, { onProgress: (p) => seen.push(p) }).upload({ id })).toBe(true);
 
-    const body = sentBody(uuid);
+    const body = await sentBody(uuid);
     const total = BIG.length + SMALL.length + body;
     expect(seen.at(-1)).toMatchObject({ fileNumber: 0, sent: total, total, done: true });
     // Until the body is built its length is an estimate; the files' part of the total never moves.
@@ -666,9 +662,7 @@ describe('FormUploader: progress', () => {
 });
 
 /** The byte length of the answers body the server received for a form. */
-function sentBody(uuid: string): number {
-  const submission = received()
-    .listSubmissions(1000)
-    .find((s) => s.body.toString('utf8').includes(uuid));
+async function sentBody(uuid: string): Promise<number> {
+  const submission = (await received().listSubmissions(1000)).find((s) => s.body.toString('utf8').includes(uuid));
   return submission!.body.length;
 }

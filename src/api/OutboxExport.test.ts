@@ -1,5 +1,4 @@
 import { strFromU8, unzipSync } from 'fflate';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importOutbox } from '../../server/src/outboxImport';
 import { DEFAULT_MAX_FILE_BYTES } from '../../server/src/options';
@@ -61,14 +60,11 @@ const store = () => kit.server.app.formServer.store;
 const importInto = (bytes: Uint8Array) =>
   importOutbox(bytes, {
     store: store(),
-    filesDir: join(kit.server.dataDir, 'files'),
     maxFileBytes: DEFAULT_MAX_FILE_BYTES,
   });
-const bodyOf = (uuid: string) =>
-  store()
-    .listSubmissions()
-    .find((s) => s.uniqueId === uuid)
-    ?.body.toString('utf8');
+const bodyOf = async (uuid: string) =>
+  (await store().listSubmissions()).find((s) => s.uniqueId === uuid)?.body.toString('utf8');
+const counts = async () => ({ forms: await store().countSubmissions(), files: await store().countFiles() });
 
 function manifests(bytes: Uint8Array): [string, OutboxManifest][] {
   const entries = unzipSync(bytes);
@@ -134,7 +130,7 @@ describe('OutboxExport', () => {
     const uploadedId = (await uploaded.db.formDBEditDao.getFormUUid(uploaded.uuids[0]))!.id!;
     expect(await new FormUploader(uploaded.platform).upload({ id: uploadedId })).toBe(true);
     const archive = await new OutboxExport(exported.platform).build();
-    const before = { forms: store().countSubmissions(), files: store().countFiles() };
+    const before = await counts();
 
     const first = await importInto(archive.bytes);
     const again = await importInto(archive.bytes);
@@ -146,12 +142,12 @@ describe('OutboxExport', () => {
     expect(again.map((f) => f.repeated)).toEqual([true, true]);
     expect(again.map((f) => f.submissionId)).toEqual(first.map((f) => f.submissionId));
     // Same content for the same questions: the uploaded copies serve the import too.
-    expect({ forms: store().countSubmissions(), files: store().countFiles() }).toEqual({
+    expect(await counts()).toEqual({
       forms: before.forms + 2,
       files: before.files,
     });
-    expect(bodyOf(exported.uuids[0])).toBe(
-      bodyOf(uploaded.uuids[0])!.replace(uploaded.uuids[0], exported.uuids[0]),
+    expect(await bodyOf(exported.uuids[0])).toBe(
+      (await bodyOf(uploaded.uuids[0]))!.replace(uploaded.uuids[0], exported.uuids[0]),
     );
     // The phone's forms stay queued: the import is not an upload the phone knows of.
     const rows = await exported.db.formDBEditDao.getFormUUid(exported.uuids[0]);

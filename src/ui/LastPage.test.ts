@@ -117,8 +117,8 @@ async function phone(options: PhoneOptions = {}) {
     register,
     closed: () => closed,
     row: async (uuid: string) => (await kit.database(platform)).formDBEditDao.getFormUUid(uuid),
-    submissions: (uuid: string) =>
-      kit.server.app.formServer.store.listSubmissions().filter((s) => s.uniqueId === uuid),
+    submissions: async (uuid: string) =>
+      (await kit.server.app.formServer.store.listSubmissions()).filter((s) => s.uniqueId === uuid),
   };
 }
 
@@ -178,7 +178,7 @@ describe('LastPage upload', () => {
     expect(JSON.parse(row.answers)).toMatchObject({ hh_name: { ans_value: 'Amina' } });
     expect(kit.takeRequests().map((r) => r.endpoint)).toEqual(['form_submission']);
     // A switched-on answer stands in for the server's own, which keeps what it received.
-    expect(p.submissions(p.newUuid)).toHaveLength(fault ? 0 : 1);
+    expect(await p.submissions(p.newUuid)).toHaveLength(fault ? 0 : 1);
     expect(alertsOf(p.platform)).toEqual([['Status', text, ['Ok']]]);
     expect(p.platform.dialogs.progressLog).toEqual([
       'show Loading...',
@@ -294,7 +294,7 @@ describe('LastPage upload', () => {
     expect(p.lastPage.uploading).toBe(true);
     await Promise.all([first, second, save]);
 
-    expect(p.submissions(p.newUuid)).toHaveLength(1);
+    expect(await p.submissions(p.newUuid)).toHaveLength(1);
     expect(p.platform.dialogs.alerts).toHaveLength(1);
     expect((await p.row(p.newUuid))!.status).toBe('Status.UPLOADED');
     expect(p.closed()).toBe(1);

@@ -1,6 +1,4 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
 import { RequestError } from '../errors';
@@ -159,17 +157,17 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
     return false;
   }
 
-  const submissionsPage = (offset: number, limit: number): Page<Submission> => ({
-    total: ctx.store.countSubmissions(),
+  const submissionsPage = async (offset: number, limit: number): Promise<Page<Submission>> => ({
+    total: await ctx.store.countSubmissions(),
     offset,
     limit,
-    rows: ctx.store.listSubmissions(limit, offset),
+    rows: await ctx.store.listSubmissions(limit, offset),
   });
-  const filesPage = (offset: number, limit: number): Page<ReceivedFile> => ({
-    total: ctx.store.countFiles(),
+  const filesPage = async (offset: number, limit: number): Promise<Page<ReceivedFile>> => ({
+    total: await ctx.store.countFiles(),
     offset,
     limit,
-    rows: ctx.store.listFiles(limit, offset),
+    rows: await ctx.store.listFiles(limit, offset),
   });
   const apiRange = (q: Query) => ({
     offset: wholeNumber(q, 'offset', 0, 0, Number.MAX_SAFE_INTEGER),
@@ -177,11 +175,13 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
   });
   const maxPage = Math.floor(Number.MAX_SAFE_INTEGER / PAGE_ROWS);
 
-  app.get('/admin', (request, reply) => {
+  app.get('/admin', async (request, reply) => {
     if (!allowed(request, reply)) return reply;
     const q = query(request);
     const formsPage = wholeNumber(q, 'forms_page', 1, 1, maxPage);
     const filePage = wholeNumber(q, 'files_page', 1, 1, maxPage);
+    const submissions = await submissionsPage((formsPage - 1) * PAGE_ROWS, PAGE_ROWS);
+    const files = await filesPage((filePage - 1) * PAGE_ROWS, PAGE_ROWS);
     return reply
       .type('text/html; charset=utf-8')
       .header(
@@ -189,37 +189,33 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
       .send(
-        renderPage(
-          submissionsPage((formsPage - 1) * PAGE_ROWS, PAGE_ROWS),
-          filesPage((filePage - 1) * PAGE_ROWS, PAGE_ROWS),
-          q,
-        ),
+        renderPage(submissions, files, q),
       );
   });
 
-  app.get('/admin/api/submissions', (request, reply) => {
+  app.get('/admin/api/submissions', async (request, reply) => {
     if (!allowed(request, reply)) return reply;
     const { offset, limit } = apiRange(query(request));
-    const page = submissionsPage(offset, limit);
+    const page = await submissionsPage(offset, limit);
     return sendJson(reply, 200, {
       ...apiPage('/admin/api/submissions', page),
       submissions: page.rows.map((s) => ({ ...s, body: s.body.toString('utf8') })),
     });
   });
 
-  app.get('/admin/api/files', (request, reply) => {
+  app.get('/admin/api/files', async (request, reply) => {
     if (!allowed(request, reply)) return reply;
     const { offset, limit } = apiRange(query(request));
-    const page = filesPage(offset, limit);
+    const page = await filesPage(offset, limit);
     return sendJson(reply, 200, {
       ...apiPage('/admin/api/files', page),
       files: page.rows.map((f) => ({ ...f, path: `files/${f.id}` })),
     });
   });
 
-  app.get<{ Params: { id: string } }>('/admin/files/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/admin/files/:id', async (request, reply) => {
     if (!allowed(request, reply)) return reply;
-    const file = ctx.store.getFile(request.params.id);
+    const file = await ctx.store.getFile(request.params.id);
     if (!file) return sendEnvelope(reply, 404, 'Unknown file.');
     const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_') || 'file';
     return reply
@@ -229,6 +225,6 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
       )
       .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(join(ctx.filesDir, file.id)));
+      .send(await ctx.store.files.open(file));
   });
 }

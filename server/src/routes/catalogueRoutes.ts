@@ -34,8 +34,11 @@ function catalogueEntry(form: StoredForm, origin: string) {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  function userOr404(request: FastifyRequest<UserParams>, reply: FastifyReply): StoredUser | undefined {
-    const user = ctx.store.getUser(request.params.user);
+  async function userOr404(
+    request: FastifyRequest<UserParams>,
+    reply: FastifyReply,
+  ): Promise<StoredUser | undefined> {
+    const user = await ctx.store.getUser(request.params.user);
     if (user && !user.disabled) return user;
     sendEnvelope(reply, 404, 'Unknown user.');
     return undefined;
@@ -44,24 +47,29 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<UserParams>(
     `${API_PREFIX}list_allforms/:user`,
     { config: { endpoint: 'list_allforms' } },
-    (request, reply) => {
-      const user = userOr404(request, reply);
+    async (request, reply) => {
+      const user = await userOr404(request, reply);
       if (!user) return reply;
       const origin = ctx.origin(request);
-      return sendJson(reply, 200, { forms: ctx.store.formsFor(user).map((f) => catalogueEntry(f, origin)) });
+      const forms = await ctx.store.formsFor(user);
+      return sendJson(reply, 200, { forms: forms.map((f) => catalogueEntry(f, origin)) });
     },
   );
 
   app.get<UserParams>(
     `${API_PREFIX}all_forms_complete/:user`,
     { config: { endpoint: 'all_forms_complete' } },
-    (request, reply) => {
-      const user = userOr404(request, reply);
+    async (request, reply) => {
+      const user = await userOr404(request, reply);
       if (!user) return reply;
       const origin = ctx.origin(request);
+      // The stamp before the forms: should another instance publish in between, the phone gets the
+      // newer forms under the older stamp and fetches once more, rather than older forms marked new.
+      const stamp = await ctx.store.catalogueStamp();
+      const forms = await ctx.store.formsFor(user);
       return sendJson(reply, 200, {
-        forms: ctx.store.formsFor(user).map((f) => servedDefinition(f, origin)),
-        dateupdated: ctx.store.catalogueStamp(),
+        forms: forms.map((f) => servedDefinition(f, origin)),
+        dateupdated: stamp,
       });
     },
   );
@@ -69,8 +77,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<{ Params: { form: string } }>(
     `${API_PREFIX}form/:form`,
     { config: { endpoint: 'form' } },
-    (request, reply) => {
-      const form = ctx.store.getForm(request.params.form);
+    async (request, reply) => {
+      const form = await ctx.store.getForm(request.params.form);
       if (!form) return sendEnvelope(reply, 404, 'Unknown form.');
       return sendJson(reply, 200, { form: servedDefinition(form, ctx.origin(request)) });
     },
@@ -79,9 +87,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<UserParams>(
     `${API_PREFIX}common_list/:user`,
     { config: { endpoint: 'common_list' } },
-    (request, reply) => {
-      if (!userOr404(request, reply)) return reply;
-      const { stamp, listData } = ctx.store.commonList();
+    async (request, reply) => {
+      if (!(await userOr404(request, reply))) return reply;
+      const { stamp, listData } = await ctx.store.commonList();
       return sendJson(reply, 200, { dateupdated: stamp, list_data: listData });
     },
   );
@@ -90,14 +98,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   app.get<UserParams>(
     `${API_PREFIX}checkautoupdate/:user`,
     { config: { endpoint: 'checkautoupdate' } },
-    (request, reply) => {
-      const user = ctx.store.getUser(request.params.user);
+    async (request, reply) => {
+      const user = await ctx.store.getUser(request.params.user);
       if (!user || user.disabled) return sendJson(reply, 200, { user_status: 0 });
-      return sendJson(reply, 200, {
-        user_status: 1,
-        common_list: ctx.store.commonList().stamp,
-        form: ctx.store.catalogueStamp(),
-      });
+      const [commonList, form] = await Promise.all([ctx.store.commonList(), ctx.store.catalogueStamp()]);
+      return sendJson(reply, 200, { user_status: 1, common_list: commonList.stamp, form });
     },
   );
 

@@ -1,14 +1,8 @@
-import { createHash, randomUUID } from 'node:crypto';
-import { createWriteStream, existsSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
 import type { RouteContext } from '../context';
 import { FORM_SUBMISSION_PATH, MEDIA_UPLOAD_PATH } from '../endpoints';
-import { RequestError } from '../errors';
+import { RequestError, StoreError } from '../errors';
 import { sendEnvelope, sendJson } from '../http/json';
 
 declare module 'fastify' {
@@ -25,34 +19,13 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Writes the file part to `target`, counting and hashing the bytes on the way. */
-async function storeFilePart(part: MultipartFile, target: string): Promise<{ size: number; sha256: string }> {
-  const hash = createHash('sha256');
-  let size = 0;
-  const tap = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      hash.update(chunk);
-      size += chunk.length;
-      done(null, chunk);
-    },
-  });
-  await pipeline(part.file, tap, createWriteStream(target, { flags: 'wx' }));
-  if (part.file.truncated) throw new RequestError(413, 'The file is too large.');
-  return { size, sha256: hash.digest('hex') };
-}
-
-/**
- * The same file arrived again and is already stored as `firstId`: the new copy goes. Should the first
- * copy have gone missing from the folder, the new one takes its place, so the record is never empty.
- */
-async function keepOneCopy(filesDir: string, newId: string, firstId: string): Promise<void> {
-  const first = join(filesDir, firstId);
-  if (existsSync(first)) await rm(join(filesDir, newId), { force: true });
-  else await rename(join(filesDir, newId), first);
+/** PostgreSQL cannot hold U+0000 in a text, so neither engine takes one; the app never sends it. */
+function nulIn(texts: Record<string, string | undefined>): string | undefined {
+  return Object.entries(texts).find(([, value]) => value?.includes('\0'))?.[0];
 }
 
 export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post(FORM_SUBMISSION_PATH, { config: { endpoint: 'form_submission' } }, (request, reply) => {
+  app.post(FORM_SUBMISSION_PATH, { config: { endpoint: 'form_submission' } }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !request.rawBody) {
       return sendEnvelope(reply, 400, 'The body must be a JSON object.');
@@ -69,15 +42,18 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     if (typeof b.data !== 'object' || b.data === null || Array.isArray(b.data)) {
       return sendEnvelope(reply, 400, 'The member "data" must be an object.');
     }
-    if (!ctx.store.knowsForm(formId)) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
-    if (!ctx.store.getUser(userId)) return sendEnvelope(reply, 422, `Unknown user "${userId}".`);
+    const appVersion = text(b.app_version) ?? '';
+    const withNul = nulIn({ form_id: formId, user_id: userId, unique_id: uniqueId, app_version: appVersion });
+    if (withNul) return sendEnvelope(reply, 400, `The text "${withNul}" must not hold the character U+0000.`);
+    if (!(await ctx.store.knowsForm(formId))) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
+    if (!(await ctx.store.getUser(userId))) return sendEnvelope(reply, 422, `Unknown user "${userId}".`);
     // A form sent again (a retry after a lost answer, or two uploads overlapping) gets the first
     // receipt's answer, so the phone marks it sent and the server still holds it once.
-    const { id } = ctx.store.addSubmission({
+    const { id } = await ctx.store.addSubmission({
       formId,
       userId,
       uniqueId,
-      appVersion: text(b.app_version) ?? '',
+      appVersion,
       body: request.rawBody,
     });
     return sendEnvelope(reply, 200, 'Form received.', { submission_id: String(id) });
@@ -87,8 +63,9 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     if (!request.isMultipart()) throw new RequestError(415, 'The body must be multipart form data.');
     // No prototype, so a field named "__proto__" is just a field.
     const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+    const files = ctx.store.files;
     const id = randomUUID();
-    const partial = join(ctx.filesDir, `${id}.part`);
+    let receiving = false;
     let file: { name: string; type: string; size: number; sha256: string } | undefined;
     try {
       const parts = request.parts({
@@ -111,7 +88,9 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
           }
           fields[part.fieldname] = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
         } else if (part.fieldname === 'doc_name') {
-          const stored = await storeFilePart(part, partial);
+          receiving = true;
+          const stored = await files.receive(id, part.file);
+          if (part.file.truncated) throw new RequestError(413, 'The file is too large.');
           file = { name: part.filename, type: part.mimetype, ...stored };
         } else {
           part.file.resume();
@@ -122,12 +101,23 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
         }
       }
       if (!file) throw new RequestError(400, 'The file part "doc_name" is missing.');
+      const withNul = nulIn({
+        file_type: fields.file_type,
+        qestion_id: fields.qestion_id,
+        'doc_name file name': file.name,
+        'doc_name content type': file.type,
+      });
+      if (withNul) throw new RequestError(400, `The text "${withNul}" must not hold the character U+0000.`);
       const formId = fields.form_id ?? '';
-      if (!ctx.store.knowsForm(formId)) throw new RequestError(422, `Unknown form "${formId}".`);
-      await rename(partial, join(ctx.filesDir, id));
+      if (!(await ctx.store.knowsForm(formId))) throw new RequestError(422, `Unknown form "${formId}".`);
+      // Complete under its own id before the record names it, so a record never lacks its bytes.
+      await files.keep(id);
     } catch (err) {
-      await rm(partial, { force: true });
-      if (err instanceof RequestError) throw err;
+      // Bytes that cannot be dropped now (the database out of reach) are cleared up at a later start.
+      if (receiving) {
+        await files.discard(id).catch((e: unknown) => request.log.warn({ err: e }, 'upload not discarded'));
+      }
+      if (err instanceof RequestError || err instanceof StoreError) throw err;
       const e = err as { code?: string; statusCode?: number; syscall?: string; message?: string };
       if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
         throw new RequestError(
@@ -139,7 +129,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if (e.statusCode !== undefined || e.syscall !== undefined) throw err;
       throw new RequestError(400, `The multipart body cannot be read (${e.message ?? 'no reason given'}).`);
     }
-    const receipt = ctx.store.addFile({
+    const receipt = await ctx.store.addFile({
       id,
       formId: fields.form_id,
       fileType: fields.file_type ?? '',
@@ -149,7 +139,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       size: file.size,
       sha256: file.sha256,
     });
-    if (receipt.id !== id) await keepOneCopy(ctx.filesDir, id, receipt.id);
+    await files.settle(id, receipt.id);
     return sendJson(reply, 200, {
       code: '200',
       status: 'success',

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTempDir } from '../testing';
-import { ServerStore } from './ServerStore';
+import { SqliteStore } from './SqliteStore';
 
 // The received-data tables as servers before the one-receipt-per-form rule wrote them.
 const OLDER_TABLES = `
@@ -42,29 +42,28 @@ describe('a storage file written by an older server', () => {
 
   it('keeps every earlier receipt, and from then on stores each form and file once', async () => {
     dir = await makeTempDir();
-    const path = join(dir, 'server.sqlite');
-    const older = new Database(path);
+    const older = new Database(join(dir, 'server.sqlite'));
     older.exec(OLDER_TABLES);
     older.close();
 
     for (let opening = 0; opening < 2; opening++) {
-      const store = new ServerStore(path, () => 0);
+      const store = await SqliteStore.open(dir, () => 0);
       try {
-        expect(store.listSubmissions().map((s) => s.id)).toEqual([3, 2, 1]);
-        expect(store.addSubmission(form('twice'))).toEqual({ id: 1, repeated: true });
-        expect(store.addSubmission(form('once'))).toEqual({ id: 2, repeated: true });
-        expect(store.addFile(file('f-new', 'aa'))).toEqual({ id: 'f-1', repeated: true });
-        expect(store.countFiles()).toBe(2);
+        expect((await store.listSubmissions()).map((s) => s.id)).toEqual([3, 2, 1]);
+        expect(await store.addSubmission(form('twice'))).toEqual({ id: 1, repeated: true });
+        expect(await store.addSubmission(form('once'))).toEqual({ id: 2, repeated: true });
+        expect(await store.addFile(file('f-new', 'aa'))).toEqual({ id: 'f-1', repeated: true });
+        expect(await store.countFiles()).toBe(2);
       } finally {
-        store.close();
+        await store.close();
       }
     }
-    const store = new ServerStore(path, () => 0);
+    const store = await SqliteStore.open(dir, () => 0);
     try {
-      expect(store.addSubmission(form('new'))).toEqual({ id: 4, repeated: false });
-      expect(store.addFile(file('f-3', 'bb'))).toEqual({ id: 'f-3', repeated: false });
+      expect(await store.addSubmission(form('new'))).toEqual({ id: 4, repeated: false });
+      expect(await store.addFile(file('f-3', 'bb'))).toEqual({ id: 'f-3', repeated: false });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });
