@@ -261,7 +261,9 @@ const fileOf = (path: string) =>
 const TWO_FILES = `{"first":${fileOf('/documents/1.png')},"second":${fileOf('/documents/3.png')}}`;
 const endpoints = () => kit.takeRequests().map((r) => `${r.endpoint} ${r.status}`);
 const sentData = async (uuid: string) => {
-  const submission = (await received().listSubmissions(1000)).find((s) => s.body.toString('utf8').includes(uuid));
+  const submission = (await received().listSubmissions(1000)).find((s) =>
+    s.body.toString('utf8').includes(uuid),
+  );
   return submission ? (JSON.parse(submission.body.toString('utf8')) as { data: unknown }).data : null;
 };
 const uploadedPaths = (data: unknown) =>
@@ -663,6 +665,8 @@ describe('FormUploader: progress', () => {
 
 /** The byte length of the answers body the server received for a form. */
 async function sentBody(uuid: string): Promise<number> {
-  const submission = (await received().listSubmissions(1000)).find((s) => s.body.toString('utf8').includes(uuid));
+  const submission = (await received().listSubmissions(1000)).find((s) =>
+    s.body.toString('utf8').includes(uuid),
+  );
   return submission!.body.length;
 }

@@ -188,9 +188,7 @@ export function adminRoutes(app: FastifyInstance, ctx: RouteContext): void {
         'Content-Security-Policy',
         "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
       )
-      .send(
-        renderPage(submissions, files, q),
-      );
+      .send(renderPage(submissions, files, q));
   });
 
   app.get('/admin/api/submissions', async (request, reply) => {

@@ -70,7 +70,8 @@ interface FileRow {
   sha256: string;
 }
 
-const FILE_COLUMNS = 'id, received_at, form_id, file_type, question_id, file_name, content_type, size, sha256';
+const FILE_COLUMNS =
+  'id, received_at, form_id, file_type, question_id, file_name, content_type, size, sha256';
 const SUBMISSION_COLUMNS = 'id, received_at, form_id, user_id, unique_id, app_version, body';
 
 function sha256(text: string): Buffer {
@@ -347,7 +348,18 @@ export class PostgresStore implements ServerStore {
     const inserted = await this.db.query<{ id: string }>(
       `INSERT INTO files (id, received_at, form_id, file_type, question_id, file_name, content_type, size, sha256, content_key)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (content_key) DO NOTHING RETURNING id`,
-      [f.id, Date.now(), f.formId, f.fileType, f.questionId, f.fileName, f.contentType, f.size, f.sha256, key],
+      [
+        f.id,
+        Date.now(),
+        f.formId,
+        f.fileType,
+        f.questionId,
+        f.fileName,
+        f.contentType,
+        f.size,
+        f.sha256,
+        key,
+      ],
     );
     if (inserted.length > 0) return { id: inserted[0].id, repeated: false };
     const [first] = await this.db.query<{ id: string }>('SELECT id FROM files WHERE content_key = $1', [key]);
