@@ -84,20 +84,20 @@ export const PUBLISH_LOCK = 0x70756273; // "pubs"
  * Creates the tables or brings them up to date, in one transaction under an advisory lock: instances
  * started together wait for each other, and the second finds the work done.
  */
-export async function setUpSchema(db: Db): Promise<number> {
+export async function setUpSchema(db: Db, migrations: readonly string[] = MIGRATIONS): Promise<number> {
   return db.transaction(async (tx) => {
     await tx.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
     await tx.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const [row] = await tx.query<{ version: number }>('SELECT version FROM schema_version');
     const version = row?.version ?? 0;
-    if (version > MIGRATIONS.length) {
+    if (version > migrations.length) {
       throw new StoreSetupError(
-        `The database was set up by a newer server (schema version ${version}); this server knows versions up to ${MIGRATIONS.length}. Start the newer server, or restore a backup from before it.`,
+        `The database was set up by a newer server (schema version ${version}); this server knows versions up to ${migrations.length}. Start the newer server, or restore a backup from before it.`,
       );
     }
-    for (const step of MIGRATIONS.slice(version)) await tx.query(step);
-    if (row) await tx.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
-    else await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [MIGRATIONS.length]);
-    return MIGRATIONS.length;
+    for (const step of migrations.slice(version)) await tx.query(step);
+    if (row) await tx.query('UPDATE schema_version SET version = $1', [migrations.length]);
+    else await tx.query('INSERT INTO schema_version (version) VALUES ($1)', [migrations.length]);
+    return migrations.length;
   });
 }
