@@ -131,6 +131,10 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   await app.register(fastifyMultipart);
 
   app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
+    // A body refused before its end would stay in the connection, where the client's next request
+    // on it waits behind the unread rest: the rest is read and dropped, so the answer arrives and
+    // the connection stays usable.
+    if (!request.raw.complete) request.raw.unpipe().resume();
     if (error instanceof StoreUnavailableError) {
       request.log.warn({ err: error }, 'the database is out of reach');
       return sendEnvelope(reply, 503, error.message);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER_ID, startTestServer, type TestServer } from './testing';
@@ -257,5 +258,47 @@ describe('receiving files', () => {
     });
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  });
+
+  it('answers an upload refused before its end, and takes the next request on the same connection', async () => {
+    // One kept-alive connection, as a phone's HTTP client reuses it for its next try.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, path: string, headers: Record<string, string> = {}, body?: Buffer) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const port = Number(new URL(server.origin).port);
+        const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode!, body: text }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      // The field over the limit is refused at once, while a file of 2 MB still follows it.
+      const b = 'boundary';
+      const body = Buffer.concat([
+        Buffer.from(
+          `--${b}\r\nContent-Disposition: form-data; name="form_id"\r\n\r\n${'3'.repeat(70_000)}\r\n`,
+        ),
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="doc_name"; filename="a.png"\r\n\r\n`),
+        randomBytes(2 * 1024 * 1024),
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]);
+      const refused = await send(
+        'POST',
+        '/mobileapp/api/media_upload',
+        {
+          'content-type': `multipart/form-data; boundary=${b}`,
+          'content-length': String(body.length),
+        },
+        body,
+      );
+      expect(refused.status).toBe(413);
+      const next = await send('GET', '/mobileapp/api/form/1');
+      expect(next.status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 });
