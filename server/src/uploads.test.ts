@@ -92,6 +92,12 @@ describe('receiving filled forms', () => {
       422,
     ],
     ['an unknown user', JSON.stringify({ form_id: '1', user_id: '99', unique_id: 'x', data: {} }), 422],
+    // No engine may keep what PostgreSQL cannot hold in a text.
+    [
+      'a unique_id holding U+0000',
+      JSON.stringify({ form_id: '1', user_id: DEMO_USER_ID, unique_id: 'a\u0000b', data: {} }),
+      400,
+    ],
   ])('refuses %s with a JSON error and stores nothing', async (_case, body, status) => {
     const before = (await server.app.formServer.store.listSubmissions()).length;
     const res = await post(body);
@@ -226,6 +232,12 @@ describe('receiving files', () => {
       400,
     ],
     ['an unknown form', { form_id: '99' }, { bytes: Buffer.from('x'), name: 'a.png' }, 422],
+    [
+      'a question id holding U+0000',
+      { form_id: '3', qestion_id: 'a\0b' },
+      { bytes: Buffer.from('x'), name: 'a.png' },
+      400,
+    ],
     [
       'a file above the size limit',
       { form_id: '3' },

@@ -6,6 +6,16 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ByteSource, FileContents, FileDigest, ReceivedFile } from './ServerStore';
 
+/** When a file was last written; Infinity for one gone meanwhile (another instance finished with it). */
+async function modified(path: string): Promise<number> {
+  try {
+    return (await stat(path)).mtimeMs;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return Infinity;
+    throw err;
+  }
+}
+
 /** Received files as plain files named by their id; an upload on its way is `<id>.part`. */
 export class FolderFiles implements FileContents {
   /**
@@ -68,7 +78,7 @@ export class FolderFiles implements FileContents {
     for (const name of await readdir(this.dir)) {
       if (!name.endsWith('.part')) continue;
       const path = join(this.dir, name);
-      if (this.leftoverAgeMs === 0 || (await stat(path)).mtimeMs < before) await rm(path, { force: true });
+      if (this.leftoverAgeMs === 0 || (await modified(path)) < before) await rm(path, { force: true });
     }
   }
 

@@ -41,24 +41,31 @@ const sqlite: Engine = {
   },
 };
 
-let server: PostgresServer | undefined;
-const postgres: Engine = {
-  name: 'PostgreSQL',
-  missing: postgresMissing(),
-  async setUp() {
-    server = await startPostgres();
-  },
-  async tearDown() {
-    await server?.destroy();
-  },
-  async fresh() {
-    const url = await server!.createDatabase();
-    return {
-      open: (o = {}) => PostgresStore.open({ url, nowSeconds: o.now ?? NOW, leftoverAgeMs: o.leftoverAgeMs }),
-      dispose: async () => {},
-    };
-  },
-};
+/** PostgreSQL, with the files in the database or in a folder that every instance shares. */
+function postgres(files: 'database' | 'folder'): Engine {
+  let server: PostgresServer | undefined;
+  return {
+    name: files === 'database' ? 'PostgreSQL' : 'PostgreSQL with a folder for the files',
+    missing: postgresMissing(),
+    async setUp() {
+      server = await startPostgres();
+    },
+    async tearDown() {
+      await server?.destroy();
+    },
+    async fresh() {
+      const url = await server!.createDatabase();
+      const filesDir = files === 'folder' ? await makeTempDir('store-contract-files-') : undefined;
+      return {
+        open: (o = {}) =>
+          PostgresStore.open({ url, nowSeconds: o.now ?? NOW, leftoverAgeMs: o.leftoverAgeMs, filesDir }),
+        dispose: async () => {
+          if (filesDir) await rm(filesDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
 
 // Small published content, built the way the data folder loader builds it.
 const hashOf = (value: unknown) => createHash('sha256').update(JSON.stringify(value)).digest('hex');
@@ -440,7 +447,7 @@ const CASES: [string, (c: Case) => Promise<void>][] = [
   ],
 ];
 
-for (const engine of [sqlite, postgres]) {
+for (const engine of [sqlite, postgres('database'), postgres('folder')]) {
   const title = engine.missing ? `the ${engine.name} store (${engine.missing})` : `the ${engine.name} store`;
   if (engine.missing) console.warn(`Store contract on ${engine.name}: ${engine.missing}`);
   describe.skipIf(engine.missing !== undefined)(title, () => {

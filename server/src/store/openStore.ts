@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { StoreSetupError } from '../errors';
+import { StoreSetupError, StoreUnavailableError } from '../errors';
 import { PostgresStore } from './PostgresStore';
 import type { ServerStore } from './ServerStore';
 import { SqliteStore } from './SqliteStore';
@@ -49,9 +49,12 @@ export async function openStore(settings: StoreSettings): Promise<ServerStore> {
     });
   } catch (err) {
     if (err instanceof StoreSetupError) throw err;
+    const where = safeDatabaseUrl(database);
+    const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
     throw new StoreSetupError(
-      `The PostgreSQL database at ${safeDatabaseUrl(database)} cannot be used: ${(err as Error).message}` +
-        ((err as Error).cause instanceof Error ? ` (${((err as Error).cause as Error).message})` : ''),
+      err instanceof StoreUnavailableError
+        ? `Cannot reach the PostgreSQL database at ${where} (${reason(err.cause)}).`
+        : `The PostgreSQL database at ${where} cannot be used (${reason((err as Error).cause ?? err)}).`,
       { cause: err },
     );
   }
