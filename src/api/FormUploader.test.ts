@@ -525,7 +525,7 @@ describe('FormUploader: a file the server refuses for good', () => {
           reason: 'The file is too large.',
         },
       ]);
-      expect(small.server.app.formServer.store.listFiles().map((f) => f.fileName)).toEqual(['1.png']);
+      expect((await small.server.app.formServer.store.listFiles()).map((f) => f.fileName)).toEqual(['1.png']);
       expect((await row()).status).toBe('Status.UPLOADED');
     } finally {
       await small.close();

@@ -266,7 +266,7 @@ describe('LastPage upload', () => {
       ['Status', 'Form received.\nNot sent: clip.mp4: The file is too large.', ['Ok']],
     ]);
     expect((await p.row(p.newUuid))!.status).toBe('Status.UPLOADED');
-    expect(p.submissions(p.newUuid)).toHaveLength(1);
+    expect(await p.submissions(p.newUuid)).toHaveLength(1);
     expect(p.register).not.toHaveBeenCalled();
   });
 
