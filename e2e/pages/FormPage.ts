@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AppShell } from './AppShell';
+import { InputPace, touchSwipe } from './touch';
 
 /** The form screen: questions by their unique name, the pager's swipes and the leave dialog. */
 export class FormPage extends AppShell {
@@ -27,18 +28,32 @@ export class FormPage extends AppShell {
     await picker.locator(`.calendar-day[data-month="${month}"][data-day="${day}"]`).click();
     await this.page.getByTestId('picker-ok').click();
     await expect(picker).toBeHidden();
+    // The calendar goes at once, its dialog only once it has slid away: until then it takes the touches.
+    await expect(this.page.locator('ion-modal.date-time-picker:not(.overlay-hidden)')).toHaveCount(0);
   }
 
-  /** A horizontal drag over the page, starting on the given question's title (not on a field). */
+  /**
+   * A finger's swipe over the page, as on a phone: it starts on the given question's title (not
+   * on a field) near one edge and runs to the other.
+   */
   async swipe(direction: 'forward' | 'back', fromQuestion: string): Promise<void> {
+    const { y, left, right } = await this.swipeLine(fromQuestion);
+    const from = direction === 'forward' ? right : left;
+    await touchSwipe(this.page, direction, { x: from, y }, right - left);
+  }
+
+  /** The same with a mouse, as on a desktop. */
+  async mouseSwipe(direction: 'forward' | 'back', fromQuestion: string): Promise<void> {
+    const { y, left, right } = await this.swipeLine(fromQuestion);
+    const [from, to] = direction === 'forward' ? [right, left] : [left, right];
+    await mouseDrag(this.page, from, to, y);
+  }
+
+  private async swipeLine(fromQuestion: string): Promise<{ y: number; left: number; right: number }> {
     const area = this.page.locator('.ion-page:not(.ion-page-hidden) .pager-swipe-area');
     const areaBox = (await area.boundingBox())!;
     const title = (await this.question(fromQuestion).boundingBox())!;
-    const y = title.y + 8;
-    const left = areaBox.x + 20;
-    const right = areaBox.x + areaBox.width - 20;
-    const [from, to] = direction === 'forward' ? [right, left] : [left, right];
-    await drag(this.page, from, to, y);
+    return { y: title.y + 8, left: areaBox.x + 20, right: areaBox.x + areaBox.width - 20 };
   }
 
   /**
@@ -78,17 +93,13 @@ export class FormPage extends AppShell {
   }
 }
 
-/**
- * A mouse drag whose events carry their own times, 8 ms apart, so a busy test machine that delivers
- * them late cannot turn a fling into a drag that rested before its release (which the pager rightly
- * ignores).
- */
-async function drag(page: Page, from: number, to: number, y: number): Promise<void> {
+/** A mouse drag whose events come 8 ms apart, each with its own time (see `InputPace`). */
+export async function mouseDrag(page: Page, from: number, to: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const steps = 12;
-    let time = Date.now() / 1000;
-    const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+    const pace = new InputPace(page);
+    const send = async (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
       cdp.send('Input.dispatchMouseEvent', {
         type,
         x,
@@ -96,7 +107,7 @@ async function drag(page: Page, from: number, to: number, y: number): Promise<vo
         button: 'left',
         buttons: type === 'mouseReleased' ? 0 : 1,
         clickCount: 1,
-        timestamp: (time += 0.008),
+        timestamp: await pace.next(8),
       });
     await send('mouseMoved', from);
     await send('mousePressed', from);
