@@ -8,7 +8,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { SqliteStore } from '../server/src/store/SqliteStore';
 import { AppMenu, UpdateBar } from './pages/AppMenu';
 import { AppStorage } from './pages/AppStorage';
-import { FormPage } from './pages/FormPage';
+import { ChoicePage } from './pages/ChoicePage';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
 import { RecoverOffer } from './pages/RecoverOffer';
@@ -24,19 +24,11 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-test('a new version offered while a draft is open saves the draft, reloads, and offers it back whole', async ({
-  page,
-}) => {
-  await logInAsDemo(page);
-  await controlled(page);
-  await new HomePage(page).button('Fill A Blank Form').click();
-  await page.getByRole('button', { name: 'Household visit' }).click();
-  const form = new FormPage(page);
-  await form.expectTitle('Household visit');
-  // Typed only: no page move has written these answers yet.
-  await form.type('hh_name', 'Typed before the update');
-  await form.type('hh_age', '37');
-
+/**
+ * A next version of the app's files is installed while `during` runs (the update bar shows): the
+ * offline shell's worker changes on disk, and is put back afterwards.
+ */
+async function withNewVersion(page: Page, during: (bar: UpdateBar) => Promise<void>): Promise<void> {
   const worker = join(root, 'dist', 'sw.js');
   const current = await readFile(worker, 'utf8');
   await writeFile(worker, `${current}\n// next version\n`);
@@ -44,18 +36,78 @@ test('a new version offered while a draft is open saves the draft, reloads, and 
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
     const bar = new UpdateBar(page);
     await expect(bar.bar()).toBeVisible();
-    await expect(form.textField('hh_name')).toHaveValue('Typed before the update');
-    await Promise.all([page.waitForEvent('load'), bar.accept()]);
+    await during(bar);
   } finally {
     await writeFile(worker, current);
   }
+}
 
-  const offer = new RecoverOffer(page);
-  await expect(offer.offer('Household visit')).toBeVisible({ timeout: 15_000 });
+test('a new version taken while a form is open reopens it at its page with its answers, and its bar leaves Back and Next free', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date(2026, 2, 10, 9, 5));
+  await logInAsDemo(page);
+  await controlled(page);
+  await new HomePage(page).button('Fill A Blank Form').tap();
+  await page.getByRole('button', { name: 'Household visit' }).tap();
+  const form = new ChoicePage(page);
+  await form.expectTitle('Household visit');
+  await form.type('hh_name', 'Typed before the update');
+  await form.type('hh_age', '37');
+  await form.pickDay('visit_date', 3, 15);
+
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const next = screen.getByTestId('pager-next');
+  const chosen = form.question('has_children').locator('ion-radio.radio-checked');
+  await withNewVersion(page, async (bar) => {
+    // The screen ends above the bar: "Next" is in reach, and takes a finger.
+    await expect(async () => {
+      const [nextBox, barBox] = [(await next.boundingBox())!, (await bar.bar().boundingBox())!];
+      expect(nextBox.y + nextBox.height).toBeLessThanOrEqual(barBox.y);
+    }).toPass();
+    await next.tap();
+    await expect(form.question('has_children')).toBeVisible();
+    // Chosen only: no page move has written this answer yet.
+    await form.chooseRadio('has_children', 'Yes');
+    await expect(chosen).toHaveText('Yes');
+    await Promise.all([page.waitForEvent('load'), bar.accept()]);
+  });
+
+  // Straight back on the page it was on, with what was chosen, not offered on Home.
+  await expect(form.question('has_children')).toBeVisible({ timeout: 15_000 });
+  await form.expectTitle('Household visit');
+  await expect(screen.getByTestId('form-progress')).toHaveText('Page 2 of 5');
+  await expect(chosen).toHaveText('Yes');
   await expect(new UpdateBar(page).bar()).toBeHidden();
-  await offer.recover('Household visit');
+  await expect(new RecoverOffer(page).offer('Household visit')).toHaveCount(0);
+  await form.swipeBackTo('has_children', 'hh_name');
   await expect(form.textField('hh_name')).toHaveValue('Typed before the update');
   await expect(form.textField('hh_age')).toHaveValue('37');
+});
+
+test('a new version already taken by another window of the app still saves the open form before the reload', async ({
+  page,
+}) => {
+  await logInAsDemo(page);
+  await controlled(page);
+  await new HomePage(page).button('Fill A Blank Form').tap();
+  await page.getByRole('button', { name: 'Household visit' }).tap();
+  const form = new ChoicePage(page);
+  await form.type('hh_name', 'Typed before the update');
+  await withNewVersion(page, async (bar) => {
+    // As another window does when its own bar is answered: the waiting version takes over.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const taken = new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+      registration.waiting!.postMessage({ type: 'SKIP_WAITING' });
+      await taken;
+    });
+    await Promise.all([page.waitForEvent('load'), bar.accept()]);
+  });
+  await expect(form.textField('hh_name')).toHaveValue('Typed before the update', { timeout: 15_000 });
+  await expect(new RecoverOffer(page).offer('Household visit')).toHaveCount(0);
 });
 
 test('the outbox goes out as one zip that the reference server imports once', async ({ page }) => {

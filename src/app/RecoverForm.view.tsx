@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { useLogicState } from '../ui/useLogicState';
 import { useNavigator } from './Navigator';
@@ -14,6 +14,7 @@ import {
   RecoverForm as RecoverFormLogic,
   type RecoverRequest,
 } from './RecoverForm';
+import { loadOffers } from './ReopenAfterUpdate';
 
 const FormRendrerView = lazy(() =>
   import('../ui/FormRendrer.view').then((m) => ({ default: m.FormRendrerView })),
@@ -54,14 +55,19 @@ export function RecoverForm() {
     [platform, navigator],
   );
   useLogicState(logic);
+  // The form being opened again after an update is not offered meanwhile.
+  const [reopening, setReopening] = useState<string | null>(null);
   useEffect(() => {
-    void logic.load();
-  }, [logic]);
+    const key = platform.updates?.takeReopen() ?? null;
+    setReopening(key);
+    void loadOffers(logic, key).finally(() => setReopening(null));
+  }, [logic, platform]);
 
-  if (logic.offers.length === 0 && logic.message === null) return null;
+  const offers = logic.offers.filter((s) => s.key !== reopening);
+  if (offers.length === 0 && logic.message === null) return null;
   return (
     <section data-testid="recover-form" style={{ alignSelf: 'stretch', marginBlock: 12 }}>
-      {logic.offers.map((savepoint) => (
+      {offers.map((savepoint) => (
         <div
           key={savepoint.key}
           role="group"

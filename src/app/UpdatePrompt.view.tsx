@@ -1,14 +1,24 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { useLogicState } from '../ui/useLogicState';
 import { useServices } from './PlatformContext';
-import { UPDATE_LATER, UPDATE_MESSAGE, UPDATE_NOW, UpdatePrompt as UpdatePromptLogic } from './UpdatePrompt';
+import {
+  UPDATE_LATER,
+  UPDATE_MESSAGE,
+  UPDATE_NOW,
+  UpdatePrompt as UpdatePromptLogic,
+  type UpdatePromptState,
+} from './UpdatePrompt';
 
 const BUTTON = { textTransform: 'none', minHeight: 48, margin: 0 } as const;
 
+/** The height of the update bar while it is shown; the screens end above it (see the theme). */
+const BAR_HEIGHT = '--app-update-bar-height';
+
 /**
  * A bar at the foot of every screen while a new version waits. It does not block the form: the
- * worker may finish the page first, and the form is saved before the reload in any case.
+ * screens make room for it, so the pager's Back and Next stay in reach, the worker may finish the
+ * page first, and the form is saved before the reload in any case.
  */
 export function UpdatePrompt() {
   const { platform } = useServices();
@@ -26,8 +36,38 @@ function UpdateBar({ logic }: { logic: UpdatePromptLogic }) {
   useLogicState(logic);
   const state = logic.state;
   if (state.kind === 'hidden') return null;
+  return <Bar logic={logic} state={state} />;
+}
+
+/** Keeps the screens' room at the foot as tall as the bar is now (its text may wrap, or change). */
+function useRoomBelowScreens(bar: RefObject<HTMLDivElement | null>): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const fit = () => root.style.setProperty(BAR_HEIGHT, `${el.getBoundingClientRect().height}px`);
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty(BAR_HEIGHT);
+    };
+  }, [bar]);
+}
+
+function Bar({
+  logic,
+  state,
+}: {
+  logic: UpdatePromptLogic;
+  state: Exclude<UpdatePromptState, { kind: 'hidden' }>;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useRoomBelowScreens(ref);
   return (
     <div
+      ref={ref}
       role="alertdialog"
       aria-label="New version"
       aria-live="polite"

@@ -11,4 +11,11 @@ export interface AppUpdates {
   beforeReload(work: () => Promise<void>): () => void;
   /** Runs the registered work, then lets the waiting version take over and reloads. */
   apply(): Promise<void>;
+  /**
+   * Names what is open now (an open form's kept answers), for the page the update reloads into to
+   * reopen; called by the work before the reload. Only the reload that `apply` makes hands it on.
+   */
+  reopenAfterReload(key: string): void;
+  /** What the page before this one named to reopen when it reloaded for the update; given once. */
+  takeReopen(): string | null;
 }

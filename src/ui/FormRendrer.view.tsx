@@ -92,8 +92,15 @@ export function FormRendrerView(props: FormRendrerViewProps) {
 
   // The system back (gesture, key, browser button) asks the same question as the app bar's back.
   useEffect(() => navigator.interceptBack(leave), [navigator, leave]);
-  // Taking a new app version reloads the page: the answers are written first.
-  useEffect(() => platform.updates?.beforeReload(() => rendrer.savepointNow()), [platform, rendrer]);
+  // Taking a new app version reloads the page: the answers are written first, and the page after
+  // the reload opens the form again where it was.
+  useEffect(() => {
+    const updates = platform.updates;
+    return updates?.beforeReload(async () => {
+      await rendrer.savepointNow();
+      updates.reopenAfterReload(rendrer.savepoint.key);
+    });
+  }, [platform, rendrer]);
 
   // Each change of the answers is written about a second later: a crash says nothing at all.
   useEffect(() => rendrer.watchAnswers(), [rendrer]);

@@ -6,6 +6,8 @@ export class MemoryAppUpdates implements AppUpdates {
   #ready = false;
   readonly #listeners = new Set<() => void>();
   readonly #beforeReload = new Set<() => Promise<void>>();
+  #naming: string | null = null;
+  #handedOn: string | null = null;
 
   get ready(): boolean {
     return this.#ready;
@@ -28,7 +30,21 @@ export class MemoryAppUpdates implements AppUpdates {
   }
 
   async apply(): Promise<void> {
+    this.#naming = null;
     for (const work of [...this.#beforeReload]) await work();
     this.reloads++;
+    // What a reloaded page would find: the reload has happened, the new page has not read it yet.
+    this.#handedOn = this.#naming;
+    this.#naming = null;
+  }
+
+  reopenAfterReload(key: string): void {
+    this.#naming = key;
+  }
+
+  takeReopen(): string | null {
+    const key = this.#handedOn;
+    this.#handedOn = null;
+    return key;
   }
 }

@@ -26,11 +26,15 @@ export function registerServiceWorker(log: TaggedLogger): void {
 /** Asks a waiting worker to take over; the worker answers by skipping its wait. */
 export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
+/** Session storage key: what the page that reloaded for an update asks the next page to reopen. */
+const REOPEN_KEY = 'appReopenAfterUpdate';
+
 /** A new version of the shell installed beside the running one, and the way to take it. */
 export class WebAppUpdates implements AppUpdates {
   #ready = false;
   readonly #listeners = new Set<() => void>();
   readonly #beforeReload = new Set<() => Promise<void>>();
+  #reopen: string | null = null;
 
   constructor(private readonly log: TaggedLogger) {
     if (!('serviceWorker' in navigator)) return;
@@ -55,21 +59,52 @@ export class WebAppUpdates implements AppUpdates {
   }
 
   async apply(): Promise<void> {
+    this.#reopen = null;
+    // A failing save stops here, before anything is reloaded away; also when another window of
+    // the app has taken the new version meanwhile and this one only needs the new files.
+    for (const work of [...this.#beforeReload]) await work();
     const registration = await navigator.serviceWorker.getRegistration();
     const waiting = registration?.waiting;
-    if (!waiting) {
-      // Taken meanwhile by another window of the app: this one only needs the new files.
-      location.reload();
-      return;
+    if (waiting) {
+      const taken = new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+      waiting.postMessage(SKIP_WAITING);
+      await taken;
     }
-    // A failing save stops here, before anything is reloaded away.
-    for (const work of [...this.#beforeReload]) await work();
-    const taken = new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-    waiting.postMessage(SKIP_WAITING);
-    await taken;
+    this.#handOn();
     location.reload();
+  }
+
+  reopenAfterReload(key: string): void {
+    this.#reopen = key;
+  }
+
+  takeReopen(): string | null {
+    try {
+      const key = sessionStorage.getItem(REOPEN_KEY);
+      sessionStorage.removeItem(REOPEN_KEY);
+      return key;
+    } catch (e) {
+      this.log.error('what to reopen after the update could not be read', e);
+      return null;
+    }
+  }
+
+  /**
+   * The tab's session storage outlives a reload but not the tab: a later start of the app, in a
+   * new tab or after the app was closed, offers the kept form on Home instead of opening it.
+   */
+  #handOn(): void {
+    const key = this.#reopen;
+    this.#reopen = null;
+    if (key === null) return;
+    try {
+      sessionStorage.setItem(REOPEN_KEY, key);
+    } catch (e) {
+      // The form's answers are kept all the same; Home offers them back.
+      this.log.error('what to reopen after the update could not be kept', e);
+    }
   }
 
   #watch(registration: ServiceWorkerRegistration): void {
