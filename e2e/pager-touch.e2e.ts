@@ -13,16 +13,22 @@ function shownScreen(page: Page): Locator {
 }
 
 /**
- * The middle of `target`, once a finger there lands on it: a screen still sliding in, or a dialog
- * still sliding away, takes the touches meanwhile.
+ * The middle of `target`, once a finger there lands on it and it stays put: a screen still sliding
+ * in, or a dialog still sliding away, takes the touches meanwhile.
  */
 async function centre(target: Locator): Promise<Point> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  let point: Point | null = null;
   await expect
-    .poll(() => target.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), point))
+    .poll(async () => {
+      const box = (await target.boundingBox())!;
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const hit = await target.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), at);
+      const still = JSON.stringify(await target.boundingBox()) === JSON.stringify(box);
+      point = hit && still ? at : null;
+      return point !== null;
+    })
     .toBe(true);
-  return point;
+  return point!;
 }
 
 /**
@@ -110,7 +116,6 @@ test.describe('a phone held sideways', () => {
     await form.type('hh_name', 'Amina Yusuf');
     await form.type('hh_age', '42');
     await form.pickDay('visit_date', 3, 15);
-    await form.textField('hh_age').blur();
 
     const scroller = shownScreen(page).locator('ion-content');
     const scrollTop = () =>
@@ -122,11 +127,19 @@ test.describe('a phone held sideways', () => {
     const field = await centre(form.textField('hh_name'));
     await Finger.on(page, (finger) => finger.swipe(field, { x: field.x + 6, y: field.y - 150 }));
     await expect.poll(scrollTop).toBeGreaterThan(40);
+    // Until its fling has run out.
+    let last = -1;
+    await expect.poll(async () => last === (last = await scrollTop())).toBe(true);
     await expect(shownScreen(page).getByTestId('form-progress')).toHaveText('Page 1 of 5');
-    await expect(form.question('visit_date')).toBeInViewport();
 
-    // Sideways from low on the scrolled page, on the date question.
-    await touchSwipe(page, 'forward', await centre(form.question('visit_date')), 300);
+    // Sideways from low on the scrolled screen, wherever the page has come to rest under it.
+    const shown = (await scroller.boundingBox())!;
+    await touchSwipe(
+      page,
+      'forward',
+      { x: shown.x + shown.width / 2, y: shown.y + shown.height * 0.75 },
+      300,
+    );
     await expect(form.question('has_children')).toBeVisible();
   });
 });

@@ -28,8 +28,13 @@ export class FormPage extends AppShell {
     await picker.locator(`.calendar-day[data-month="${month}"][data-day="${day}"]`).click();
     await this.page.getByTestId('picker-ok').click();
     await expect(picker).toBeHidden();
-    // The calendar goes at once, its dialog only once it has slid away: until then it takes the touches.
-    await expect(this.page.locator('ion-modal.date-time-picker:not(.overlay-hidden)')).toHaveCount(0);
+    // The calendar goes at once, its dialog only once it has slid away (until then it takes the
+    // touches), unless it goes on to the time of a date-and-time question.
+    const dialog = this.page.locator('ion-modal.date-time-picker:not(.overlay-hidden)');
+    const timeStage = this.page.getByTestId('time-picker');
+    await expect(async () => {
+      if (!(await timeStage.isVisible())) expect(await dialog.count()).toBe(0);
+    }).toPass();
   }
 
   /**
