@@ -166,10 +166,16 @@ test('"Resend" queues a sent form again and "Delete" removes one, from the long-
 
   await list.longPress('Sent A');
   await expect(list.menu().locator('ion-item')).toHaveText(['Delete', 'Resend']);
+  // Offline, so the queued form stays waiting long enough to be seen; the list is live, so the
+  // row turns back to sent by itself once the network returns and the task has run.
+  await page.context().setOffline(true);
   await list.choose('Resend');
   await expect(list.status('Sent A')).toHaveText('Waiting to upload');
   await expect(list.image('Sent A')).toHaveAttribute('src', 'assets/images/pending.png');
+  await page.context().setOffline(false);
   await expect.poll(() => receivedUuids(request), { timeout: 20_000 }).toContain(uuids.get('Sent A'));
+  await expect(list.status('Sent A')).toHaveText('Uploaded');
+  expect(await statusOf(page, uuids.get('Sent A')!)).toBe('Status.UPLOADED');
 
   await list.longPress('Sent B');
   await list.choose('Delete');
