@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { mutated, withinBudget } from '../testing/propertyInputs';
-import { ConditionError } from './ConditionError';
-import { ConditionParser } from './ConditionParser';
+import { ConditionError, ConditionNumberFormatError } from './ConditionError';
+import { ConditionParser, MAX_INPUT_LENGTH } from './ConditionParser';
+import { VALUE_TOO_LONG } from './Decimal';
 import { PatternCache } from './regex/CompiledPattern';
 import { createStandardFunctions } from './StandardFunctions';
 
@@ -66,10 +67,90 @@ const expression: fc.Arbitrary<string> = fc.letrec<{ e: string }>((tie) => ({
   ),
 })).e;
 
+/**
+ * Long runs of exact arithmetic, whose fractions grow with every step: a few terms repeated up to
+ * the longest chain that the reader takes, or the same in groups, under one comparison.
+ */
+const arithmeticRun: fc.Arbitrary<string> = fc
+  .tuple(
+    fc.array(fc.constantFrom('0.999999999', '1.000000007', '0.3', '2.5', '7', '1 / 7', '1 / 9973'), {
+      minLength: 1,
+      maxLength: 4,
+    }),
+    fc.array(fc.constantFrom(' * ', ' + ', ' - ', ' / ', ' % '), { minLength: 1, maxLength: 3 }),
+    // Mostly short; the long ones are what used to take seconds.
+    fc.oneof({ arbitrary: fc.integer({ min: 1, max: 30 }), weight: 4 }, fc.integer({ min: 300, max: 990 })),
+    fc.constantFrom(1, 1, 1, 3),
+  )
+  .map(([terms, ops, length, groups]) => {
+    const chain = Array.from({ length: length - 1 }, (_, i) => terms[(i + 1) % terms.length]).reduce<string>(
+      (text, term, i) => `${text}${ops[i % ops.length]}${term}`,
+      terms[0],
+    );
+    return `${Array.from({ length: groups }, () => `(${chain})`).join(' * ')} > 0`;
+  });
+
 describe('the condition language on generated and mutated texts', { timeout: 120_000 }, () => {
   it('reads or refuses every text with its own errors, each within the time budget', () => {
-    const input = fc.oneof(expression, mutated(expression, '()!-+*/~%=<>&|?:",.@_ aZ09\\'));
+    const input = fc.oneof(
+      { arbitrary: expression, weight: 2 },
+      { arbitrary: mutated(expression, '()!-+*/~%=<>&|?:",.@_ aZ09\\'), weight: 2 },
+      fc.oneof(arithmeticRun, mutated(arithmeticRun, '()*+-/%.0179 ')),
+    );
     fc.assert(fc.property(input, run), { numRuns: 100_000 });
+  });
+
+  const manyFactors = (n: number) => `${Array.from({ length: n }, () => '0.999999999').join(' * ')} > 0`;
+  const grouped = (terms: string[], op: string): string =>
+    terms.length <= 500
+      ? terms.join(op)
+      : grouped(
+          Array.from(
+            { length: Math.ceil(terms.length / 500) },
+            (_, i) => `(${terms.slice(i * 500, i * 500 + 500).join(op)})`,
+          ),
+          op,
+        );
+
+  it.each([
+    ['400 factors 0.999999999', manyFactors(400), VALUE_TOO_LONG],
+    ['800 factors 0.999999999', manyFactors(800), VALUE_TOO_LONG],
+    [
+      'the sum of 1 / k for k up to 8000, in groups',
+      `${grouped(
+        Array.from({ length: 8000 }, (_, i) => `1 / ${i + 2}`),
+        ' + ',
+      )} > 0`,
+      VALUE_TOO_LONG,
+    ],
+    [
+      'a product of values rounded to 1000 places',
+      grouped(
+        Array.from({ length: 40 }, () => 'round(1 / 7, 1000)'),
+        ' * ',
+      ) + ' > 0',
+      VALUE_TOO_LONG,
+    ],
+    [
+      'thousands of quotients of values rounded to 1000 places',
+      grouped(
+        Array.from({ length: 2200 }, (_, i) => `round(1/${9973 - i},1000)/round(1/${7 + i},1000) < 0`),
+        ' || ',
+      ),
+      false,
+    ],
+  ])('ends %s within the time budget', (_case, text, outcome) => {
+    expect(text.length).toBeLessThanOrEqual(MAX_INPUT_LENGTH);
+    const tree = new ConditionParser(new Map(), functions).parse(text);
+    const result = withinBudget(() => {
+      try {
+        return tree.evaluate();
+      } catch (error) {
+        if (error instanceof ConditionNumberFormatError) return error.message;
+        throw error;
+      }
+    });
+    expect(result).toBe(outcome);
   });
 
   it.each([

@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Decimal } from './Decimal';
+import { ConditionNumberFormatError } from './ConditionError';
+import { Decimal, MAX_VALUE_DIGITS, VALUE_TOO_LONG } from './Decimal';
 
 describe('Decimal', () => {
   it('keeps lowest terms with a positive denominator, so equal values have equal fields', () => {
@@ -63,5 +65,114 @@ describe('Decimal', () => {
     [123456789012345678901234567890n, 1n, '123456789012345678901234567890'],
   ])('the text of %i/%i is %s', (n, d, text) => {
     expect(Decimal.of(n, d).toString()).toBe(text);
+  });
+
+  describe('bounds the size of a value', () => {
+    const tooLong = new ConditionNumberFormatError(VALUE_TOO_LONG);
+    const limit = 10n ** BigInt(MAX_VALUE_DIGITS);
+
+    it('takes numerators and denominators of up to the limit, and refuses one more digit', () => {
+      expect(Decimal.of(limit - 1n, limit - 2n).numerator).toBe(limit - 1n);
+      expect(Decimal.fromScaled(-1n, MAX_VALUE_DIGITS - 1).denominator).toBe(limit / 10n);
+      expect(() => Decimal.of(limit)).toThrow(tooLong);
+      expect(() => Decimal.of(-limit)).toThrow(tooLong);
+      expect(() => Decimal.fromScaled(1n, MAX_VALUE_DIGITS)).toThrow(tooLong);
+      // In lowest terms: a long fraction that reduces to a short one is a short one.
+      expect(Decimal.of(limit * 3n, limit * 6n)).toEqual(Decimal.of(1n, 2n));
+    });
+
+    it.each([
+      [
+        'a product of many factors',
+        () => {
+          let x = Decimal.ONE;
+          for (let i = 0; i < 200; i++) x = x.multiply(Decimal.fromScaled(999999999n, 9));
+        },
+      ],
+      [
+        'a sum of fractions with ever new denominators',
+        () => {
+          let x = Decimal.ZERO;
+          for (let k = 2n; k < 5000n; k++) x = x.add(Decimal.of(1n, k));
+        },
+      ],
+      [
+        'a quotient of two long values',
+        () => {
+          const long = Decimal.of(limit / 7n, limit / 3n);
+          long.divide(Decimal.of(limit / 11n, limit / 13n));
+        },
+      ],
+    ])('refuses %s once it grows past the limit', (_case, grow) => {
+      expect(grow).toThrow(tooLong);
+    });
+
+    it('gives a whole quotient even when the exact one would be too long', () => {
+      const huge = Decimal.of(limit - 1n);
+      const tiny = Decimal.of(1n, limit - 1n);
+      expect(huge.truncatedQuotient(tiny)).toBe((limit - 1n) ** 2n);
+      expect(huge.remainder(tiny)).toEqual(Decimal.ZERO);
+    });
+  });
+
+  describe('computes what the plain fraction formulas give, in lowest terms', () => {
+    // Denominators with only twos and fives (as literals and rounding make), and with other factors.
+    const part = fc.bigInt({ min: -(10n ** 40n), max: 10n ** 40n });
+    const denominator = fc.oneof(
+      fc.tuple(fc.nat(60), fc.nat(60)).map(([t, f]) => 2n ** BigInt(t) * 5n ** BigInt(f)),
+      fc.tuple(fc.nat(20), fc.bigInt({ min: 1n, max: 10n ** 30n })).map(([t, d]) => 2n ** BigInt(t) * d),
+    );
+    const decimal = fc.tuple(part, denominator).map(([n, d]) => Decimal.of(n, d));
+    const nonZero = decimal.filter((x) => x.sign() !== 0);
+    const fields = (x: Decimal) => [x.numerator, x.denominator];
+
+    it('for sums, products, quotients and remainders', () => {
+      fc.assert(
+        fc.property(decimal, nonZero, (x, y) => {
+          const [a, b] = fields(x);
+          const [c, d] = fields(y);
+          expect(fields(x.add(y))).toEqual(fields(Decimal.of(a * d + c * b, b * d)));
+          expect(fields(x.subtract(y))).toEqual(fields(Decimal.of(a * d - c * b, b * d)));
+          expect(fields(x.multiply(y))).toEqual(fields(Decimal.of(a * c, b * d)));
+          expect(fields(x.divide(y))).toEqual(fields(Decimal.of(a * d, b * c)));
+          const q = (a * d) / (b * c);
+          expect(x.truncatedQuotient(y)).toBe(q);
+          expect(fields(x.remainder(y))).toEqual(fields(Decimal.of(a * d - q * c * b, b * d)));
+        }),
+        { numRuns: 2000 },
+      );
+    });
+
+    it.each([
+      [5n ** 1500n, 1500],
+      [5n ** 1234n * 7n, 1300],
+      [2n ** 3000n * 3n, 1000],
+      [10n ** 1000n, 1000],
+    ])('for %s and a power of ten with %i places, long runs of twos and fives included', (n, places) => {
+      const scale = 10n ** BigInt(places);
+      expect(Decimal.fromScaled(-n, places)).toEqual(Decimal.of(-n, scale));
+      // Scaled up, the value may pass the limit: it is compared by its fields.
+      const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+      const g = gcd(scale, n);
+      expect(fields(Decimal.of(1n, n).timesPowerOfTen(places))).toEqual([scale / g, n / g]);
+    });
+
+    it('for powers of ten and the first digit of the text', () => {
+      fc.assert(
+        fc.property(decimal, fc.nat(40), (x, places) => {
+          const scale = 10n ** BigInt(places);
+          expect(fields(x.timesPowerOfTen(places))).toEqual(
+            fields(Decimal.of(x.numerator * scale, x.denominator)),
+          );
+          expect(fields(Decimal.fromScaled(x.numerator, places))).toEqual(
+            fields(Decimal.of(x.numerator, scale)),
+          );
+          const text = x.toString();
+          const point = text.indexOf('.');
+          expect(x.firstFractionDigit()).toBe(point < 0 ? undefined : Number(text[point + 1]));
+        }),
+        { numRuns: 2000 },
+      );
+    });
   });
 });

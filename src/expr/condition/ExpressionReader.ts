@@ -336,7 +336,7 @@ export class ExpressionReader {
             : BigInt(text.slice(start, point) + text.slice(point + 1, at));
         const scale = at - point - 1;
         node = new ConstantNode(
-          Decimal.of(digits, scale < TENS.length ? TENS[scale] : 10n ** BigInt(scale)),
+          scale < TENS.length ? Decimal.of(digits, TENS[scale]) : Decimal.fromScaled(digits, scale),
           'decimal',
         );
       } else if (at - start <= SAFE_DIGITS) {

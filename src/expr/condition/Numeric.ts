@@ -35,7 +35,8 @@ export function divideNumbers(a: NumberValue, b: NumberValue): Decimal {
 /** Quotient truncated toward zero; a decimal quotient outside the 64-bit range saturates. */
 export function integerDivide(a: NumberValue, b: NumberValue): bigint {
   if (typeof a === 'bigint' && typeof b === 'bigint') return wrapInt64(a / b);
-  return saturateInt64(toDecimal(a).divide(toDecimal(b)).truncate());
+  // Straight to the whole quotient: the exact quotient may be too long to be a value, and is not one.
+  return saturateInt64(toDecimal(a).truncatedQuotient(toDecimal(b)));
 }
 
 /** Never negative: the truncated remainder, moved up by the divisor's size when below zero. */
@@ -46,7 +47,7 @@ export function moduloNumbers(a: NumberValue, b: NumberValue): NumberValue {
   }
   const x = toDecimal(a);
   const y = toDecimal(b);
-  const r = x.subtract(y.multiply(Decimal.fromInteger(x.divide(y).truncate())));
+  const r = x.remainder(y);
   return x.sign() < 0 && r.sign() !== 0 ? r.add(y.abs()) : r;
 }
 

@@ -43,13 +43,6 @@ function toMultipleOfPowerOfTen(value: bigint, places: bigint): bigint {
   return value < 0n ? -rounded : rounded;
 }
 
-/** The first digit after the point in the text of the value, if its text has a point. */
-function firstFractionDigit(value: Decimal): string | undefined {
-  const text = value.toString();
-  const point = text.indexOf('.');
-  return point < 0 ? undefined : text[point + 1];
-}
-
 function fromZero(y: Decimal): bigint {
   return y.sign() >= 0 ? y.ceil() : y.floor();
 }
@@ -60,7 +53,7 @@ function towardsZero(y: Decimal): bigint {
 
 function chooseInteger(y: Decimal, mode: RoundingMode, xIsNegative: boolean): bigint {
   // The tie-directed modes look at the text of y: a first fractional digit 5 counts as a tie.
-  const tie = firstFractionDigit(y) === '5';
+  const tie = y.firstFractionDigit() === 5;
   switch (mode) {
     case 'up':
       return y.ceil();
@@ -109,7 +102,7 @@ export function roundNumber(value: NumberValue, precision: bigint, mode: Roundin
       `Rounding precision ${precision} is above ${MAX_ROUNDING_PRECISION}`,
     );
   }
-  const scale = Decimal.fromInteger(10n ** precision);
-  const y = value.multiply(scale);
-  return Decimal.of(chooseInteger(y, mode, value.sign() < 0), scale.numerator);
+  const places = Number(precision);
+  const y = value.timesPowerOfTen(places);
+  return Decimal.fromScaled(chooseInteger(y, mode, value.sign() < 0), places);
 }
