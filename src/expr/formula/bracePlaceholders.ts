@@ -8,7 +8,52 @@ export function bracePlaceholderName(match: string): string {
   return match.slice(1, -1);
 }
 
+/**
+ * Visits, from the left, each span that the pattern opener, anything but the closer, closer finds
+ * (as "{[^}]*}" and "\[[^\]]*\]" do): `start` is the opener's index, `end` the index after the
+ * closer. One pass: the pattern itself, given many openers and no closer after them, reads the rest
+ * of the text again from every one of them.
+ */
+export function forEachBracketed(
+  text: string,
+  opener: string,
+  closer: string,
+  visit: (start: number, end: number) => void,
+): void {
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(opener, from);
+    if (start < 0) return;
+    const close = text.indexOf(closer, start + 1);
+    // No closer after this opener, so none after any later one either.
+    if (close < 0) return;
+    visit(start, close + 1);
+    from = close + 1;
+  }
+}
+
+/**
+ * Replaces each span that `forEachBracketed` visits, in one pass over `text`, with what `replacement`
+ * gives for the span's text; replacements are inserted verbatim.
+ */
+export function replaceEachBracketed(
+  text: string,
+  opener: string,
+  closer: string,
+  replacement: (match: string) => string,
+): string {
+  const pieces: string[] = [];
+  let last = 0;
+  forEachBracketed(text, opener, closer, (start, end) => {
+    pieces.push(text.slice(last, start), replacement(text.slice(start, end)));
+    last = end;
+  });
+  if (last === 0) return text;
+  pieces.push(text.slice(last));
+  return pieces.join('');
+}
+
 /** Replaces every placeholder in one pass over `text`; replacements are inserted verbatim. */
 export function replaceEachBracePlaceholder(text: string, replacement: (name: string) => string): string {
-  return text.replace(bracePlaceholderPattern(), (match) => replacement(bracePlaceholderName(match)));
+  return replaceEachBracketed(text, '{', '}', (match) => replacement(bracePlaceholderName(match)));
 }

@@ -1,5 +1,5 @@
-import { bracePlaceholderName, bracePlaceholderPattern } from './bracePlaceholders';
-import { sumCallName, sumCallPattern } from './sumPlaceholders';
+import { forEachBracketed } from './bracePlaceholders';
+import { forEachSumCall, sumCallName } from './sumPlaceholders';
 
 /** The answers a calculated question's formula reads, found the way they are replaced. */
 export interface CalculationInputs {
@@ -16,8 +16,17 @@ export interface CalculationInputs {
  */
 export function calculationInputs(formula: string | null | undefined): CalculationInputs {
   const text = formula ?? '';
-  const sums = new Set([...text.matchAll(sumCallPattern())].map((m) => sumCallName(m[0])));
-  const rest = text.replace(sumCallPattern(), '');
-  const names = new Set([...rest.matchAll(bracePlaceholderPattern())].map((m) => bracePlaceholderName(m[0])));
+  const sums = new Set<string>();
+  const pieces: string[] = [];
+  let last = 0;
+  forEachSumCall(text, (start, end) => {
+    sums.add(sumCallName(text.slice(start, end)));
+    pieces.push(text.slice(last, start));
+    last = end;
+  });
+  pieces.push(text.slice(last));
+  const rest = pieces.join('');
+  const names = new Set<string>();
+  forEachBracketed(rest, '{', '}', (start, end) => names.add(rest.slice(start + 1, end - 1)));
   return { names, sums };
 }

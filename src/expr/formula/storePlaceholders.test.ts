@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { type AnswerLookup, asAnswerMap } from './AnswerLookup';
 import {
   replaceCalculationPlaceholders,
   replaceJumpPlaceholders,
@@ -72,5 +74,36 @@ describe('replaceJumpPlaceholders', () => {
     ['{multi}', 'The answer for "multi" is not a text.'],
   ])('%j fails with %j', (text, message) => {
     expect(() => replaceJumpPlaceholders(text, store)).toThrow(message);
+  });
+
+  // Collect the matches, then replace the first occurrence of each in the text so far: the format's
+  // own steps, against which the one-pass replacement is checked.
+  function stepByStep(text: string, lookup: AnswerLookup): string {
+    let result = text;
+    for (const [match] of text.matchAll(/\{[^}]*\}/g)) {
+      const answer = asAnswerMap(lookup.get(match.slice(1, -1)))?.get('ans_value');
+      if (typeof answer !== 'string') throw new Error(`no text for ${match}`);
+      result = result.replace(match, () => answer);
+    }
+    return result;
+  }
+
+  it.each([
+    ['answers without "{"', ['x', '}', '', '$&', 'a}b']],
+    ['answers that open placeholders', ['x', '{', '{a}', 'b}{', '}']],
+  ])('replaces as the step-by-step replacement does, with %s', (_case, answers) => {
+    // Every name is answered, each by the answer its length picks.
+    const lookup: AnswerLookup = {
+      get: (name) => answered(answers[name.length % answers.length]),
+      has: () => true,
+      entries: () => [],
+    };
+    const text = fc.string({ unit: fc.constantFrom('{', '}', 'a', 'b', '{a}', '{b}'), maxLength: 20 });
+    fc.assert(
+      fc.property(text, (t) => {
+        expect(replaceJumpPlaceholders(t, lookup)).toBe(stepByStep(t, lookup));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -1,9 +1,5 @@
 import { type AnswerLookup, asAnswerMap, hasAnswerValue } from './AnswerLookup';
-import {
-  bracePlaceholderName,
-  bracePlaceholderPattern,
-  replaceEachBracePlaceholder,
-} from './bracePlaceholders';
+import { forEachBracketed, replaceEachBracePlaceholder } from './bracePlaceholders';
 import { noAnswer, notAText } from './PlaceholderError';
 
 /** The "ans_value" stored under `name` in this store only; a missing entry or answer fails. */
@@ -32,16 +28,33 @@ export function replaceValidationPlaceholders(expression: string, store: AnswerL
  * unchanged text, then each replaces the first occurrence of its own text in the text so far.
  */
 export function replaceJumpPlaceholders(text: string, store: AnswerLookup): string {
-  const matches = [...text.matchAll(bracePlaceholderPattern())].map((m) => m[0]);
-  let result = text;
-  for (const match of matches) {
-    const name = bracePlaceholderName(match);
+  const spans: [number, number][] = [];
+  forEachBracketed(text, '{', '}', (start, end) => spans.push([start, end]));
+  if (spans.length === 0) return text;
+  // Looked up in the order of the matches, so the first one missing is the one reported.
+  const answers = spans.map(([start, end]) => {
+    const name = text.slice(start + 1, end - 1);
     const value = storedAnswer(name, store);
     const choice = asAnswerMap(value);
-    const answer = requireText(name, choice === undefined ? value : choice.get('id'));
-    // A function replacement, so "$" in an answer is inserted as it is.
-    result = result.replace(match, () => answer);
+    return requireText(name, choice === undefined ? value : choice.get('id'));
+  });
+  // Without a "{" in any answer, the first occurrence of each match's text in the text so far is
+  // that match itself: nothing before it can open a placeholder any more. So one pass does.
+  if (!answers.some((answer) => answer.includes('{'))) {
+    const pieces: string[] = [];
+    let last = 0;
+    spans.forEach(([start, end], i) => {
+      pieces.push(text.slice(last, start), answers[i]);
+      last = end;
+    });
+    pieces.push(text.slice(last));
+    return pieces.join('');
   }
+  let result = text;
+  spans.forEach(([start, end], i) => {
+    // A function replacement, so "$" in an answer is inserted as it is.
+    result = result.replace(text.slice(start, end), () => answers[i]);
+  });
   return result;
 }
 

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { computeCalculatedAnswer } from './computeCalculatedAnswer';
-import { recursiveSum, replaceSumCalls } from './sumPlaceholders';
+import { recursiveSum, replaceSumCalls, sumThisVariable } from './sumPlaceholders';
 import { answered } from './testing/answerFixtures';
 
 const instances = (...stores: Map<string, unknown>[]): Map<string, unknown> =>
@@ -102,6 +103,29 @@ describe('replaceSumCalls', () => {
     ['summary', 'summary'],
   ])('%j becomes %j', (formula, expected) => {
     expect(replaceSumCalls(formula, store, recordingLog())).toBe(expected);
+  });
+
+  // The calls found must be those of the pattern the format is written in: "sum(" up to the nearest
+  // ")" on the same line. Each call found becomes its total, so a call taken too short or too long
+  // shows in the text.
+  it('finds the calls that the pattern "sum\\((.*?)\\)" finds', () => {
+    const totals = new Map([
+      ['q', answered('2')],
+      ['sum(q', answered('30')],
+      ['{q', answered('400')],
+    ]);
+    const byPattern = (formula: string) =>
+      formula.replace(/sum\((.*?)\)/g, (match) => {
+        const name = match.replace('sum(', '').replace(')', '').replace('{', '').replace('}', '');
+        return sumThisVariable(name, totals, recordingLog());
+      });
+    const unit = fc.constantFrom('sum(', 's', '(', ')', '{', '}', 'q', '\n', '\r', '\u2028', ' ');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 24 }), (formula) => {
+        expect(replaceSumCalls(formula, totals, recordingLog())).toBe(byPattern(formula));
+      }),
+      { numRuns: 5000 },
+    );
   });
 });
 

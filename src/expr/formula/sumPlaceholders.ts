@@ -40,20 +40,68 @@ export function sumThisVariable(name: string, store: AnswerLookup, log: ExprLogg
   return recursiveSum(name, store, log).toString();
 }
 
-/**
- * Replaces every `sum(...)` (up to the next ")") in a calculated question's formula by its total.
- * `sum({q5})` and `sum(q5)` both name q5. Runs before the brace placeholders, in CalculationWidget.
- */
-export function replaceSumCalls(formula: string, store: AnswerLookup, log: ExprLogger): string {
-  return formula.replace(sumCallPattern(), (match) => sumThisVariable(sumCallName(match), store, log));
+/** The index of the first line break at or after `from`, or the text's length when there is none. */
+function lineBreakFrom(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // What "." of a pattern does not match.
+    if (code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029) return i;
+  }
+  return text.length;
 }
 
-/** `sum(` up to the next `)`: the shortest match, as the server writes them. */
-export function sumCallPattern(): RegExp {
-  return /sum\((.*?)\)/g;
+/**
+ * Visits, from the left, each `sum(...)` call of a formula: `start` is the index of its "sum(",
+ * `end` the index after its ")". The calls are those that the pattern "sum\((.*?)\)" finds, as the
+ * server writes them: from each "sum(" to the nearest ")" on the same line. One pass: the pattern
+ * itself would read the rest of the line again from every "sum(" that has no ")" after it.
+ */
+export function forEachSumCall(formula: string, visit: (start: number, end: number) => void): void {
+  let from = 0;
+  // The nearest ")" and line break found so far (the text's length for none); each is looked for
+  // again only once passed.
+  let close = -1;
+  let lineBreak = -1;
+  for (;;) {
+    const start = formula.indexOf('sum(', from);
+    if (start < 0) return;
+    const inner = start + 4;
+    if (close < inner) {
+      close = formula.indexOf(')', inner);
+      if (close < 0) close = formula.length;
+    }
+    if (lineBreak < inner) lineBreak = lineBreakFrom(formula, inner);
+    if (close < lineBreak) {
+      visit(start, close + 1);
+      from = close + 1;
+    } else {
+      // No ")" on this line: no "sum(" before its end can match either.
+      if (lineBreak >= formula.length) return;
+      from = lineBreak + 1;
+    }
+  }
 }
 
 /** The name a matched `sum(...)` adds up: its first "sum(", ")", "{" and "}" removed. */
 export function sumCallName(match: string): string {
   return match.replace('sum(', '').replace(')', '').replace('{', '').replace('}', '');
+}
+
+/**
+ * Replaces every `sum(...)` (up to the next ")") in a calculated question's formula by its total.
+ * `sum({q5})` and `sum(q5)` both name q5. Runs before the brace placeholders, in CalculationWidget.
+ */
+export function replaceSumCalls(formula: string, store: AnswerLookup, log: ExprLogger): string {
+  const pieces: string[] = [];
+  let last = 0;
+  forEachSumCall(formula, (start, end) => {
+    pieces.push(
+      formula.slice(last, start),
+      sumThisVariable(sumCallName(formula.slice(start, end)), store, log),
+    );
+    last = end;
+  });
+  if (last === 0) return formula;
+  pieces.push(formula.slice(last));
+  return pieces.join('');
 }

@@ -1,5 +1,5 @@
 import { type AnswerLookup, asAnswerMap, hasAnswerValue, textForm } from './AnswerLookup';
-import { replaceEachBracePlaceholder } from './bracePlaceholders';
+import { replaceEachBracePlaceholder, replaceEachBracketed } from './bracePlaceholders';
 import { notAText } from './PlaceholderError';
 
 type Reader = (value: unknown) => unknown;
@@ -77,7 +77,7 @@ export function composeSummaryLine(summaryText: string | null | undefined, answe
   const braced = replaceEachBracePlaceholder(summaryText, (name) =>
     lineText(name, summaryAnswerForBrace(name, answers)),
   );
-  return braced.replace(/\[[^\]]*\]/g, (match) => {
+  return replaceEachBracketed(braced, '[', ']', (match) => {
     const name = match.replace(/[[\]]/g, '');
     return lineText(name, summaryAnswerForSquareBracket(name, answers));
   });
