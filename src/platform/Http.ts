@@ -49,9 +49,20 @@ export interface TransferTimeouts {
   connectMs: number;
   /** After that, the longest stretch with no byte sent or received. */
   idleMs: number;
+  /**
+   * Once the whole body has been handed over, the answer is waited for the idle allowance plus the
+   * body's length at this rate. A link that buffers (a proxy, a large send buffer) takes the body at
+   * once and passes it on slowly, while nothing moves that the client can see.
+   */
+  slowestBytesPerSecond: number;
 }
 
-export const DEFAULT_TRANSFER_TIMEOUTS: TransferTimeouts = { connectMs: 20_000, idleMs: 30_000 };
+export const DEFAULT_TRANSFER_TIMEOUTS: TransferTimeouts = {
+  connectMs: 20_000,
+  idleMs: 30_000,
+  // About a GPRS uplink: a 2 MB photo handed over whole is waited for some nine minutes.
+  slowestBytesPerSecond: 4_000,
+};
 
 /** A transfer given up because no byte moved for too long. */
 export class TransferStalledError extends TransportError {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TransferStalledError, TransportError } from '../Http';
 import { charsetOf, FetchHttpClient, multipartBody, multipartForm } from './FetchHttpClient';
+import { startBufferingProxy } from './testing/bufferingProxy';
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 const routes = new Map<string, Handler>();
@@ -219,6 +220,36 @@ describe('FetchHttpClient', () => {
       } finally {
         slow.closeAllConnections();
         await new Promise<void>((r) => slow.close(() => r()));
+      }
+    });
+
+    it('an upload through a link that takes the body at once and passes it on slowly arrives, once', async () => {
+      // The client hands the body over at once; the server gets it over some 2.5 s, many idle allowances.
+      const size = 100_000;
+      const arrived: number[] = [];
+      routes.set('/buffered', (_q, body, res) => {
+        arrived.push(body.length);
+        res.writeHead(200).end('{}');
+      });
+      const proxy = await startBufferingProxy(Number(new URL(base).port), 40_000);
+      try {
+        const r = await new FetchHttpClient({ timeouts }).postMultipart(
+          `${proxy.origin}/buffered`,
+          { form_id: '7' },
+          [
+            {
+              field: 'doc_name',
+              fileName: 'photo.png',
+              contentType: 'image/png',
+              bytes: new Uint8Array(size),
+            },
+          ],
+        );
+        expect(r.status).toBe(200);
+        expect(arrived).toHaveLength(1);
+        expect(arrived[0]).toBeGreaterThan(size);
+      } finally {
+        await proxy.close();
       }
     });
 

@@ -234,6 +234,8 @@ function countedBody(
           offset = 0;
         }
         if (piece >= pieces.length) {
+          // Handed over whole; the link may still be passing it on.
+          watch.bodySent(length);
           controller.close();
           return;
         }

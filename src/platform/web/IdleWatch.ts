@@ -2,7 +2,8 @@ import type { TransferTimeouts } from '../Http';
 
 /**
  * Gives up on a transfer only when its bytes stop moving: first the connect allowance, then an idle
- * allowance that starts again with every byte sent or received.
+ * allowance that starts again with every byte sent or received, and once the whole body has gone, an
+ * allowance for a link that still passes it on.
  */
 export class IdleWatch {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -26,6 +27,18 @@ export class IdleWatch {
     if (this.stopped) return;
     this.connected = true;
     this.arm(this.timeouts.idleMs, `no byte moved to or from ${this.what} in ${this.timeouts.idleMs} ms`);
+  }
+
+  /**
+   * The last of a body of `bytes` has been handed over. The link may still hold all of it, so the
+   * answer gets the time the body takes at the slowest rate allowed, on top of the idle allowance.
+   * The next byte that comes in starts the idle allowance again.
+   */
+  bodySent(bytes: number): void {
+    if (this.stopped) return;
+    this.connected = true;
+    const ms = this.timeouts.idleMs + Math.floor((bytes * 1000) / this.timeouts.slowestBytesPerSecond);
+    this.arm(ms, `no answer from ${this.what} in ${ms} ms after its ${bytes} bytes were sent`);
   }
 
   get isConnected(): boolean {

@@ -78,14 +78,20 @@ export class XhrHttpClient implements HttpClient {
       if (body !== null) {
         // The body's length, once the browser has said it: the closing report needs it.
         let length = -1;
+        let handedOver = false;
         xhr.upload.onprogress = (event) => {
+          if (handedOver) return;
           moved();
           if (!event.lengthComputable) return;
           length = event.total;
           onSendProgress?.(event.loaded, event.total);
         };
-        // All sent: said once more, in case the last progress event came before the last byte.
-        xhr.upload.onload = () => {
+        // All sent: said once more, in case the last progress event came before the last byte. The
+        // browser says so once the body is in its connection, which may be long before the server
+        // has it: the answer is then waited for as long as the body may take to pass on.
+        xhr.upload.onload = (event) => {
+          handedOver = true;
+          watch.bodySent(Math.max(length, event.loaded, 0));
           if (length >= 0) onSendProgress?.(length, length);
         };
       }
