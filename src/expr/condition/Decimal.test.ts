@@ -151,19 +151,27 @@ describe('Decimal', () => {
     ])('for %s and a power of ten with %i places, long runs of twos and fives included', (n, places) => {
       const scale = 10n ** BigInt(places);
       expect(Decimal.fromScaled(-n, places)).toEqual(Decimal.of(-n, scale));
-      // Scaled up, the value may pass the limit: it is compared by its fields.
+      // Scaled up, the value may pass the limit: it is seen by its fields.
       const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
       const g = gcd(scale, n);
-      expect(fields(Decimal.of(1n, n).timesPowerOfTen(places))).toEqual([scale / g, n / g]);
+      let scaled: bigint[] = [];
+      Decimal.of(1n, n).roundTo(places, (y) => {
+        scaled = fields(y);
+        return 0n;
+      });
+      expect(scaled).toEqual([scale / g, n / g]);
     });
 
-    it('for powers of ten and the first digit of the text', () => {
+    it('for rounding to a power of ten and the first digit of the text', () => {
       fc.assert(
         fc.property(decimal, fc.nat(40), (x, places) => {
           const scale = 10n ** BigInt(places);
-          expect(fields(x.timesPowerOfTen(places))).toEqual(
-            fields(Decimal.of(x.numerator * scale, x.denominator)),
-          );
+          // Rounded down: the scaled value seen by the pick, and the result made from its choice.
+          const rounded = x.roundTo(places, (y) => {
+            expect(fields(y)).toEqual(fields(Decimal.of(x.numerator * scale, x.denominator)));
+            return y.floor();
+          });
+          expect(rounded).toEqual(Decimal.of(x.multiply(Decimal.of(scale)).floor(), scale));
           expect(fields(Decimal.fromScaled(x.numerator, places))).toEqual(
             fields(Decimal.of(x.numerator, scale)),
           );

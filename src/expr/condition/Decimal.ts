@@ -70,6 +70,13 @@ function twosAndFives(d: bigint): [number, number] | null {
   return 5n ** BigInt(fives) === rest ? [twos, fives] : null;
 }
 
+// Below this, one gcd of the plain result costs less than the two on the operands.
+const SMALL = 1n << 32n;
+
+function allSmall(a: bigint, b: bigint, c: bigint, d: bigint): boolean {
+  return b < SMALL && d < SMALL && a < SMALL && a > -SMALL && c < SMALL && c > -SMALL;
+}
+
 /** a/b + c/d, both in lowest terms, in lowest terms; the gcds work on the operands, not on the sum. */
 function sum(a: bigint, b: bigint, c: bigint, d: bigint): [bigint, bigint] {
   const g1 = gcd(b, d);
@@ -105,6 +112,12 @@ export class Decimal {
   static readonly ZERO = new Decimal(0n, 1n);
   static readonly ONE = new Decimal(1n, 1n);
 
+  /** n/d (d > 0) of short parts, in lowest terms: far inside the bounds. */
+  private static reduced(n: bigint, d: bigint): Decimal {
+    const g = gcd(absBig(n), d);
+    return g === 1n ? new Decimal(n, d) : new Decimal(n / g, d / g);
+  }
+
   /** A fraction already in lowest terms, refused when either part is too long. */
   private static bounded(numerator: bigint, denominator: bigint): Decimal {
     if (denominator >= VALUE_LIMIT || numerator >= VALUE_LIMIT || numerator <= -VALUE_LIMIT) {
@@ -136,11 +149,16 @@ export class Decimal {
    * so they are counted out instead of running a gcd over the whole number.
    */
   static fromScaled(integer: bigint, places: number): Decimal {
+    return Decimal.overPowerOfTen(integer, places, 5n ** BigInt(places));
+  }
+
+  /** fromScaled, given 5^places. */
+  private static overPowerOfTen(integer: bigint, places: number, fivePower: bigint): Decimal {
     if (integer === 0n || places === 0) return Decimal.bounded(integer, 1n);
     const size = absBig(integer);
     const twos = Math.min(places, twosIn(size));
     const [rest, fives] = removeFives(size >> BigInt(twos), places);
-    const denominator = (1n << BigInt(places - twos)) * 5n ** BigInt(places - fives);
+    const denominator = (fives === 0 ? fivePower : fivePower / 5n ** BigInt(fives)) << BigInt(places - twos);
     return Decimal.bounded(integer < 0n ? -rest : rest, denominator);
   }
 
@@ -162,8 +180,13 @@ export class Decimal {
   }
 
   add(other: Decimal): Decimal {
-    const [n, d] = sum(this.numerator, this.denominator, other.numerator, other.denominator);
-    return Decimal.bounded(n, d);
+    const a = this.numerator;
+    const b = this.denominator;
+    const c = other.numerator;
+    const d = other.denominator;
+    if (allSmall(a, b, c, d)) return Decimal.reduced(a * d + c * b, b * d);
+    const [n, m] = sum(a, b, c, d);
+    return Decimal.bounded(n, m);
   }
 
   subtract(other: Decimal): Decimal {
@@ -171,21 +194,21 @@ export class Decimal {
   }
 
   multiply(other: Decimal): Decimal {
-    const [n, d] = product(this.numerator, this.denominator, other.numerator, other.denominator);
-    return Decimal.bounded(n, d);
+    const a = this.numerator;
+    const b = this.denominator;
+    const c = other.numerator;
+    const d = other.denominator;
+    if (allSmall(a, b, c, d)) return Decimal.reduced(a * c, b * d);
+    const [n, m] = product(a, b, c, d);
+    return Decimal.bounded(n, m);
   }
 
   /** The caller checks the divisor; a zero divisor is a programming error here. */
   divide(other: Decimal): Decimal {
     if (other.numerator === 0n) throw new RangeError('Decimal division by zero');
+    // Times the reciprocal, whose sign goes to its numerator.
     const flip = other.numerator < 0n ? -1n : 1n;
-    const [n, d] = product(
-      this.numerator,
-      this.denominator,
-      flip * other.denominator,
-      flip * other.numerator,
-    );
-    return Decimal.bounded(n, d);
+    return this.multiply(new Decimal(flip * other.denominator, flip * other.numerator));
   }
 
   /** The quotient truncated toward zero, however large; the divisor must not be zero. */
@@ -206,10 +229,12 @@ export class Decimal {
   }
 
   /**
-   * This value times 10^places (places ≥ 0), exactly. Not bounded: rounding takes a whole number
-   * from it, and bounds that.
+   * Rounded to `places` digits after the point (places ≥ 0): `pick` chooses a whole number from
+   * this value times 10^places, and the result is that number over 10^places. The scaled value is
+   * exact and not bounded, since only the result is a value.
    */
-  timesPowerOfTen(places: number): Decimal {
+  roundTo(places: number, pick: (scaled: Decimal) => bigint): Decimal {
+    const fivePower = 5n ** BigInt(places);
     const d = this.denominator;
     const factors = twosAndFives(d);
     let twos: number;
@@ -218,13 +243,13 @@ export class Decimal {
     if (factors !== null) {
       twos = Math.min(places, factors[0]);
       fives = Math.min(places, factors[1]);
-      rest = (1n << BigInt(factors[0] - twos)) * 5n ** BigInt(factors[1] - fives);
+      rest = (5n ** BigInt(factors[1] - fives)) << BigInt(factors[0] - twos);
     } else {
       twos = Math.min(places, twosIn(d));
       [rest, fives] = removeFives(d >> BigInt(twos), places);
     }
-    const scale = (1n << BigInt(places - twos)) * 5n ** BigInt(places - fives);
-    return new Decimal(this.numerator * scale, rest);
+    const scale = (fives === 0 ? fivePower : 5n ** BigInt(places - fives)) << BigInt(places - twos);
+    return Decimal.overPowerOfTen(pick(new Decimal(this.numerator * scale, rest)), places, fivePower);
   }
 
   negate(): Decimal {

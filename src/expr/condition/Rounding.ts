@@ -102,7 +102,5 @@ export function roundNumber(value: NumberValue, precision: bigint, mode: Roundin
       `Rounding precision ${precision} is above ${MAX_ROUNDING_PRECISION}`,
     );
   }
-  const places = Number(precision);
-  const y = value.timesPowerOfTen(places);
-  return Decimal.fromScaled(chooseInteger(y, mode, value.sign() < 0), places);
+  return value.roundTo(Number(precision), (y) => chooseInteger(y, mode, value.sign() < 0));
 }
