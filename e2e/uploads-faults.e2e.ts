@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { startBufferingProxy } from '../src/platform/web/testing/bufferingProxy';
 import { AppStorage } from './pages/AppStorage';
 import { CreatedFormListPage } from './pages/CreatedFormListPage';
+import { FormServer } from './pages/FormServer';
 import { HomePage } from './pages/HomePage';
-import { logInAsDemo } from './pages/LoginPage';
+import { DEMO_EMAIL, DEMO_PASSWORD, LoginPage, logInAsDemo } from './pages/LoginPage';
 
 const IN_USE = 'The form storage is in use by another window of this app. Close it and reload.';
 
@@ -93,4 +95,63 @@ test('a photo the server answers with 500 keeps its form queued and unsent, answ
   expect(await page.evaluate(() => window.__appTest!.files.exists('/documents/1712345678901.png'))).toBe(
     true,
   );
+});
+
+test('a 2 MB photo sent through a link that takes it at once and passes it on at 40 KB/s arrives once', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  // Some 50 s to pass the photo on, well past the 30 s idle allowance that used to end the upload.
+  test.setTimeout(240_000);
+  const proxy = await startBufferingProxy(Number(new URL(baseURL!).port), 40 * 1024);
+  try {
+    // The app is opened through the link, so every address the server hands out goes through it too.
+    await page.goto(`${proxy.origin}/`);
+    await new LoginPage(page).logIn(DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(page.getByTestId('home-buttons')).toBeVisible({ timeout: 30_000 });
+
+    const uuid = `0a1b2c3d-0000-1000-8000-${String(Date.now() % 1e12).padStart(12, '0')}`;
+    const path = '/documents/1712345678902.png';
+    const answers = JSON.stringify({
+      hh_name: {
+        pk_question_id: '101',
+        fk_questiontype_id: '1',
+        ans_value: 'Slow link',
+        ans_text: 'Slow link',
+      },
+      photo: {
+        pk_question_id: '121',
+        ans_value: { path, name: '1712345678902.png', extension: 'png', questionId: '121' },
+        ans_text: '',
+      },
+    });
+    await page.evaluate((p) => {
+      // Random bytes, so the server's one copy of equal content does not answer for an earlier run.
+      const bytes = new Uint8Array(2_000_000);
+      for (let at = 0; at < bytes.length; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+      return window.__appTest!.files.write(p, bytes);
+    }, path);
+    const storage = new AppStorage(page);
+    await storage.query(
+      'INSERT INTO FormDBEdit (formDB, title, answers, status, uuid, date) VALUES (?, ?, ?, ?, ?, ?)',
+      ['1', 'Slow link', answers, 'Status.COMPLETED', uuid, '10-Mar-2026 9:5'],
+    );
+    const server = new FormServer(request);
+    await server.clearRequests();
+
+    await new HomePage(page).button('Send Completed Form').tap();
+    const list = new CreatedFormListPage(page);
+    await list.tick('Slow link');
+    await list.uploadButton().tap();
+
+    await expect.poll(() => server.requestsTo('form_submission'), { timeout: 200_000 }).toBe(1);
+    expect(await server.requestsTo('media_upload')).toBe(1);
+    expect(proxy.forwarded()).toBeGreaterThan(2_000_000);
+    await expect
+      .poll(async () => (await storage.query('SELECT status FROM FormDBEdit WHERE uuid = ?', [uuid]))[0])
+      .toEqual({ status: 'Status.UPLOADED' });
+  } finally {
+    await proxy.close();
+  }
 });
