@@ -1,12 +1,15 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { normaliseEmail, type FormEntry, type UserRecord } from '../data/records';
 import { FolderFiles } from './FolderFiles';
 import { Db, type Queryable } from './PostgresDb';
 import { LEFTOVER_AGE_MS, PostgresFiles } from './PostgresFiles';
-import { PUBLISH_LOCK, setUpSchema } from './postgresSchema';
+import { LOGIN_LOCK, PUBLISH_LOCK, setUpSchema } from './postgresSchema';
 import type {
+  CredentialHolder,
   FileContents,
   HashedUser,
+  LoginAttempt,
+  LoginLimit,
   PublishInput,
   ReceivedFile,
   Receipt,
@@ -68,6 +71,18 @@ interface FileRow {
   content_type: string;
   size: number;
   sha256: string;
+}
+
+function toSubmission(r: SubmissionRow): Submission {
+  return {
+    id: r.id,
+    receivedAt: r.received_at,
+    formId: r.form_id,
+    userId: r.user_id,
+    uniqueId: r.unique_id,
+    appVersion: r.app_version,
+    body: r.body,
+  };
 }
 
 const FILE_COLUMNS =
@@ -174,6 +189,10 @@ export class PostgresStore implements ServerStore {
         await this.stampFor(meta, 'common_list', 'none');
       }
       await this.stampFor(meta, 'catalogue', await this.catalogueHash(tx));
+      await tx.query(
+        `UPDATE credentials SET revoked = true
+         WHERE NOT revoked AND pk_user_id NOT IN (SELECT pk_user_id FROM users WHERE NOT disabled)`,
+      );
     });
   }
 
@@ -319,11 +338,49 @@ export class PostgresStore implements ServerStore {
   }
 
   async addCredential(userId: string, credential: string): Promise<void> {
-    const hash = createHash('sha256').update(credential).digest('hex');
     await this.db.query('INSERT INTO credentials (pk_user_id, key_hash, issued_at) VALUES ($1, $2, $3)', [
       userId,
-      hash,
+      sha256(credential).toString('hex'),
       Date.now(),
+    ]);
+  }
+
+  async findCredential(credential: string): Promise<CredentialHolder | undefined> {
+    const [row] = await this.db.query<{ pk_user_id: string; revoked: boolean }>(
+      'SELECT pk_user_id, revoked FROM credentials WHERE key_hash = $1',
+      [sha256(credential).toString('hex')],
+    );
+    return row ? { userId: row.pk_user_id, revoked: row.revoked } : undefined;
+  }
+
+  async startLogin(keys: string[], now: number, limit: LoginLimit): Promise<LoginAttempt> {
+    const hashes = keys.map(sha256);
+    return this.db.transaction(async (tx) => {
+      await tx.query('SELECT pg_advisory_xact_lock($1)', [LOGIN_LOCK]);
+      await tx.query('DELETE FROM login_failures WHERE at <= $1', [now - limit.windowMs]);
+      let retryAt: number | undefined;
+      for (const hash of hashes) {
+        const rows = await tx.query<{ at: number }>(
+          'SELECT at FROM login_failures WHERE key_hash = $1 ORDER BY at',
+          [hash],
+        );
+        if (rows.length < limit.maxFailures) continue;
+        retryAt = Math.max(retryAt ?? 0, rows[rows.length - limit.maxFailures].at + limit.windowMs);
+      }
+      if (retryAt !== undefined) return { retryAt };
+      const attempt = randomUUID();
+      await tx.query(
+        'INSERT INTO login_failures (attempt, key_hash, at) SELECT $1, unnest($2::bytea[]), $3',
+        [attempt, hashes, now],
+      );
+      return { attempt };
+    });
+  }
+
+  async loginSucceeded(attempt: string, clearKey: string): Promise<void> {
+    await this.db.query('DELETE FROM login_failures WHERE attempt = $1 OR key_hash = $2', [
+      attempt,
+      sha256(clearKey),
     ]);
   }
 
@@ -374,20 +431,20 @@ export class PostgresStore implements ServerStore {
     return (await this.db.query<{ n: number }>('SELECT count(*) AS n FROM files'))[0].n;
   }
 
+  async getSubmission(id: number): Promise<Submission | undefined> {
+    const [row] = await this.db.query<SubmissionRow>(
+      `SELECT ${SUBMISSION_COLUMNS} FROM submissions WHERE id = $1`,
+      [id],
+    );
+    return row ? toSubmission(row) : undefined;
+  }
+
   async listSubmissions(limit?: number, offset = 0): Promise<Submission[]> {
     const rows = await this.db.query<SubmissionRow>(
       `SELECT ${SUBMISSION_COLUMNS} FROM submissions ORDER BY id DESC LIMIT $1 OFFSET $2`,
       [limit ?? null, offset],
     );
-    return rows.map((r) => ({
-      id: r.id,
-      receivedAt: r.received_at,
-      formId: r.form_id,
-      userId: r.user_id,
-      uniqueId: r.unique_id,
-      appVersion: r.app_version,
-      body: r.body,
-    }));
+    return rows.map(toSubmission);
   }
 
   async listFiles(limit?: number, offset = 0): Promise<ReceivedFile[]> {

@@ -46,6 +46,25 @@ export interface Receipt<Id> {
   repeated: boolean;
 }
 
+/** Who a credential was issued to. */
+export interface CredentialHolder {
+  userId: string;
+  /** Since that user was disabled or withdrawn: the credential no longer opens anything. */
+  revoked: boolean;
+}
+
+/** How many failed logins a key (an account, a client address) may have within how long. */
+export interface LoginLimit {
+  maxFailures: number;
+  windowMs: number;
+}
+
+/**
+ * A login that may go on (`attempt` names it), or one refused because a key has had too many
+ * failures: `retryAt` (milliseconds since 1970) is when the earliest of them leaves the window.
+ */
+export type LoginAttempt = { attempt: string } | { retryAt: number };
+
 /** A user entry whose password has been turned into a hash. */
 export type HashedUser = Omit<UserEntry, 'password' | 'passwordHash'> & { passwordHash: string };
 
@@ -111,8 +130,24 @@ export interface ServerStore {
   catalogueStamp(): Promise<number>;
   commonList(): Promise<{ stamp: number; listData: Record<string, unknown> }>;
 
-  /** Keeps only a hash of an issued credential, so the store never holds it in the clear. */
+  /**
+   * Keeps only a hash of an issued credential, so the store never holds it in the clear. A user
+   * may hold several (one per device). Publishing revokes those of every user it leaves disabled
+   * or withdrawn, for good: enabling the user again does not bring them back.
+   */
   addCredential(userId: string, credential: string): Promise<void>;
+  /** Whom `credential` was issued to, looked up by its hash; undefined when it never was. */
+  findCredential(credential: string): Promise<CredentialHolder | undefined>;
+
+  /**
+   * Starts a login under each of `keys` (the account, the client's address). It counts as a failure
+   * under every key until `loginSucceeded` takes it back, so logins tried at once all count, on
+   * every instance. A key with `limit.maxFailures` failures within the window starts nothing. Rows
+   * older than the window are dropped on the way. `now` is milliseconds since 1970.
+   */
+  startLogin(keys: string[], now: number, limit: LoginLimit): Promise<LoginAttempt>;
+  /** The password was right: `attempt` no longer counts, nor does any earlier failure under `clearKey`. */
+  loginSucceeded(attempt: string, clearKey: string): Promise<void>;
 
   /**
    * Stores a filled form unless one with its unique_id is stored already; either way the answer
@@ -126,6 +161,7 @@ export interface ServerStore {
    */
   addFile(f: Omit<ReceivedFile, 'receivedAt'>): Promise<Receipt<string>>;
 
+  getSubmission(id: number): Promise<Submission | undefined>;
   countSubmissions(): Promise<number>;
   countFiles(): Promise<number>;
   /** Newest first; every one unless a `limit` is given. */

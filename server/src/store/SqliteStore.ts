@@ -1,11 +1,14 @@
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { normaliseEmail, type FormEntry, type UserRecord } from '../data/records';
 import { FolderFiles } from './FolderFiles';
 import type {
+  CredentialHolder,
   FileContents,
   HashedUser,
+  LoginAttempt,
+  LoginLimit,
   PublishInput,
   ReceivedFile,
   Receipt,
@@ -15,6 +18,8 @@ import type {
   Submission,
 } from './ServerStore';
 import { createSchema } from './sqliteSchema';
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 interface FormRow {
   pk_form_id: string;
@@ -26,6 +31,28 @@ interface FormRow {
   sub_form_intervals: string | null;
   published: number;
   position: number;
+}
+
+interface SubmissionRow {
+  id: number;
+  received_at: number;
+  form_id: string;
+  user_id: string;
+  unique_id: string;
+  app_version: string;
+  body: Buffer;
+}
+
+function toSubmission(r: SubmissionRow): Submission {
+  return {
+    id: r.id,
+    receivedAt: r.received_at,
+    formId: r.form_id,
+    userId: r.user_id,
+    uniqueId: r.unique_id,
+    appVersion: r.app_version,
+    body: r.body,
+  };
 }
 
 /**
@@ -101,6 +128,11 @@ export class SqliteStore implements ServerStore {
         this.stampFor('common_list', 'none');
       }
       this.stampFor('catalogue', this.catalogueHash());
+      this.db
+        .prepare(
+          'UPDATE credentials SET revoked = 1 WHERE revoked = 0 AND pk_user_id NOT IN (SELECT pk_user_id FROM users WHERE disabled = 0)',
+        )
+        .run();
     })();
   }
 
@@ -236,10 +268,45 @@ export class SqliteStore implements ServerStore {
 
   /** Keeps only a hash of an issued credential, so the store never holds it in the clear. */
   async addCredential(userId: string, credential: string): Promise<void> {
-    const hash = createHash('sha256').update(credential).digest('hex');
     this.db
       .prepare('INSERT INTO credentials (pk_user_id, key_hash, issued_at) VALUES (?, ?, ?)')
-      .run(userId, hash, Date.now());
+      .run(userId, sha256Hex(credential), Date.now());
+  }
+
+  async findCredential(credential: string): Promise<CredentialHolder | undefined> {
+    const row = this.db
+      .prepare('SELECT pk_user_id, revoked FROM credentials WHERE key_hash = ?')
+      .get(sha256Hex(credential)) as { pk_user_id: string; revoked: number } | undefined;
+    return row ? { userId: row.pk_user_id, revoked: row.revoked !== 0 } : undefined;
+  }
+
+  async startLogin(keys: string[], now: number, limit: LoginLimit): Promise<LoginAttempt> {
+    const hashes = keys.map(sha256Hex);
+    // Immediate: another process on the same file waits instead of counting from the same rows.
+    return this.db
+      .transaction((): LoginAttempt => {
+        this.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(now - limit.windowMs);
+        const times = this.db.prepare('SELECT at FROM login_failures WHERE key_hash = ? ORDER BY at');
+        let retryAt: number | undefined;
+        for (const hash of hashes) {
+          const at = (times.all(hash) as { at: number }[]).map((r) => r.at);
+          if (at.length < limit.maxFailures) continue;
+          retryAt = Math.max(retryAt ?? 0, at[at.length - limit.maxFailures] + limit.windowMs);
+        }
+        if (retryAt !== undefined) return { retryAt };
+        const attempt = randomUUID();
+        const insert = this.db.prepare('INSERT INTO login_failures (attempt, key_hash, at) VALUES (?, ?, ?)');
+        for (const hash of hashes) insert.run(attempt, hash, now);
+        return { attempt };
+      })
+      .immediate();
+  }
+
+  async loginSucceeded(attempt: string, clearKey: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_failures WHERE attempt = ?').run(attempt);
+      this.db.prepare('DELETE FROM login_failures WHERE key_hash = ?').run(sha256Hex(clearKey));
+    })();
   }
 
   /**
@@ -300,28 +367,18 @@ export class SqliteStore implements ServerStore {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
   }
 
+  async getSubmission(id: number): Promise<Submission | undefined> {
+    const row = this.db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as
+      SubmissionRow | undefined;
+    return row ? toSubmission(row) : undefined;
+  }
+
   /** Newest first; every one unless a `limit` is given. */
   async listSubmissions(limit?: number, offset = 0): Promise<Submission[]> {
     const rows = this.db
       .prepare('SELECT * FROM submissions ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(limit ?? -1, offset) as {
-      id: number;
-      received_at: number;
-      form_id: string;
-      user_id: string;
-      unique_id: string;
-      app_version: string;
-      body: Buffer;
-    }[];
-    return rows.map((r) => ({
-      id: r.id,
-      receivedAt: r.received_at,
-      formId: r.form_id,
-      userId: r.user_id,
-      uniqueId: r.unique_id,
-      appVersion: r.app_version,
-      body: r.body,
-    }));
+      .all(limit ?? -1, offset) as SubmissionRow[];
+    return rows.map(toSubmission);
   }
 
   /** Newest first; every one unless a `limit` is given. */

@@ -47,6 +47,7 @@ describe.skipIf(missing !== undefined)(`the PostgreSQL tables${missing ? ` (${mi
         'file_uploads',
         'files',
         'forms',
+        'login_failures',
         'meta',
         'schema_version',
         'submissions',

@@ -73,12 +73,27 @@ export const MIGRATIONS: readonly string[] = [
   );
   ALTER TABLE file_chunks ALTER COLUMN bytes SET STORAGE EXTERNAL;
   `,
+  // 2: credentials that publishing revokes, and the failed logins of the last minutes.
+  `
+  ALTER TABLE credentials ADD COLUMN revoked boolean NOT NULL DEFAULT false;
+  -- Keys are SHA-256 digests of an account's e-mail address or a client's address, so any text fits.
+  CREATE TABLE login_failures (
+    attempt uuid NOT NULL,
+    key_hash bytea NOT NULL,
+    at bigint NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures (key_hash, at);
+  CREATE INDEX login_failures_at ON login_failures (at);
+  CREATE INDEX login_failures_attempt ON login_failures (attempt);
+  `,
 ];
 
 /** Any number the deployment does not use otherwise; held only while the tables are set up. */
 const SCHEMA_LOCK = 0x666f726d; // "form"
 /** Held while what is published is replaced, so instances started together publish one after the other. */
 export const PUBLISH_LOCK = 0x70756273; // "pubs"
+/** Held while a login is counted, so logins on several instances at once never count from the same rows. */
+export const LOGIN_LOCK = 0x6c6f6769; // "logi"
 
 /**
  * Creates the tables or brings them up to date, in one transaction under an advisory lock: instances

@@ -25,8 +25,17 @@ CREATE TABLE IF NOT EXISTS credentials (
   id INTEGER PRIMARY KEY,
   pk_user_id TEXT NOT NULL,
   key_hash TEXT NOT NULL UNIQUE,
-  issued_at INTEGER NOT NULL
+  issued_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS login_failures (
+  attempt TEXT NOT NULL,
+  key_hash TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures (key_hash, at);
+CREATE INDEX IF NOT EXISTS login_failures_at ON login_failures (at);
+CREATE INDEX IF NOT EXISTS login_failures_attempt ON login_failures (attempt);
 CREATE TABLE IF NOT EXISTS submissions (
   id INTEGER PRIMARY KEY,
   received_at INTEGER NOT NULL,
@@ -94,6 +103,11 @@ export function createSchema(db: Database.Database): void {
           WHERE first.form_id = files.form_id AND first.question_id = files.question_id
             AND first.sha256 = files.sha256
         );`);
+    }
+    // Credentials from before revocation start out valid; the publish at every start revokes
+    // those of users who are disabled or withdrawn.
+    if (!hasColumn(db, 'credentials', 'revoked')) {
+      db.exec('ALTER TABLE credentials ADD COLUMN revoked INTEGER NOT NULL DEFAULT 0');
     }
     db.exec(UNIQUE_INDEXES);
   })();
