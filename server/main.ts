@@ -19,6 +19,10 @@ const USAGE = `Usage: tsx server/main.ts [options]
   --app-dir DIR     the built app served at / (default dist/)
   --origin URL      scheme and host put in front of relative form URLs (default: taken from each request)
   --faults          enable the fault switches (/__faults) for tests
+  --allow-anonymous serve requests that carry no credential as if nothing were checked (for apps
+                    that do not send "Authorization: Bearer <UserSecrectKey>" yet)
+  --trust-proxy ADDRESSES  the proxies in front (addresses or CIDR ranges, comma-separated): logins
+                    from them count under the client address in X-Forwarded-For
 Environment: PORT (port when --port is not given), DATABASE_URL (when --database is not given), DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
        tsx server/main.ts hash-password   reads a password from standard input and prints its hash
        tsx server/main.ts import-outbox FILE   stores the forms of a phone's outbox archive in --data or --database`;
@@ -47,6 +51,8 @@ async function main(): Promise<void> {
       'app-dir': { type: 'string', default: 'dist/' },
       origin: { type: 'string' },
       faults: { type: 'boolean', default: false },
+      'allow-anonymous': { type: 'boolean', default: false },
+      'trust-proxy': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
@@ -84,6 +90,8 @@ async function main(): Promise<void> {
     defaultPassword: demoPassword ?? DEFAULT_PASSWORD,
     adminToken: process.env.ADMIN_TOKEN || undefined,
     faults: values.faults,
+    allowAnonymous: values['allow-anonymous'],
+    trustProxy: values['trust-proxy'],
     publicOrigin: values.origin,
     logLevel: process.env.SERVER_LOG === '1' ? 'info' : 'warn',
   });
@@ -108,6 +116,8 @@ async function main(): Promise<void> {
   if (process.env.ADMIN_TOKEN)
     console.log(`Received submissions: ${url}admin (Authorization: Bearer <ADMIN_TOKEN>, or ?token=)`);
   if (values.faults) console.log(`Fault switches are on: POST ${url}__faults`);
+  if (values['allow-anonymous'])
+    console.warn('Requests without a credential are served: anyone who knows a user id reads their data.');
 
   const stop = () => {
     app.close().then(

@@ -9,9 +9,10 @@ describe('admin pages', () => {
   let fileId: string;
   beforeAll(async () => {
     server = await startTestServer({ adminToken: TOKEN });
+    const auth = await server.signIn();
     await fetch(`${server.api}form_submission`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...auth },
       body: JSON.stringify({
         form_id: '1',
         user_id: DEMO_USER_ID,
@@ -25,7 +26,7 @@ describe('admin pages', () => {
     form.append('file_type', 'png');
     form.append('qestion_id', '<b>112</b>');
     form.append('doc_name', new Blob([new Uint8Array([1, 2, 3, 250])]), 'Σ <evil>.png');
-    const res = await fetch(`${server.api}media_upload`, { method: 'POST', body: form });
+    const res = await fetch(`${server.api}media_upload`, { method: 'POST', headers: auth, body: form });
     fileId = ((await res.json()) as { path: string }).path.slice('files/'.length);
   });
   afterAll(() => server.close());

@@ -159,11 +159,12 @@ describe('security headers', () => {
     ['/', 200],
     ['/sw.js', 200],
     [`/mobileapp/api/list_allforms/${DEMO_USER_ID}`, 200],
+    ['/mobileapp/api/list_allforms/404', 401],
     ['/mobileapp/api/form/nope', 404],
     ['/assets/gone.js', 404],
     ['/admin', 404],
   ])('send no-sniff, no-referrer and no-framing headers with %s', async (path, status) => {
-    const res = await fetch(`${server.origin}${path}`);
+    const res = await fetch(`${server.origin}${path}`, { headers: await server.signIn() });
     expect(res.status).toBe(status);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
@@ -172,7 +173,8 @@ describe('security headers', () => {
   });
 
   it('let API answers load nothing at all', async () => {
-    const res = await fetch(`${server.api}list_allforms/${DEMO_USER_ID}`);
+    const res = await fetch(`${server.api}list_allforms/${DEMO_USER_ID}`, { headers: await server.signIn() });
+    expect(res.status).toBe(200);
     expect(policy(res.headers.get('content-security-policy')).get('default-src')).toEqual(["'none'"]);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { CredentialSettings } from './credentials';
 import type { ServerStore } from './store/ServerStore';
 
 /** What every group of routes is given. */
@@ -12,4 +13,7 @@ export interface RouteContext {
   maxFileBytes: number;
   /** A hash that never matches, checked when an e-mail address is unknown so both cases take as long. */
   decoyHash: string;
+  /** Milliseconds since 1970, for the login limit. */
+  nowMs(): number;
+  credentials: CredentialSettings;
 }

@@ -53,6 +53,15 @@ async function hashUsers(data: LoadedData, defaultPassword: string): Promise<Has
   );
 }
 
+/** The proxies whose X-Forwarded-For is believed; none unless named. */
+function trustedProxies(list: string | undefined): string[] | false {
+  const proxies = (list ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  return proxies.length > 0 ? proxies : false;
+}
+
 /**
  * Builds the reference form server: reads the fixtures folder into the store (SQLite in the data
  * folder, or PostgreSQL) and registers every route. The caller listens (`app.listen`) and closes it.
@@ -60,10 +69,11 @@ async function hashUsers(data: LoadedData, defaultPassword: string): Promise<Has
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   // The log exists only once the app does; a connection that breaks before that goes unlogged.
   const logger: { current?: FastifyBaseLogger } = {};
+  const nowSeconds = options.nowSeconds ?? (() => Date.now() / 1000);
   const store = await openStore({
     dataDir: options.dataDir,
     database: options.database,
-    nowSeconds: options.nowSeconds ?? (() => Date.now() / 1000),
+    nowSeconds,
     warn: (message, err) => logger.current?.warn({ err }, message),
   });
   let data: LoadedData;
@@ -85,6 +95,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const maxJsonBytes = options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES;
   const app = Fastify({
     bodyLimit: maxJsonBytes,
+    trustProxy: trustedProxies(options.trustProxy),
     // The admin pages read their token from the query with the same reading the log hides it by.
     routerOptions: { querystringParser: parseQuery },
     // Unreadable addresses get the same JSON error shape as everything else.
@@ -145,6 +156,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       request.log.error({ err: error }, 'request failed');
       return sendEnvelope(reply, status, 'The server could not handle the request.');
     }
+    if (error instanceof RequestError) void reply.headers(error.headers);
     return sendEnvelope(reply, status, error.message);
   });
 
@@ -156,6 +168,8 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     adminToken: options.adminToken || undefined,
     maxFileBytes: options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
+    nowMs: () => Math.floor(nowSeconds() * 1000),
+    credentials: { store, allowAnonymous: options.allowAnonymous ?? false },
   };
   if (faults) faultRoutes(app, faults);
   // After the fault switches: an answer they stall is cut in its plain bytes, and left plain.

@@ -24,11 +24,14 @@ describe.skipIf(missing !== undefined)(
     let server: TestServer;
     /** The test's own look at the tables, beside the server's. */
     let db: Db;
+    /** The demo user's credential, issued before the outage: checking it needs the database too. */
+    let auth: Record<string, string>;
     beforeAll(async () => {
       pg = await startPostgres({ ownCluster: true });
       const url = await pg.createDatabase();
       server = await startTestServer({ database: url, adminToken: TOKEN });
       db = new Db({ url, warn: () => undefined });
+      auth = await server.signIn();
     }, 60_000);
     afterAll(async () => {
       await Promise.all([server?.close(), db?.close()]);
@@ -49,7 +52,7 @@ describe.skipIf(missing !== undefined)(
       form.append('form_id', '3');
       form.append('qestion_id', questionId);
       form.append('doc_name', new Blob([new Uint8Array(bytes)]), 'a.jpg');
-      return fetch(`${server.api}media_upload`, { method: 'POST', body: form });
+      return fetch(`${server.api}media_upload`, { method: 'POST', headers: auth, body: form });
     };
     /** Every request the app or a deployer makes, each answered from the database. */
     const requests: [string, () => Promise<Response>][] = [
@@ -61,18 +64,24 @@ describe.skipIf(missing !== undefined)(
             body: new URLSearchParams({ email: DEMO_EMAIL, password: 'demo1234' }),
           }),
       ],
-      ['the catalogue', () => fetch(`${server.api}list_allforms/${DEMO_USER_ID}`)],
-      ['the full catalogue', () => fetch(`${server.api}all_forms_complete/${DEMO_USER_ID}`)],
-      ['a form', () => fetch(`${server.api}form/1`)],
-      ['the common lists', () => fetch(`${server.api}common_list/${DEMO_USER_ID}`)],
+      ['the catalogue', () => fetch(`${server.api}list_allforms/${DEMO_USER_ID}`, { headers: auth })],
+      [
+        'the full catalogue',
+        () => fetch(`${server.api}all_forms_complete/${DEMO_USER_ID}`, { headers: auth }),
+      ],
+      ['a form', () => fetch(`${server.api}form/1`, { headers: auth })],
+      ['the common lists', () => fetch(`${server.api}common_list/${DEMO_USER_ID}`, { headers: auth })],
       // Never "user_status": 0 for a user the server cannot look up: that would log the phone out.
-      ['the auto-update check', () => fetch(`${server.api}checkautoupdate/${DEMO_USER_ID}`)],
+      [
+        'the auto-update check',
+        () => fetch(`${server.api}checkautoupdate/${DEMO_USER_ID}`, { headers: auth }),
+      ],
       [
         'a filled form',
         () =>
           fetch(`${server.api}form_submission`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', ...auth },
             body: formBody('during-outage'),
           }),
       ],
@@ -97,7 +106,7 @@ describe.skipIf(missing !== undefined)(
       const writer = body.writable.getWriter();
       const answered = fetch(`${server.api}media_upload`, {
         method: 'POST',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...auth },
         body: body.readable,
         duplex: 'half',
       } as RequestInit);

@@ -9,12 +9,16 @@ export class DataFolderError extends Error {
   }
 }
 
-/** A request the server refuses; `statusCode` is what fastify's error handler answers with. */
+/**
+ * A request the server refuses; `statusCode` is what fastify's error handler answers with, and
+ * `headers` go with the answer.
+ */
 export class RequestError extends Error {
   override readonly name = 'RequestError';
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }

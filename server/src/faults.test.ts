@@ -3,9 +3,14 @@ import { DEMO_USER_ID, startTestServer, type TestServer } from './testing';
 
 describe('fault switches', () => {
   let server: TestServer;
+  let auth: Record<string, string>;
   beforeAll(async () => {
     server = await startTestServer({ faults: true });
+    auth = await server.signIn();
   });
+  /** A request as the signed-in app sends it. */
+  const signedFetch = (url: string, init: RequestInit = {}) =>
+    fetch(url, { ...init, headers: { ...auth, ...(init.headers as Record<string, string>) } });
   afterEach(async () => {
     await fetch(`${server.origin}/__faults`, { method: 'DELETE' });
   });
@@ -17,7 +22,7 @@ describe('fault switches', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(fault),
     });
-  const catalogue = () => fetch(`${server.api}list_allforms/${DEMO_USER_ID}`);
+  const catalogue = () => signedFetch(`${server.api}list_allforms/${DEMO_USER_ID}`);
 
   it.each([
     [
@@ -49,13 +54,13 @@ describe('fault switches', () => {
     expect(res.headers.get('content-type')).toBe(type);
     expect(await res.text()).toMatch(body);
     // Other endpoints are untouched.
-    expect((await fetch(`${server.api}common_list/${DEMO_USER_ID}`)).status).toBe(200);
+    expect((await signedFetch(`${server.api}common_list/${DEMO_USER_ID}`)).status).toBe(200);
   });
 
   it('hangs before the real answer, and a client can give up waiting', async () => {
     await setFault({ endpoint: 'form', hangMs: 400 });
-    await expect(fetch(`${server.api}form/1`, { signal: AbortSignal.timeout(100) })).rejects.toThrow();
-    expect((await fetch(`${server.api}form/1`)).status).toBe(200);
+    await expect(signedFetch(`${server.api}form/1`, { signal: AbortSignal.timeout(100) })).rejects.toThrow();
+    expect((await signedFetch(`${server.api}form/1`)).status).toBe(200);
   });
 
   it('lets a server with a hanging request shut down', async () => {
@@ -81,7 +86,7 @@ describe('fault switches', () => {
     ]);
     await setFault({ endpoint: '*', status: 502 });
     expect(
-      (await fetch(`${server.api}login`, { method: 'POST', body: new URLSearchParams({}) })).status,
+      (await signedFetch(`${server.api}login`, { method: 'POST', body: new URLSearchParams({}) })).status,
     ).toBe(502);
     expect((await fetch(`${server.origin}/mobileapp/privacy`)).status).toBe(502);
   });
@@ -94,7 +99,7 @@ describe('fault switches', () => {
       faults: { endpoint: string }[];
     };
     expect(listed.faults.map((f) => f.endpoint)).toEqual(['login']);
-    expect((await fetch(`${server.api}form/1`)).status).toBe(200);
+    expect((await signedFetch(`${server.api}form/1`)).status).toBe(200);
   });
 
   it.each([
@@ -103,8 +108,8 @@ describe('fault switches', () => {
   ])('drops the connection %s, and logs the request', async (_case, fault) => {
     await fetch(`${server.origin}/__requests`, { method: 'DELETE' });
     await setFault({ endpoint: 'form', times: 1, ...fault });
-    await expect(fetch(`${server.api}form/1`)).rejects.toThrow();
-    expect((await fetch(`${server.api}form/1`)).status).toBe(200);
+    await expect(signedFetch(`${server.api}form/1`)).rejects.toThrow();
+    expect((await signedFetch(`${server.api}form/1`)).status).toBe(200);
     const log = (await (await fetch(`${server.origin}/__requests`)).json()) as { requests: unknown[] };
     expect(log.requests).toEqual([
       { method: 'GET', url: '/mobileapp/api/form/1', endpoint: 'form', status: 0 },
@@ -115,7 +120,7 @@ describe('fault switches', () => {
   it('stops reading an upload midway and holds it', async () => {
     await setFault({ endpoint: 'media_upload', stallRequestAfter: 1000, times: 1 });
     const big = new Uint8Array(8 * 1024 * 1024);
-    const sent = fetch(`${server.api}media_upload`, {
+    const sent = signedFetch(`${server.api}media_upload`, {
       method: 'POST',
       body: big,
       signal: AbortSignal.timeout(500),
@@ -130,7 +135,7 @@ describe('fault switches', () => {
 
   it('answers a stalled upload when told how, once the wait is over', async () => {
     await setFault({ endpoint: 'media_upload', stallRequestAfter: 10, hangMs: 50, status: 503, times: 1 });
-    const res = await fetch(`${server.api}media_upload`, { method: 'POST', body: 'x'.repeat(100) });
+    const res = await signedFetch(`${server.api}media_upload`, { method: 'POST', body: 'x'.repeat(100) });
     expect(res.status).toBe(503);
   });
 
@@ -139,7 +144,7 @@ describe('fault switches', () => {
     ['a switched answer', { stallAnswerAfter: 3, status: 200, body: 'abcdef' }, 'abc'],
   ])('sends the start of %s with its full length, then stalls', async (_case, fault, start) => {
     await setFault({ endpoint: 'form', times: 1, ...fault });
-    const res = await fetch(`${server.api}form/1`);
+    const res = await signedFetch(`${server.api}form/1`);
     expect(res.status).toBe(200);
     const reader = res.body!.getReader();
     let got = '';
@@ -167,7 +172,7 @@ describe('fault switches', () => {
 
   it('logs the requests it saw, for checking what a client sent', async () => {
     await fetch(`${server.origin}/__requests`, { method: 'DELETE' });
-    await fetch(`${server.api}form/${encodeURIComponent('a b/c')}`);
+    await signedFetch(`${server.api}form/${encodeURIComponent('a b/c')}`);
     const log = (await (await fetch(`${server.origin}/__requests`)).json()) as { requests: unknown[] };
     expect(log.requests).toEqual([
       { method: 'GET', url: '/mobileapp/api/form/a%20b%2Fc', endpoint: 'form', status: 404 },

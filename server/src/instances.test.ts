@@ -16,6 +16,9 @@ function fileBytes(seed: number, size: number): Buffer {
   return createCipheriv('aes-128-ctr', key, Buffer.alloc(16)).update(Buffer.alloc(size));
 }
 
+/** The demo user's credential, issued by one instance and good on every one. */
+let auth: Record<string, string>;
+
 async function sendForm(server: TestServer, uniqueId: string, note = '') {
   const body = JSON.stringify({
     form_id: '1',
@@ -26,7 +29,7 @@ async function sendForm(server: TestServer, uniqueId: string, note = '') {
   });
   const res = await fetch(`${server.api}form_submission`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=utf-8' },
+    headers: { 'content-type': 'application/json; charset=utf-8', ...auth },
     body,
   });
   return { status: res.status, answer: (await res.json()) as { data?: { submission_id?: string } }, body };
@@ -38,7 +41,7 @@ async function sendFile(server: TestServer, bytes: Buffer, questionId: string) {
   form.append('file_type', 'jpg');
   form.append('qestion_id', questionId);
   form.append('doc_name', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `${questionId}.jpg`);
-  const res = await fetch(`${server.api}media_upload`, { method: 'POST', body: form });
+  const res = await fetch(`${server.api}media_upload`, { method: 'POST', headers: auth, body: form });
   return { status: res.status, answer: (await res.json()) as { path?: string } };
 }
 
@@ -73,6 +76,7 @@ describe.skipIf(missing !== undefined)(
       // Started together: both set up the tables and publish, one after the other.
       [a, b] = await Promise.all([1, 2].map(() => startTestServer({ database: url, adminToken: TOKEN })));
       db = new Db({ url });
+      auth = await a.signIn();
     }, 60_000);
     afterAll(async () => {
       await Promise.all([a?.close(), b?.close(), db?.close()]);
@@ -89,13 +93,14 @@ describe.skipIf(missing !== undefined)(
         'form/1',
       ]) {
         const [fromA, fromB] = await Promise.all(
-          [a, b].map(async (s) => (await fetch(`${s.api}${path}`)).text()),
+          [a, b].map(async (s) => (await fetch(`${s.api}${path}`, { headers: auth })).text()),
         );
         expect(fromB.replaceAll(b.origin, a.origin)).toBe(fromA);
       }
       const first = await sendForm(a, 'both-instances');
-      const again = await sendForm(b, 'both-instances', ' changed');
-      expect([first.status, again.status]).toEqual([200, 200]);
+      const again = await sendForm(b, 'both-instances');
+      const changed = await sendForm(b, 'both-instances', ' changed');
+      expect([first.status, again.status, changed.status]).toEqual([200, 200, 409]);
       expect(again.answer).toEqual(first.answer);
 
       const bytes = fileBytes(-1, 600 * 1024);

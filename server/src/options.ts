@@ -25,8 +25,19 @@ export interface ServerOptions {
   /** Largest accepted JSON body and largest accepted file, in bytes. */
   maxJsonBytes?: number;
   maxFileBytes?: number;
-  /** Seconds since the epoch; stamps are derived from it. Tests pass a fixed clock. */
+  /** Seconds since the epoch; stamps and the login limit follow it. Tests pass a clock of their own. */
   nowSeconds?: () => number;
+  /**
+   * Serves requests that carry no credential as if nothing were checked, for clients that do not
+   * send one yet. Off: every request for a user's data needs that user's credential.
+   */
+  allowAnonymous?: boolean;
+  /**
+   * The proxies in front of the server (addresses or CIDR ranges, comma-separated, e.g.
+   * "127.0.0.1,10.0.0.0/8"): a request from one of them is counted under the client address it
+   * names in X-Forwarded-For. Without it, the address of the connection counts.
+   */
+  trustProxy?: string;
   /** Log lines on standard output: "info" includes every request; "silent" (the default) none. */
   logLevel?: 'silent' | 'error' | 'warn' | 'info';
   /** Where the log lines go instead of standard output (tests read them there). */

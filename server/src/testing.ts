@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createServer } from './createServer';
-import type { ServerOptions } from './options';
+import { DEFAULT_PASSWORD, type ServerOptions } from './options';
 
 /** The demo data shipped with the server. */
 export const FIXTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
@@ -21,6 +21,11 @@ export interface TestServer {
   api: string;
   /** The storage folder; with `database`, it holds the received files only when it was given. */
   dataDir: string;
+  /**
+   * Logs in (the demo user unless told otherwise) and gives the headers that carry the credential
+   * issued, as a phone sends them with every request for the user's data.
+   */
+  signIn(email?: string, password?: string): Promise<{ authorization: string }>;
   /** Stops the server; the storage folder stays, so a new server can be started on it. */
   stop(): Promise<void>;
   /** Stops the server and removes the storage folder. */
@@ -36,6 +41,21 @@ export async function copyFixtures(): Promise<string> {
   const dir = await makeTempDir('form-fixtures-');
   await cp(FIXTURES_DIR, dir, { recursive: true });
   return dir;
+}
+
+/** Logs in at `api` and gives the "Authorization" header that carries the credential issued. */
+export async function signIn(
+  api: string,
+  email: string,
+  password: string,
+): Promise<{ authorization: string }> {
+  const res = await fetch(`${api}login`, { method: 'POST', body: new URLSearchParams({ email, password }) });
+  const body = (await res.json()) as { data?: { UserSecrectKey?: unknown }; msg?: unknown };
+  const key = body.data?.UserSecrectKey;
+  if (res.status !== 200 || typeof key !== 'string') {
+    throw new Error(`The login as ${email} failed: ${res.status} ${String(body.msg)}`);
+  }
+  return { authorization: `Bearer ${key}` };
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -61,6 +81,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     origin,
     api: `${origin}/mobileapp/api/`,
     dataDir,
+    signIn: (email = DEMO_EMAIL, password = options.defaultPassword ?? DEFAULT_PASSWORD) =>
+      signIn(`${origin}/mobileapp/api/`, email, password),
     stop,
     async close() {
       await stop();

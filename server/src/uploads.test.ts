@@ -9,15 +9,17 @@ type Json = Record<string, unknown>;
 
 describe('receiving filled forms', () => {
   let server: TestServer;
+  let auth: { authorization: string };
   beforeAll(async () => {
     server = await startTestServer();
+    auth = await server.signIn();
   });
   afterAll(() => server.close());
 
   const post = async (body: string, type = 'application/json; charset=utf-8') => {
     const res = await fetch(`${server.api}form_submission`, {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, ...auth },
       body,
     });
     return { status: res.status, type: res.headers.get('content-type'), body: (await res.json()) as Json };
@@ -64,11 +66,70 @@ describe('receiving filled forms', () => {
     }
   });
 
-  it('keeps the first body when a form comes again with other content', async () => {
-    await send('changed', { a: { ans_value: 'first' } });
-    await send('changed', { a: { ans_value: 'second' } });
+  it('refuses another form under a unique_id already received with 409, and keeps the first', async () => {
+    expect((await send('changed', { a: { ans_value: 'first' } })).status).toBe(200);
+    const again = await send('changed', { a: { ans_value: 'second' } });
+    expect(again.status).toBe(409);
+    expect(again.type).toBe('application/json; charset=utf-8');
+    expect(again.body).toEqual({
+      code: '409',
+      status: 'error',
+      msg: 'A different form was already received under this unique_id.',
+      data: null,
+    });
     expect(await receipts('changed')).toHaveLength(1);
     expect((await receipts('changed'))[0].body.toString('utf8')).toContain('"first"');
+  });
+
+  const photo = (extra: Json = {}) => ({
+    photo: {
+      pk_question_id: '112',
+      ans_value: { path: '/documents/1.png', name: '1.png', extension: 'png', questionId: '112', ...extra },
+    },
+  });
+  const uploaded = {
+    status: '{"code":"200","status":"success","msg":"File received.","path":"files/abc"}',
+    uploadedPath: 'files/abc',
+  };
+  const body = (data: Json, over: Json = {}) =>
+    JSON.stringify({ form_id: '3', user_id: DEMO_USER_ID, unique_id: '', app_version: '1', data, ...over });
+
+  it.each([
+    [
+      'its members in another order and other spacing',
+      body({ a: 1, b: [1, 2] }),
+      '{ "data": {"b":[1,2],"a":1.0}, "app_version":"1", "unique_id":"", "user_id":"7","form_id":"3" }',
+      200,
+    ],
+    [
+      'another app_version (the app was updated between tries)',
+      body({ a: 1 }),
+      body({ a: 1 }, { app_version: '2' }),
+      200,
+    ],
+    ['a file answer that now carries its upload result', body(photo()), body(photo(uploaded)), 200],
+    [
+      'a file answer with another upload result',
+      body(photo(uploaded)),
+      body(photo({ ...uploaded, uploadedPath: 'Error' })),
+      200,
+    ],
+    ['another answer', body({ a: 1 }), body({ a: 2 }), 409],
+    ['an answer more', body({ a: 1 }), body({ a: 1, b: 1 }), 409],
+    ['another form', body({ a: 1 }), body({ a: 1 }, { form_id: '1' }), 409],
+    ['items of a list in another order', body({ a: [1, 2] }), body({ a: [2, 1] }), 409],
+    ['another file in a file answer', body(photo()), body(photo({ path: '/documents/2.png' })), 409],
+    ['"status" outside a file answer', body({ a: { status: 'x' } }), body({ a: { status: 'y' } }), 409],
+  ])('after a form, takes the same unique_id with %s as %i', async (_case, first, again, status) => {
+    const uniqueId = `canonical-${_case}`;
+    const withId = (text: string) =>
+      text.replace('"unique_id":""', `"unique_id":${JSON.stringify(uniqueId)}`);
+    const one = await post(withId(first));
+    const two = await post(withId(again));
+    expect([one.status, two.status]).toEqual([200, status]);
+    if (status === 200) expect(two.body).toEqual(one.body);
+    expect(await receipts(uniqueId)).toHaveLength(1);
+    expect((await receipts(uniqueId))[0].body.toString('utf8')).toBe(withId(first));
   });
 
   it.each([
@@ -91,7 +152,8 @@ describe('receiving filled forms', () => {
       JSON.stringify({ form_id: '99', user_id: DEMO_USER_ID, unique_id: 'x', data: {} }),
       422,
     ],
-    ['an unknown user', JSON.stringify({ form_id: '1', user_id: '99', unique_id: 'x', data: {} }), 422],
+    // Only the sender's own forms go in: any other user, published or not, is not theirs to name.
+    ['another user', JSON.stringify({ form_id: '1', user_id: '99', unique_id: 'x', data: {} }), 401],
     // No engine may keep what PostgreSQL cannot hold in a text.
     [
       'a unique_id holding U+0000',
@@ -110,8 +172,10 @@ describe('receiving filled forms', () => {
 
 describe('receiving files', () => {
   let server: TestServer;
+  let auth: { authorization: string };
   beforeAll(async () => {
     server = await startTestServer({ maxFileBytes: 64 * 1024 });
+    auth = await server.signIn();
   });
   afterAll(() => server.close());
 
@@ -127,7 +191,7 @@ describe('receiving files', () => {
         new Blob([new Uint8Array(file.bytes)], { type: 'image/png' }),
         file.name,
       );
-    const res = await fetch(`${server.api}media_upload`, { method: 'POST', body: form });
+    const res = await fetch(`${server.api}media_upload`, { method: 'POST', headers: auth, body: form });
     return { status: res.status, type: res.headers.get('content-type'), body: (await res.json()) as Json };
   };
   const stored = () => readdir(join(server.dataDir, 'files'));
@@ -265,7 +329,7 @@ describe('receiving files', () => {
   ])('refuses %s with a JSON error', async (_case, type, body, status) => {
     const res = await fetch(`${server.api}media_upload`, {
       method: 'POST',
-      headers: { 'content-type': type },
+      headers: { 'content-type': type, ...auth },
       body,
     });
     expect(res.status).toBe(status);
@@ -303,11 +367,12 @@ describe('receiving files', () => {
         {
           'content-type': `multipart/form-data; boundary=${b}`,
           'content-length': String(body.length),
+          ...auth,
         },
         body,
       );
       expect(refused.status).toBe(413);
-      const next = await send('GET', '/mobileapp/api/form/1');
+      const next = await send('GET', '/mobileapp/api/form/1', auth);
       expect(next.status).toBe(200);
     } finally {
       agent.destroy();

@@ -4,8 +4,10 @@ import { decodedText, rawRequest } from './rawRequest';
 
 describe('compressed API answers', () => {
   let server: TestServer;
+  let auth: Record<string, string>;
   beforeAll(async () => {
     server = await startTestServer({ faults: true });
+    auth = await server.signIn();
   });
   afterAll(() => server.close());
 
@@ -19,9 +21,9 @@ describe('compressed API answers', () => {
     ['br;q=0, gzip;q=0', undefined],
   ])('answers Accept-Encoding %j with %s bodies that read as the plain ones', async (accept, coding) => {
     for (const path of LARGE) {
-      const plain = await rawRequest(`${server.api}${path}`, {});
+      const plain = await rawRequest(`${server.api}${path}`, auth);
       expect(plain.body.length).toBeGreaterThan(1024);
-      const res = await rawRequest(`${server.api}${path}`, { 'accept-encoding': accept });
+      const res = await rawRequest(`${server.api}${path}`, { 'accept-encoding': accept, ...auth });
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding']).toBe(coding);
       expect(res.headers.vary).toBe('Accept-Encoding');
@@ -36,7 +38,8 @@ describe('compressed API answers', () => {
   it.each([`checkautoupdate/${DEMO_USER_ID}`, 'form/nope', `regullarlist/${DEMO_USER_ID}`])(
     'sends the small answer %s as it is',
     async (path) => {
-      const res = await rawRequest(`${server.api}${path}`, { 'accept-encoding': 'br, gzip' });
+      const res = await rawRequest(`${server.api}${path}`, { 'accept-encoding': 'br, gzip', ...auth });
+      expect(res.status).toBe(path === 'form/nope' ? 404 : 200);
       expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.headers.vary).toBeUndefined();
       expect(JSON.parse(res.body.toString('utf8'))).toBeTypeOf('object');
@@ -45,8 +48,8 @@ describe('compressed API answers', () => {
 
   it('answers HEAD with the length of the body GET would send', async () => {
     const url = `${server.api}form/1`;
-    const get = await rawRequest(url, { 'accept-encoding': 'br' });
-    const head = await rawRequest(url, { 'accept-encoding': 'br' }, 'HEAD');
+    const get = await rawRequest(url, { 'accept-encoding': 'br', ...auth });
+    const head = await rawRequest(url, { 'accept-encoding': 'br', ...auth }, 'HEAD');
     expect(head.body.length).toBe(0);
     expect(head.headers['content-encoding']).toBe('br');
     expect(head.headers['content-length']).toBe(String(get.body.length));

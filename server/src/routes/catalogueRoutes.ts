@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
+import { credentialHooks, unauthorized, OTHER_USER } from '../credentials';
 import { API_PREFIX } from '../endpoints';
 import { absoluteUrl } from '../http/origin';
 import { sendEnvelope, sendJson } from '../http/json';
@@ -34,6 +35,7 @@ function catalogueEntry(form: StoredForm, origin: string) {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
+  const signedIn = credentialHooks(ctx.credentials);
   async function userOr404(
     request: FastifyRequest<UserParams>,
     reply: FastifyReply,
@@ -46,7 +48,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<UserParams>(
     `${API_PREFIX}list_allforms/:user`,
-    { config: { endpoint: 'list_allforms' } },
+    { config: { endpoint: 'list_allforms' }, onRequest: signedIn.pathUser },
     async (request, reply) => {
       const user = await userOr404(request, reply);
       if (!user) return reply;
@@ -58,7 +60,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<UserParams>(
     `${API_PREFIX}all_forms_complete/:user`,
-    { config: { endpoint: 'all_forms_complete' } },
+    { config: { endpoint: 'all_forms_complete' }, onRequest: signedIn.pathUser },
     async (request, reply) => {
       const user = await userOr404(request, reply);
       if (!user) return reply;
@@ -76,17 +78,21 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
 
   app.get<{ Params: { form: string } }>(
     `${API_PREFIX}form/:form`,
-    { config: { endpoint: 'form' } },
+    { config: { endpoint: 'form' }, onRequest: signedIn.anyUser },
     async (request, reply) => {
       const form = await ctx.store.getForm(request.params.form);
-      if (!form) return sendEnvelope(reply, 404, 'Unknown form.');
+      // A form the user may not see is as unknown to them as one never published.
+      const caller = request.caller;
+      const hidden =
+        caller?.kind === 'user' && caller.user.forms !== null && !caller.user.forms.includes(form?.id ?? '');
+      if (!form || hidden) return sendEnvelope(reply, 404, 'Unknown form.');
       return sendJson(reply, 200, { form: servedDefinition(form, ctx.origin(request)) });
     },
   );
 
   app.get<UserParams>(
     `${API_PREFIX}common_list/:user`,
-    { config: { endpoint: 'common_list' } },
+    { config: { endpoint: 'common_list' }, onRequest: signedIn.pathUser },
     async (request, reply) => {
       if (!(await userOr404(request, reply))) return reply;
       const { stamp, listData } = await ctx.store.commonList();
@@ -94,12 +100,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
     },
   );
 
-  // An unknown or disabled user gets an answer too: "user_status" 0 is how the app learns to log out.
+  // A user disabled or withdrawn since the login gets an answer too: "user_status" 0 is how the
+  // app learns to log out. It takes a credential issued to that very user to learn it.
   app.get<UserParams>(
     `${API_PREFIX}checkautoupdate/:user`,
-    { config: { endpoint: 'checkautoupdate' } },
+    { config: { endpoint: 'checkautoupdate' }, onRequest: signedIn.identifyOnly },
     async (request, reply) => {
-      const user = await ctx.store.getUser(request.params.user);
+      const caller = request.caller ?? { kind: 'anonymous' };
+      const named = request.params.user;
+      if (caller.kind !== 'anonymous') {
+        const holder = caller.kind === 'user' ? caller.user.record.pk_user_id : caller.userId;
+        if (holder !== named) throw unauthorized(OTHER_USER);
+      }
+      const user = caller.kind === 'inactive' ? undefined : await ctx.store.getUser(named);
       if (!user || user.disabled) return sendJson(reply, 200, { user_status: 0 });
       const [commonList, form] = await Promise.all([ctx.store.commonList(), ctx.store.catalogueStamp()]);
       return sendJson(reply, 200, { user_status: 1, common_list: commonList.stamp, form });
@@ -109,6 +122,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // The app registers a periodic task under this endpoint's URL but never calls it; answer politely
   // in case a client does.
   const regular = (_request: FastifyRequest, reply: FastifyReply) => sendEnvelope(reply, 200, '', []);
-  app.get(`${API_PREFIX}regullarlist`, { config: { endpoint: 'regullarlist' } }, regular);
-  app.get(`${API_PREFIX}regullarlist/:user`, { config: { endpoint: 'regullarlist' } }, regular);
+  app.get(
+    `${API_PREFIX}regullarlist`,
+    { config: { endpoint: 'regullarlist' }, onRequest: signedIn.anyUser },
+    regular,
+  );
+  app.get(
+    `${API_PREFIX}regullarlist/:user`,
+    { config: { endpoint: 'regullarlist' }, onRequest: signedIn.pathUser },
+    regular,
+  );
 }

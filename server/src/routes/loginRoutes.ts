@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
 import { API_PREFIX } from '../endpoints';
 import { sendEnvelope } from '../http/json';
+import { LOGIN_LIMIT, loginKeys, secondsUntil, waitMessage } from '../loginLimit';
 import { verifyPassword } from '../passwords';
 
 export function loginRoutes(app: FastifyInstance, ctx: RouteContext): void {
@@ -13,11 +14,23 @@ export function loginRoutes(app: FastifyInstance, ctx: RouteContext): void {
     if (email.trim() === '' || password === '') {
       return sendEnvelope(reply, 400, 'Please enter your e-mail address and password.');
     }
+    // Counted as failed before the password is checked, so guesses sent all at once count too;
+    // while either key has too many failures, not even the right password is tried.
+    const keys = loginKeys(email, request.ip);
+    const now = ctx.nowMs();
+    const started = await ctx.store.startLogin([keys.account, keys.address], now, LOGIN_LIMIT);
+    if ('retryAt' in started) {
+      const seconds = secondsUntil(started.retryAt, now);
+      void reply.header('retry-after', String(seconds));
+      return sendEnvelope(reply, 429, waitMessage(seconds));
+    }
     const user = await ctx.store.findUserByEmail(email);
     const matches = await verifyPassword(password, user?.passwordHash ?? ctx.decoyHash);
     if (!user || !matches) return sendEnvelope(reply, 401, 'The e-mail address or the password is wrong.');
+    await ctx.store.loginSucceeded(started.attempt, keys.account);
     if (user.disabled) return sendEnvelope(reply, 403, 'This account is disabled.');
-    // The app keeps this only in memory and sends it nowhere; the store keeps only its hash.
+    // One per login, so each device holds its own; the store keeps only its hash. The app sends it
+    // back as "Authorization: Bearer …" with every request for the user's data.
     const credential = randomBytes(32).toString('base64url');
     await ctx.store.addCredential(user.record.pk_user_id, credential);
     return sendEnvelope(reply, 200, 'Login successful.', { ...user.record, UserSecrectKey: credential });

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
+import { admit, credentialHooks } from '../credentials';
 import { FORM_SUBMISSION_PATH, MEDIA_UPLOAD_PATH } from '../endpoints';
 import { RequestError, StoreError } from '../errors';
 import { sendEnvelope, sendJson } from '../http/json';
+import { sameForm } from '../sameForm';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,7 +27,14 @@ function nulIn(texts: Record<string, string | undefined>): string | undefined {
 }
 
 export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void {
-  app.post(FORM_SUBMISSION_PATH, { config: { endpoint: 'form_submission' } }, async (request, reply) => {
+  // Checked before the body is read: a sender without a credential never gets a byte stored.
+  const signedIn = credentialHooks(ctx.credentials);
+  const options = (endpoint: 'form_submission' | 'media_upload') => ({
+    config: { endpoint },
+    onRequest: signedIn.anyUser,
+  });
+
+  app.post(FORM_SUBMISSION_PATH, options('form_submission'), async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body) || !request.rawBody) {
       return sendEnvelope(reply, 400, 'The body must be a JSON object.');
@@ -45,21 +54,30 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
     const appVersion = text(b.app_version) ?? '';
     const withNul = nulIn({ form_id: formId, user_id: userId, unique_id: uniqueId, app_version: appVersion });
     if (withNul) return sendEnvelope(reply, 400, `The text "${withNul}" must not hold the character U+0000.`);
+    // A form goes in under the name of the user who sends it, never another's.
+    if (request.caller) admit(request.caller, userId);
     if (!(await ctx.store.knowsForm(formId))) return sendEnvelope(reply, 422, `Unknown form "${formId}".`);
     if (!(await ctx.store.getUser(userId))) return sendEnvelope(reply, 422, `Unknown user "${userId}".`);
     // A form sent again (a retry after a lost answer, or two uploads overlapping) gets the first
-    // receipt's answer, so the phone marks it sent and the server still holds it once.
-    const { id } = await ctx.store.addSubmission({
+    // receipt's answer, so the phone marks it sent and the server still holds it once. Another
+    // form under the same unique_id is refused: answered 200, the phone would drop it unsent.
+    const { id, repeated } = await ctx.store.addSubmission({
       formId,
       userId,
       uniqueId,
       appVersion,
       body: request.rawBody,
     });
+    if (repeated) {
+      const first = await ctx.store.getSubmission(id);
+      if (!first || !sameForm(first.body, b)) {
+        return sendEnvelope(reply, 409, 'A different form was already received under this unique_id.');
+      }
+    }
     return sendEnvelope(reply, 200, 'Form received.', { submission_id: String(id) });
   });
 
-  app.post(MEDIA_UPLOAD_PATH, { config: { endpoint: 'media_upload' } }, async (request, reply) => {
+  app.post(MEDIA_UPLOAD_PATH, options('media_upload'), async (request, reply) => {
     if (!request.isMultipart()) throw new RequestError(415, 'The body must be multipart form data.');
     // No prototype, so a field named "__proto__" is just a field.
     const fields: Record<string, string> = Object.create(null) as Record<string, string>;
