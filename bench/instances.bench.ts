@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { postgresMissing, startPostgres } from '../server/src/store/postgresCluster';
+import { DEMO_EMAIL, signIn } from '../server/src/testing';
 import { median, printTable } from './measure';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -54,21 +55,21 @@ const SENDER = `
 const { parentPort } = require('node:worker_threads');
 const http = require('node:http');
 const agent = new http.Agent({ keepAlive: true });
-function send(origins, round, i) {
+function send(origins, round, i, authorization) {
   const { hostname, port } = new URL(origins[i % origins.length]);
   const body = JSON.stringify({ form_id: '1', user_id: '7', unique_id: 'bench-' + round + '-' + i,
     app_version: '0.1.0', data: { hh_name: { ans_value: 'household ' + i } } });
   return new Promise((resolve, reject) => {
     const req = http.request({ hostname, port, method: 'POST', path: '/mobileapp/api/form_submission', agent,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) } },
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body), authorization } },
       (res) => { res.resume(); res.on('end', () => res.statusCode === 200 ? resolve() : reject(new Error('form ' + i + ': HTTP ' + res.statusCode))); });
     req.on('error', reject);
     req.end(body);
   });
 }
-parentPort.on('message', ({ origins, round, from, count, inFlight }) => {
+parentPort.on('message', ({ origins, round, from, count, inFlight, authorization }) => {
   let next = from;
-  const lane = async () => { while (next < from + count) await send(origins, round, next++); };
+  const lane = async () => { while (next < from + count) await send(origins, round, next++, authorization); };
   Promise.all(Array.from({ length: inFlight }, lane)).then(
     () => parentPort.postMessage('done'),
     (e) => parentPort.postMessage(String(e)),
@@ -79,7 +80,7 @@ const SENDERS = 4;
 let serial = 0;
 
 /** Sends FORMS new forms, IN_FLIGHT at a time, round robin over the instances; requests per second. */
-async function sendForms(senders: Worker[], instances: Instance[]): Promise<number> {
+async function sendForms(senders: Worker[], instances: Instance[], authorization: string): Promise<number> {
   const round = serial++;
   const origins = instances.map((i) => i.origin);
   const share = FORMS / senders.length;
@@ -97,6 +98,7 @@ async function sendForms(senders: Worker[], instances: Instance[]): Promise<numb
             from: k * share,
             count: share,
             inFlight: IN_FLIGHT / senders.length,
+            authorization,
           });
         }),
     ),
@@ -117,12 +119,14 @@ export default async function run(): Promise<void> {
     const database = await pg.createDatabase();
     instances.push(await startInstance(database));
     instances.push(await startInstance(database));
-    await sendForms(senders, instances); // warms both up
+    // As a phone sends them: with the credential of a login, which every instance checks.
+    const { authorization } = await signIn(`${instances[0].origin}/mobileapp/api/`, DEMO_EMAIL, 'demo1234');
+    await sendForms(senders, instances, authorization); // warms both up
     const one: number[] = [];
     const two: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      one.push(await sendForms(senders, instances.slice(0, 1)));
-      two.push(await sendForms(senders, instances));
+      one.push(await sendForms(senders, instances.slice(0, 1), authorization));
+      two.push(await sendForms(senders, instances, authorization));
     }
     const [single, double] = [median(one), median(two)];
     printTable(

@@ -32,18 +32,22 @@ export function referencedPaths(html: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`.padStart(10);
 
-async function wireBytes(url: string, accept: string): Promise<number> {
-  const answer: RawAnswer = await rawRequest(url, { 'accept-encoding': accept });
+async function wireBytes(url: string, accept: string, headers: Record<string, string>): Promise<number> {
+  const answer: RawAnswer = await rawRequest(url, { 'accept-encoding': accept, ...headers });
   if (answer.status !== 200) throw new Error(`${url} answered ${answer.status}`);
   return answer.body.length;
 }
 
-async function measure(origin: string, paths: string[]): Promise<{ name: string; sizes: number[] }[]> {
+async function measure(
+  origin: string,
+  paths: string[],
+  headers: Record<string, string> = {},
+): Promise<{ name: string; sizes: number[] }[]> {
   const rows: { name: string; sizes: number[] }[] = [];
   for (const path of paths) {
     rows.push({
       name: path,
-      sizes: await Promise.all(CLIENTS.map((c) => wireBytes(`${origin}${path}`, c.accept))),
+      sizes: await Promise.all(CLIENTS.map((c) => wireBytes(`${origin}${path}`, c.accept, headers))),
     });
   }
   return rows;
@@ -108,7 +112,7 @@ export default async function run(): Promise<void> {
       const api = ['all_forms_complete', 'list_allforms'].map((e) => `/mobileapp/api/${e}/${DEMO_USER_ID}`);
       show(
         'Large API answers (demo data, over the wire)',
-        await measure(server.origin, [...api, '/mobileapp/api/form/1']),
+        await measure(server.origin, [...api, '/mobileapp/api/form/1'], await server.signIn()),
         false,
       );
     } finally {

@@ -84,6 +84,8 @@ export async function serveApp(root: string, appDir: string, timeoutMs = 30_000)
       join(root, 'server', 'main.ts'),
       ...['--host', '127.0.0.1', '--port', '0', '--app-dir', app],
       ...['--data', join(work, 'data'), '--fixtures', fixtures],
+      // Only until the app sends its credential with every request; it goes then.
+      '--allow-anonymous',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

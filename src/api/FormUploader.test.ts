@@ -560,8 +560,11 @@ describe('FormUploader: a file the server refuses for good', () => {
     kit.takeRequests();
 
     const uploader = new FormUploader(platform);
-    expect(await uploader.upload({ id })).toBe(true);
-    expect(endpoints()).toEqual(['media_upload 200', 'media_upload 200', 'form_submission 200']);
+    // The server holds the form as first sent: answers changed since are another form under its
+    // unique_id, refused with 409, and the form stays queued.
+    expect(await uploader.upload({ id })).toBe(false);
+    expect(endpoints()).toEqual(['media_upload 200', 'media_upload 200', 'form_submission 409']);
+    expect((await row()).status).toBe('Status.ENQUED_TO_UPLOAD');
     expect(uploader.refusedFiles).toEqual([]);
     expect(await refusedOf(platform, uuid)).toEqual([]);
   });

@@ -38,7 +38,8 @@ export interface AppTestKit {
 }
 
 export async function startAppTestKit(options: Partial<ServerOptions> = {}): Promise<AppTestKit> {
-  const server = await startTestServer({ faults: true, ...options });
+  // allowAnonymous only until the app sends its credential with every request; it goes then.
+  const server = await startTestServer({ faults: true, allowAnonymous: true, ...options });
   const faults = server.app.formServer.faults;
   if (!faults) throw new Error('the test server runs without fault switches');
   return {
