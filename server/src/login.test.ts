@@ -110,3 +110,101 @@ describe('login', () => {
     ).toBe(true);
   });
 });
+
+describe('failed logins', () => {
+  let server: TestServer;
+  let clock = 1_800_000_000;
+  beforeAll(async () => {
+    // Behind a proxy on 127.0.0.1, so each test's requests come from addresses of its own.
+    server = await startTestServer({ nowSeconds: () => clock, trustProxy: '127.0.0.1' });
+  });
+  afterAll(() => server.close());
+
+  const attempt = async (address: string, email: string, password: string) => {
+    const res = await fetch(`${server.api}login`, {
+      method: 'POST',
+      headers: { 'x-forwarded-for': address },
+      body: new URLSearchParams({ email, password }),
+    });
+    const body = (await res.json()) as Record<string, unknown>;
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), msg: body.msg, code: body.code };
+  };
+  const wrong = (address: string, email = DEMO_EMAIL) => attempt(address, email, 'not the password');
+  const right = (address: string) => attempt(address, DEMO_EMAIL, 'demo1234');
+  const statuses = async (tries: Promise<{ status: number }>[]) =>
+    (await Promise.all(tries)).map((t) => t.status);
+
+  it('refuses a sixth try at an account within 15 minutes with 429, from anywhere and with the right password, until the first failure is old enough', async () => {
+    for (let i = 0; i < 5; i++) expect((await wrong('198.51.100.1')).status).toBe(401);
+    expect(await right('198.51.100.1')).toEqual({
+      status: 429,
+      retryAfter: '900',
+      code: '429',
+      msg: 'Too many failed logins. Try again in 15 minutes.',
+    });
+    clock += 600;
+    expect(await right('198.51.100.2')).toMatchObject({
+      status: 429,
+      retryAfter: '300',
+      msg: 'Too many failed logins. Try again in 5 minutes.',
+    });
+    clock += 299.5;
+    expect(await right('198.51.100.3')).toMatchObject({
+      status: 429,
+      retryAfter: '1',
+      msg: 'Too many failed logins. Try again in 1 second.',
+    });
+    clock += 0.5;
+    expect((await right('198.51.100.4')).status).toBe(200);
+  });
+
+  it('starts an account afresh after a successful login', async () => {
+    for (let i = 0; i < 4; i++) expect((await wrong(`198.51.101.${i}`)).status).toBe(401);
+    expect((await right('198.51.101.10')).status).toBe(200);
+    for (let i = 0; i < 4; i++) expect((await wrong(`198.51.101.${20 + i}`)).status).toBe(401);
+    expect((await right('198.51.101.30')).status).toBe(200);
+  });
+
+  it('limits the failures from one address across accounts, known or not', async () => {
+    const tries = ['a@example.org', 'b@example.org', 'c@example.org', 'd@example.org', DEMO_EMAIL];
+    for (const email of tries) expect((await wrong('203.0.113.7', email)).status).toBe(401);
+    expect(await right('203.0.113.7')).toMatchObject({ status: 429, retryAfter: '900' });
+    expect((await wrong('203.0.113.7', 'new@example.org')).status).toBe(429);
+    // The account itself has one failure: from elsewhere it logs in.
+    expect((await right('203.0.113.8')).status).toBe(200);
+  });
+
+  it('counts guesses sent all at once', async () => {
+    const answers = await statuses(Array.from({ length: 9 }, () => wrong('192.0.2.50', 'many@example.org')));
+    expect(answers.filter((s) => s === 401)).toHaveLength(5);
+    expect(answers.filter((s) => s === 429)).toHaveLength(4);
+  });
+
+  it('counts an IPv6 client under its /64', async () => {
+    const addresses = ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:ffff::9', '2001:db8:5:6:1:2:3:4'];
+    for (const [i, address] of addresses.entries()) {
+      expect((await wrong(address, `v6-${i}@example.org`)).status).toBe(401);
+    }
+    expect((await wrong('2001:db8:5:6::77', 'v6-4@example.org')).status).toBe(401);
+    expect((await right('2001:db8:5:6::88')).status).toBe(429);
+    expect((await right('2001:db8:5:7::1')).status).toBe(200);
+  });
+});
+
+describe('failed logins without a trusted proxy', () => {
+  it('count under the connection’s address, whatever X-Forwarded-For says', async () => {
+    const server = await startTestServer();
+    try {
+      const send = (i: number, password: string) =>
+        fetch(`${server.api}login`, {
+          method: 'POST',
+          headers: { 'x-forwarded-for': `198.18.0.${i}` },
+          body: new URLSearchParams({ email: `someone-${i}@example.org`, password }),
+        });
+      for (let i = 0; i < 5; i++) expect((await send(i, 'x')).status).toBe(401);
+      expect((await send(9, 'x')).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});

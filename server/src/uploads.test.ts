@@ -97,30 +97,30 @@ describe('receiving filled forms', () => {
   it.each([
     [
       'its members in another order and other spacing',
+      200,
       body({ a: 1, b: [1, 2] }),
       '{ "data": {"b":[1,2],"a":1.0}, "app_version":"1", "unique_id":"", "user_id":"7","form_id":"3" }',
-      200,
     ],
     [
       'another app_version (the app was updated between tries)',
+      200,
       body({ a: 1 }),
       body({ a: 1 }, { app_version: '2' }),
-      200,
     ],
-    ['a file answer that now carries its upload result', body(photo()), body(photo(uploaded)), 200],
+    ['a file answer that now carries its upload result', 200, body(photo()), body(photo(uploaded))],
     [
       'a file answer with another upload result',
+      200,
       body(photo(uploaded)),
       body(photo({ ...uploaded, uploadedPath: 'Error' })),
-      200,
     ],
-    ['another answer', body({ a: 1 }), body({ a: 2 }), 409],
-    ['an answer more', body({ a: 1 }), body({ a: 1, b: 1 }), 409],
-    ['another form', body({ a: 1 }), body({ a: 1 }, { form_id: '1' }), 409],
-    ['items of a list in another order', body({ a: [1, 2] }), body({ a: [2, 1] }), 409],
-    ['another file in a file answer', body(photo()), body(photo({ path: '/documents/2.png' })), 409],
-    ['"status" outside a file answer', body({ a: { status: 'x' } }), body({ a: { status: 'y' } }), 409],
-  ])('after a form, takes the same unique_id with %s as %i', async (_case, first, again, status) => {
+    ['another answer', 409, body({ a: 1 }), body({ a: 2 })],
+    ['an answer more', 409, body({ a: 1 }), body({ a: 1, b: 1 })],
+    ['another form', 409, body({ a: 1 }), body({ a: 1 }, { form_id: '1' })],
+    ['items of a list in another order', 409, body({ a: [1, 2] }), body({ a: [2, 1] })],
+    ['another file in a file answer', 409, body(photo()), body(photo({ path: '/documents/2.png' }))],
+    ['"status" outside a file answer', 409, body({ a: { status: 'x' } }), body({ a: { status: 'y' } })],
+  ])('answers a form sent again under its unique_id with %s: %i', async (_case, status, first, again) => {
     const uniqueId = `canonical-${_case}`;
     const withId = (text: string) =>
       text.replace('"unique_id":""', `"unique_id":${JSON.stringify(uniqueId)}`);
@@ -336,46 +336,51 @@ describe('receiving files', () => {
     expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
 
-  it('answers an upload refused before its end, and takes the next request on the same connection', async () => {
-    // One kept-alive connection, as a phone's HTTP client reuses it for its next try.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const send = (method: string, path: string, headers: Record<string, string> = {}, body?: Buffer) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const port = Number(new URL(server.origin).port);
-        const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
-          let text = '';
-          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () => resolve({ status: res.statusCode!, body: text }));
+  it.each([
+    // The field over the limit is refused at once, while a file of 2 MB still follows it.
+    ['a field over the limit', '3'.repeat(70_000), true, 413],
+    // Refused before a byte of the body is read.
+    ['no credential', '3', false, 401],
+  ])(
+    'answers an upload refused before its end (%s), and takes the next request on the same connection',
+    async (_case, formId, signed, status) => {
+      // One kept-alive connection, as a phone's HTTP client reuses it for its next try.
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const send = (method: string, path: string, headers: Record<string, string> = {}, body?: Buffer) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          const port = Number(new URL(server.origin).port);
+          const req = httpRequest({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve({ status: res.statusCode!, body: text }));
+          });
+          req.on('error', reject);
+          req.end(body);
         });
-        req.on('error', reject);
-        req.end(body);
-      });
-    try {
-      // The field over the limit is refused at once, while a file of 2 MB still follows it.
-      const b = 'boundary';
-      const body = Buffer.concat([
-        Buffer.from(
-          `--${b}\r\nContent-Disposition: form-data; name="form_id"\r\n\r\n${'3'.repeat(70_000)}\r\n`,
-        ),
-        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="doc_name"; filename="a.png"\r\n\r\n`),
-        randomBytes(2 * 1024 * 1024),
-        Buffer.from(`\r\n--${b}--\r\n`),
-      ]);
-      const refused = await send(
-        'POST',
-        '/mobileapp/api/media_upload',
-        {
-          'content-type': `multipart/form-data; boundary=${b}`,
-          'content-length': String(body.length),
-          ...auth,
-        },
-        body,
-      );
-      expect(refused.status).toBe(413);
-      const next = await send('GET', '/mobileapp/api/form/1', auth);
-      expect(next.status).toBe(200);
-    } finally {
-      agent.destroy();
-    }
-  });
+      try {
+        const b = 'boundary';
+        const body = Buffer.concat([
+          Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="form_id"\r\n\r\n${formId}\r\n`),
+          Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="doc_name"; filename="a.png"\r\n\r\n`),
+          randomBytes(2 * 1024 * 1024),
+          Buffer.from(`\r\n--${b}--\r\n`),
+        ]);
+        const refused = await send(
+          'POST',
+          '/mobileapp/api/media_upload',
+          {
+            'content-type': `multipart/form-data; boundary=${b}`,
+            'content-length': String(body.length),
+            ...(signed ? auth : {}),
+          },
+          body,
+        );
+        expect(refused.status).toBe(status);
+        const next = await send('GET', '/mobileapp/api/form/1', auth);
+        expect(next.status).toBe(200);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });

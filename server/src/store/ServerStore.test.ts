@@ -282,6 +282,8 @@ const CASES: [string, (c: Case) => Promise<void>][] = [
       expect(other.id).not.toBe(first.id);
       const stored = (await store.listSubmissions()).find((s) => s.id === first.id)!;
       expect(stored.body.equals(body)).toBe(true);
+      expect(await store.getSubmission(first.id)).toEqual(stored);
+      expect(await store.getSubmission(other.id + 1)).toBeUndefined();
       expect(stored).toMatchObject({ formId: '1', userId: '7', uniqueId: longId, appVersion: '1.0' });
       expect(await store.countSubmissions()).toBe(2);
     },
@@ -433,6 +435,102 @@ const CASES: [string, (c: Case) => Promise<void>][] = [
     },
   ],
   [
+    'finds each credential by itself, several per user, and revokes for good those of users published as inactive',
+    async ({ store, open }) => {
+      await store.publish(published({ users: [user('7', 'a@example.org'), user('8', 'b@example.org')] }));
+      const issued = { phone: randomUUID(), tablet: randomUUID(), other: randomUUID() };
+      await store.addCredential('7', issued.phone);
+      await store.addCredential('7', issued.tablet);
+      await store.addCredential('8', issued.other);
+      const holders = async () =>
+        Promise.all([issued.phone, issued.tablet, issued.other].map((c) => store.findCredential(c)));
+      expect(await holders()).toEqual([
+        { userId: '7', revoked: false },
+        { userId: '7', revoked: false },
+        { userId: '8', revoked: false },
+      ]);
+      expect(await store.findCredential(issued.phone.slice(1))).toBeUndefined();
+      expect(await store.findCredential('')).toBeUndefined();
+      // One disabled, the other withdrawn.
+      await store.publish(published({ users: [user('7', 'a@example.org', { disabled: true })] }));
+      const revoked = [
+        { userId: '7', revoked: true },
+        { userId: '7', revoked: true },
+        { userId: '8', revoked: true },
+      ];
+      expect(await holders()).toEqual(revoked);
+      // Back again, on another instance: the old credentials stay revoked, new ones work.
+      const second = await open();
+      try {
+        await second.publish(published({ users: [user('7', 'a@example.org'), user('8', 'b@example.org')] }));
+        const fresh = randomUUID();
+        await second.addCredential('7', fresh);
+        expect(await holders()).toEqual(revoked);
+        expect(await store.findCredential(fresh)).toEqual({ userId: '7', revoked: false });
+      } finally {
+        await second.close();
+      }
+    },
+  ],
+  [
+    'counts failed logins per key within the window, and a success takes back its own and the account’s',
+    async ({ store }) => {
+      const limit = { maxFailures: 3, windowMs: 1000 };
+      const account = 'account:a@example.org';
+      const start = (keys: string[], now: number) => store.startLogin(keys, now, limit);
+      const failed = async (keys: string[], now: number) => {
+        const attempt = await start(keys, now);
+        expect(attempt).toHaveProperty('attempt');
+        return attempt as { attempt: string };
+      };
+      await failed([account, 'address:1'], 0);
+      await failed([account, 'address:2'], 100);
+      await failed([account, 'address:3'], 200);
+      // Refused until the earliest of the three is out of the window; a refusal counts nothing.
+      expect(await start([account, 'address:4'], 500)).toEqual({ retryAt: 1000 });
+      expect(await start([account, 'address:4'], 999)).toEqual({ retryAt: 1000 });
+      await failed(['account:other@example.org', 'address:4'], 999);
+      const next = await failed([account, 'address:4'], 1000);
+      expect(await start([account], 1001)).toEqual({ retryAt: 1100 });
+      // Each key counts for itself, and a refusal names the later of two.
+      await failed(['account:b', 'address:1'], 1001);
+      await failed(['account:c', 'address:1'], 1002);
+      await failed(['account:c', 'address:1'], 1002);
+      expect(await start(['account:d', 'address:1'], 1003)).toEqual({ retryAt: 2001 });
+      expect(await start([account, 'address:1'], 1003)).toEqual({ retryAt: 2001 });
+
+      // A success takes back its own attempt under every key, and every failure of the account.
+      const good = await failed(['account:e', 'address:5'], 1003);
+      await failed(['account:f', 'address:5'], 1004);
+      await failed(['account:g', 'address:5'], 1005);
+      await store.loginSucceeded(good.attempt, 'account:e');
+      await failed(['account:h', 'address:5'], 1006);
+      expect(await start(['account:i', 'address:5'], 1007)).toEqual({ retryAt: 2004 });
+      await store.loginSucceeded(next.attempt, account);
+      await failed([account, 'address:6'], 1008);
+      await failed([account, 'address:6'], 1009);
+      await failed([account, 'address:7'], 1010);
+      expect(await start([account], 1011)).toEqual({ retryAt: 2008 });
+    },
+  ],
+  [
+    'counts logins started at once on two instances each, never past the limit',
+    async ({ store, open }) => {
+      const second = await open();
+      try {
+        const limit = { maxFailures: 5, windowMs: 60_000 };
+        const keys = ['account:many@example.org', 'address:9'];
+        const answers = await Promise.all(
+          Array.from({ length: 16 }, (_, i) => (i % 2 ? store : second).startLogin(keys, 1000 + i, limit)),
+        );
+        expect(answers.filter((a) => 'attempt' in a)).toHaveLength(5);
+        expect(answers.filter((a) => 'retryAt' in a)).toHaveLength(11);
+      } finally {
+        await second.close();
+      }
+    },
+  ],
+  [
     'finds nothing under a text holding U+0000, rather than failing',
     async ({ store }) => {
       await store.publish(published());
@@ -442,7 +540,15 @@ const CASES: [string, (c: Case) => Promise<void>][] = [
         await store.getForm('1\0'),
         await store.knowsForm('1\0'),
         await store.getFile('\0'),
-      ]).toEqual([undefined, undefined, undefined, false, undefined]);
+        await store.findCredential('\0'),
+      ]).toEqual([undefined, undefined, undefined, false, undefined, undefined]);
+      // Logins under such keys are counted like any others.
+      expect(await store.startLogin(['account:\0'], 0, { maxFailures: 1, windowMs: 10 })).toHaveProperty(
+        'attempt',
+      );
+      expect(await store.startLogin(['account:\0'], 1, { maxFailures: 1, windowMs: 10 })).toEqual({
+        retryAt: 10,
+      });
     },
   ],
 ];

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,9 @@ INSERT INTO submissions VALUES (1, 0, '1', '7', 'twice', '1', x'7B7D'), (2, 0, '
   (3, 0, '1', '7', 'twice', '1', x'7B7D');
 INSERT INTO files VALUES ('f-1', 0, '3', 'png', '112', 'a.png', 'image/png', 1, 'aa'),
   ('f-2', 0, '3', 'png', '112', 'a.png', 'image/png', 1, 'aa');
+CREATE TABLE credentials (id INTEGER PRIMARY KEY, pk_user_id TEXT NOT NULL, key_hash TEXT NOT NULL UNIQUE,
+  issued_at INTEGER NOT NULL);
+INSERT INTO credentials VALUES (1, '7', '${createHash('sha256').update('issued before').digest('hex')}', 0);
 `;
 
 const file = (id: string, sha256: string) => ({
@@ -40,7 +44,7 @@ describe('a storage file written by an older server', () => {
   let dir: string;
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
-  it('keeps every earlier receipt, and from then on stores each form and file once', async () => {
+  it('keeps every earlier receipt and credential, and from then on stores each form and file once', async () => {
     dir = await makeTempDir();
     const older = new Database(join(dir, 'server.sqlite'));
     older.exec(OLDER_TABLES);
@@ -54,6 +58,7 @@ describe('a storage file written by an older server', () => {
         expect(await store.addSubmission(form('once'))).toEqual({ id: 2, repeated: true });
         expect(await store.addFile(file('f-new', 'aa'))).toEqual({ id: 'f-1', repeated: true });
         expect(await store.countFiles()).toBe(2);
+        expect(await store.findCredential('issued before')).toEqual({ userId: '7', revoked: false });
       } finally {
         await store.close();
       }
