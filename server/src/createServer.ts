@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP, isIPv4 } from 'node:net';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
@@ -53,12 +54,24 @@ async function hashUsers(data: LoadedData, defaultPassword: string): Promise<Has
   );
 }
 
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
 /** The proxies whose X-Forwarded-For is believed; none unless named. */
 function trustedProxies(list: string | undefined): string[] | false {
   const proxies = (list ?? '')
     .split(',')
     .map((p) => p.trim())
     .filter((p) => p !== '');
+  for (const proxy of proxies) {
+    const [address, bits, ...rest] = proxy.split('/');
+    const prefix =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (isIPv4(address) ? 32 : 128));
+    if (!PROXY_RANGE_NAMES.has(proxy) && !(isIP(address) && prefix && rest.length === 0)) {
+      throw new Error(
+        `The proxy "${proxy}" is neither an address nor a range: give addresses or ranges such as 10.0.0.0/8, comma-separated.`,
+      );
+    }
+  }
   return proxies.length > 0 ? proxies : false;
 }
 
@@ -69,6 +82,7 @@ function trustedProxies(list: string | undefined): string[] | false {
 export async function createServer(options: ServerOptions): Promise<FastifyInstance> {
   // The log exists only once the app does; a connection that breaks before that goes unlogged.
   const logger: { current?: FastifyBaseLogger } = {};
+  const trustProxy = trustedProxies(options.trustProxy);
   const nowSeconds = options.nowSeconds ?? (() => Date.now() / 1000);
   const store = await openStore({
     dataDir: options.dataDir,
@@ -95,7 +109,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   const maxJsonBytes = options.maxJsonBytes ?? DEFAULT_MAX_JSON_BYTES;
   const app = Fastify({
     bodyLimit: maxJsonBytes,
-    trustProxy: trustedProxies(options.trustProxy),
+    trustProxy,
     // The admin pages read their token from the query with the same reading the log hides it by.
     routerOptions: { querystringParser: parseQuery },
     // Unreadable addresses get the same JSON error shape as everything else.

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -192,6 +192,20 @@ describe('failed logins', () => {
 });
 
 describe('failed logins without a trusted proxy', () => {
+  it.each(['nonsense', '10.0.0.0/33', '10.0.0.0/8/1'])(
+    'refuses the proxy setting %j at start, saying why',
+    async (proxy) => {
+      const dataDir = await makeTempDir();
+      try {
+        await expect(startTestServer({ dataDir, trustProxy: `127.0.0.1,${proxy}` })).rejects.toThrow(
+          `The proxy "${proxy}" is neither an address nor a range`,
+        );
+      } finally {
+        await rm(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('count under the connection’s address, whatever X-Forwarded-For says', async () => {
     const server = await startTestServer();
     try {
