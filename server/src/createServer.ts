@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isIP, isIPv4 } from 'node:net';
+import { join } from 'node:path';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
@@ -26,7 +27,9 @@ import { appRoutes } from './routes/appRoutes';
 import { catalogueRoutes } from './routes/catalogueRoutes';
 import { faultRoutes } from './routes/faultRoutes';
 import { loginRoutes } from './routes/loginRoutes';
+import { resumableRoutes } from './routes/resumableRoutes';
 import { submissionRoutes } from './routes/submissionRoutes';
+import { ResumableUploads } from './resumable/ResumableUploads';
 import { openStore } from './store/openStore';
 import type { HashedUser, ServerStore } from './store/ServerStore';
 
@@ -36,6 +39,8 @@ export interface FormServerState {
   problems: Problem[];
   /** Present only when the server runs with faults enabled. */
   faults?: FaultSwitches;
+  /** Present only when the server offers resumable uploads. */
+  resumable?: ResumableUploads;
 }
 
 declare module 'fastify' {
@@ -92,6 +97,9 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   let data: LoadedData;
   let uploadAddresses: unknown[];
+  let resumable: ResumableUploads | undefined;
+  const resumableDir =
+    options.resumableDir ?? (options.dataDir === undefined ? undefined : join(options.dataDir, 'resumable'));
   try {
     // Leftovers of uploads that were cut off while the server last ran.
     await store.files.removeLeftovers();
@@ -101,6 +109,16 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
       users: await hashUsers(data, options.defaultPassword ?? DEFAULT_PASSWORD),
     });
     uploadAddresses = await store.formAddresses();
+    if (options.resumableUploads !== false && resumableDir !== undefined) {
+      resumable = await ResumableUploads.open({
+        dir: resumableDir,
+        store,
+        maxFileBytes: options.maxFileBytes ?? DEFAULT_MAX_FILE_BYTES,
+        expiryMs: options.resumableExpiryMs,
+        nowMs: () => nowSeconds() * 1000,
+        warn: (message, err) => logger.current?.warn({ err }, message),
+      });
+    }
   } catch (err) {
     await store.close();
     throw err;
@@ -129,8 +147,11 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   });
   logger.current = app.log;
   const faults = options.faults ? new FaultSwitches() : undefined;
-  app.decorate('formServer', { store, problems: data.problems, faults });
-  app.addHook('onClose', async () => store.close());
+  app.decorate('formServer', { store, problems: data.problems, faults, resumable });
+  app.addHook('onClose', async () => {
+    resumable?.close();
+    await store.close();
+  });
   const uploadTargets = uploadOrigins([
     ...(options.publicOrigin ? [options.publicOrigin] : []),
     ...uploadAddresses,
@@ -191,6 +212,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
   loginRoutes(app, ctx);
   catalogueRoutes(app, ctx);
   submissionRoutes(app, ctx);
+  resumableRoutes(app, ctx, resumable);
   adminRoutes(app, ctx);
   await appRoutes(app, ctx);
   return app;

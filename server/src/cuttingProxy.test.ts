@@ -102,7 +102,9 @@ describe('the cutting proxy', () => {
       proxy.cutAfter(undefined);
       const third = await talk(proxy, [bytes]);
       expect(third.broken).toBe(false);
-      expect([proxy.sent(), proxy.forwarded(), proxy.connections(), proxy.cuts()]).toEqual([5000, 5000, 1, 0]);
+      expect([proxy.sent(), proxy.forwarded(), proxy.connections(), proxy.cuts()]).toEqual([
+        5000, 5000, 1, 0,
+      ]);
     } finally {
       await proxy.close();
     }

@@ -22,6 +22,16 @@ export interface ServerOptions {
    * Host header, so the URLs point at whatever address the client used.
    */
   publicOrigin?: string;
+  /**
+   * Offers resumable uploads (tus) when true, the default, and a folder is known for the uploads on
+   * their way: `resumableDir`, else `resumable/` in `dataDir`. False: the capability says no, and the
+   * tus path answers 404.
+   */
+  resumableUploads?: boolean;
+  /** Folder of the resumable uploads on their way; several instances must share it. */
+  resumableDir?: string;
+  /** How long a resumable upload may take from its creation (default 7 days). */
+  resumableExpiryMs?: number;
   /** Largest accepted JSON body and largest accepted file, in bytes. */
   maxJsonBytes?: number;
   maxFileBytes?: number;

@@ -5,6 +5,7 @@ import { admit, credentialHooks } from '../credentials';
 import { FORM_SUBMISSION_PATH, MEDIA_UPLOAD_PATH } from '../endpoints';
 import { RequestError, StoreError } from '../errors';
 import { sendEnvelope, sendJson } from '../http/json';
+import { fileAnswer, recordFile } from '../receivedFile';
 import { sameForm } from '../sameForm';
 
 declare module 'fastify' {
@@ -22,7 +23,7 @@ function text(value: unknown): string | undefined {
 }
 
 /** PostgreSQL cannot hold U+0000 in a text, so neither engine takes one; the app never sends it. */
-function nulIn(texts: Record<string, string | undefined>): string | undefined {
+export function nulIn(texts: Record<string, string | undefined>): string | undefined {
   return Object.entries(texts).find(([, value]) => value?.includes('\0'))?.[0];
 }
 
@@ -147,7 +148,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if (e.statusCode !== undefined || e.syscall !== undefined) throw err;
       throw new RequestError(400, `The multipart body cannot be read (${e.message ?? 'no reason given'}).`);
     }
-    const receipt = await ctx.store.addFile({
+    const storedId = await recordFile(ctx.store, {
       id,
       formId: fields.form_id,
       fileType: fields.file_type ?? '',
@@ -157,12 +158,6 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       size: file.size,
       sha256: file.sha256,
     });
-    await files.settle(id, receipt.id);
-    return sendJson(reply, 200, {
-      code: '200',
-      status: 'success',
-      msg: 'File received.',
-      path: `files/${receipt.id}`,
-    });
+    return sendJson(reply, 200, fileAnswer(storedId));
   });
 }
