@@ -23,6 +23,9 @@ const USAGE = `Usage: tsx server/main.ts [options]
                     that do not send "Authorization: Bearer <UserSecrectKey>" yet)
   --trust-proxy ADDRESSES  the proxies in front (addresses or CIDR ranges, comma-separated): logins
                     from them count under the client address in X-Forwarded-For
+  --tus-dir DIR     folder of the resumable uploads on their way, shared by every instance
+                    (default: resumable/ in --data; with --database and no --data, none: tus is off)
+  --no-tus          offer no resumable uploads (tus)
 Environment: PORT (port when --port is not given), DATABASE_URL (when --database is not given), DEMO_PASSWORD (password of users without one, default "${DEFAULT_PASSWORD}"), ADMIN_TOKEN (opens /admin).
        tsx server/main.ts hash-password   reads a password from standard input and prints its hash
        tsx server/main.ts import-outbox FILE   stores the forms of a phone's outbox archive in --data or --database`;
@@ -53,6 +56,8 @@ async function main(): Promise<void> {
       faults: { type: 'boolean', default: false },
       'allow-anonymous': { type: 'boolean', default: false },
       'trust-proxy': { type: 'string' },
+      'tus-dir': { type: 'string' },
+      'no-tus': { type: 'boolean', default: false },
       help: { type: 'boolean', default: false },
     },
   });
@@ -92,6 +97,8 @@ async function main(): Promise<void> {
     faults: values.faults,
     allowAnonymous: values['allow-anonymous'],
     trustProxy: values['trust-proxy'],
+    resumableUploads: !values['no-tus'],
+    resumableDir: values['tus-dir'] === undefined ? undefined : resolve(values['tus-dir']),
     publicOrigin: values.origin,
     logLevel: process.env.SERVER_LOG === '1' ? 'info' : 'warn',
   });
@@ -116,6 +123,8 @@ async function main(): Promise<void> {
   if (process.env.ADMIN_TOKEN)
     console.log(`Received submissions: ${url}admin (Authorization: Bearer <ADMIN_TOKEN>, or ?token=)`);
   if (values.faults) console.log(`Fault switches are on: POST ${url}__faults`);
+  if (!app.formServer.resumable && !values['no-tus'])
+    console.log('Resumable uploads (tus) are off: give --tus-dir a folder that every instance shares.');
   if (values['allow-anonymous'])
     console.warn('Requests without a credential are served: anyone who knows a user id reads their data.');
 

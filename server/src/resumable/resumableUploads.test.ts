@@ -5,6 +5,7 @@ import { Metadata } from '@tus/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCuttingProxy, type CuttingProxy } from '../cuttingProxy';
 import { StoreUnavailableError } from '../errors';
+import { postgresMissing, startPostgres, type PostgresServer } from '../store/postgresCluster';
 import type { ReceivedFile } from '../store/ServerStore';
 import {
   copyFixtures,
@@ -407,3 +408,76 @@ describe('a server without resumable uploads', () => {
     }
   });
 });
+
+const missing = postgresMissing();
+if (missing) console.warn(`Resumable uploads on PostgreSQL: ${missing}`);
+
+describe.skipIf(missing !== undefined)(
+  `resumable uploads on PostgreSQL${missing ? ` (${missing})` : ''}`,
+  () => {
+    let pg: PostgresServer;
+    let url: string;
+    let shared: string;
+    beforeAll(async () => {
+      pg = await startPostgres();
+      url = await pg.createDatabase();
+      shared = await makeTempDir('tus-shared-');
+    }, 60_000);
+    afterAll(async () => {
+      await pg?.destroy();
+      await rm(shared, { recursive: true, force: true });
+    });
+
+    it('go on at another instance sharing the folder, and the file goes into the database', async () => {
+      const [a, b] = await Promise.all(
+        [1, 2].map(() => startTestServer({ database: url, resumableDir: shared })),
+      );
+      try {
+        const auth = await a.signIn();
+        const bytes = randomBytes(600 * 1024);
+        const created = await tus('POST', `${a.api}tus/`, {
+          ...auth,
+          'upload-length': String(bytes.length),
+          'upload-metadata': Metadata.stringify(META),
+        });
+        const path = created.headers.get('location')!;
+        const half = 300 * 1024;
+        const first = await tus(
+          'PATCH',
+          `${a.origin}${path}`,
+          { ...auth, 'upload-offset': '0' },
+          bytes.subarray(0, half),
+        );
+        expect(first.status).toBe(204);
+        expect((await tus('HEAD', `${b.origin}${path}`, auth)).headers.get('upload-offset')).toBe(
+          String(half),
+        );
+        const rest = await tus(
+          'PATCH',
+          `${b.origin}${path}`,
+          { ...auth, 'upload-offset': String(half) },
+          bytes.subarray(half),
+        );
+        expect(rest.status).toBe(204);
+        const result = rest.headers.get(RESULT_HEADER);
+        expect((await tus('HEAD', `${a.origin}${path}`, auth)).headers.get(RESULT_HEADER)).toBe(result);
+        const id = (JSON.parse(result ?? '{}') as { path: string }).path.slice('files/'.length);
+        const file = await a.app.formServer.store.getFile(id);
+        expect((await storedBytes(a, file!)).equals(bytes)).toBe(true);
+      } finally {
+        await Promise.all([a.close(), b.close()]);
+      }
+    });
+
+    it('are not offered without a folder for them', async () => {
+      const server = await startTestServer({ database: url });
+      try {
+        const capabilities = (await (await fetch(`${server.api}capabilities`)).json()) as { data: Json };
+        expect(capabilities.data).toEqual({ tus: null });
+        expect((await tus('OPTIONS', `${server.api}tus/`)).status).toBe(404);
+      } finally {
+        await server.close();
+      }
+    });
+  },
+);

@@ -5,6 +5,7 @@ import { admit, identify } from '../credentials';
 import { CAPABILITIES_PATH, RESUMABLE_UPLOAD_PATH } from '../endpoints';
 import { RequestError } from '../errors';
 import { sendEnvelope } from '../http/json';
+import { API_POLICY } from '../http/securityHeaders';
 import {
   RESULT_HEADER,
   TUS_EXTENSIONS,
@@ -62,8 +63,11 @@ export function resumableRoutes(
   const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.hijack();
     const res = reply.raw;
+    // What every other answer carries; tus's own answers pass no hook that would add it.
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('Content-Security-Policy', API_POLICY);
     const faults = app.formServer.faults;
     if (faults) {
       res.once('finish', () =>
