@@ -151,9 +151,12 @@ export class ResumableUploads {
     }
   }
 
-  /** Forgets a finished upload (its termination); the recorded file stays. */
+  /** Forgets a finished upload (its termination), and any bytes of it still there; the recorded file stays. */
   async forget(id: string): Promise<void> {
-    if (ID_PATTERN.test(id)) await rm(join(this.finishedDir, `${id}.json`), { force: true });
+    if (!ID_PATTERN.test(id)) return;
+    await rm(join(this.settings.dir, id), { force: true });
+    await rm(join(this.settings.dir, `${id}.json`), { force: true });
+    await rm(join(this.finishedDir, `${id}.json`), { force: true });
   }
 
   /**

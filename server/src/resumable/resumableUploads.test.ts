@@ -223,6 +223,22 @@ describe('resumable uploads', () => {
     expect(stale.status).toBe(409);
     expect((await server.app.formServer.store.listFiles()).filter((f) => f.size === 1000)).toHaveLength(1);
     expect(await partials()).toEqual([]);
+    // Ended after its end: the upload is forgotten, the file it brought stays.
+    expect((await tus('DELETE', url, auth)).status).toBe(204);
+    expect((await tus('HEAD', url, auth)).status).toBe(404);
+    expect(await fileByPath(result)).toMatchObject({ size: 1000 });
+  });
+
+  it('stores an empty file on its creation, and answers the creation with the result', async () => {
+    const res = await tus('POST', endpoint, {
+      ...auth,
+      'upload-length': '0',
+      'upload-metadata': Metadata.stringify({ ...META, qestion_id: 'empty' }),
+    });
+    expect(res.status).toBe(201);
+    expect(await fileByPath(res.headers.get(RESULT_HEADER))).toMatchObject({ questionId: 'empty', size: 0 });
+    const head = await tus('HEAD', new URL(res.headers.get('location')!, endpoint).href, auth);
+    expect([head.status, head.headers.get('upload-offset')]).toEqual([200, '0']);
   });
 
   it('records an upload whose last piece arrived while the database was out of reach once asked again', async () => {

@@ -68,12 +68,6 @@ export function resumableRoutes(
     res.setHeader('Referrer-Policy', 'no-referrer');
     res.setHeader('X-Frame-Options', 'DENY');
     res.setHeader('Content-Security-Policy', API_POLICY);
-    const faults = app.formServer.faults;
-    if (faults) {
-      res.once('finish', () =>
-        faults.record({ method: request.method, url: request.url, endpoint: 'tus', status: res.statusCode }),
-      );
-    }
     try {
       await uploads.tus.handle(request.raw, res);
     } catch (err) {
