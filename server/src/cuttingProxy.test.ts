@@ -110,6 +110,29 @@ describe('the cutting proxy', () => {
     }
   });
 
+  it('cuts a connection already open once it carries the new limit from the moment it was set', async () => {
+    const proxy = await startCuttingProxy(port());
+    try {
+      const bytes = randomBytes(3000);
+      const before = received.length;
+      const socket = connect(proxy.port, '127.0.0.1');
+      // Reset, or closed while an answer was on its way: either way the link is gone.
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+      socket.write(bytes.subarray(0, 2000));
+      while (received[before]?.bytes.length !== 2000) await new Promise((resolve) => setImmediate(resolve));
+      proxy.cutAfter(500);
+      socket.write(bytes.subarray(2000));
+      await closed;
+      await received[before].ended;
+      expect(received[before].bytes.equals(bytes.subarray(0, 2500))).toBe(true);
+      expect(proxy.cuts()).toBe(1);
+    } finally {
+      await proxy.close();
+    }
+  });
+
   it.each([0, -1, Number.NaN])('refuses to cut after %d bytes', async (bytes) => {
     await expect(startCuttingProxy(port(), { cutAfterBytes: bytes })).rejects.toThrow(RangeError);
     const proxy = await startCuttingProxy(port());

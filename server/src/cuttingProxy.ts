@@ -15,7 +15,10 @@ export interface CuttingProxy {
   connections(): number;
   /** Connections cut so far. */
   cuts(): number;
-  /** Bytes after which each connection opened from now on is cut; undefined: never cut. */
+  /**
+   * From now on, cuts every connection once it has carried `bytes` more from the client, the open
+   * ones included (a browser keeps its connections); undefined: never cut.
+   */
   cutAfter(bytes: number | undefined): void;
   /** Zeroes the counters (not the connections that are open). */
   resetCounts(): void;
@@ -25,7 +28,7 @@ export interface CuttingProxy {
 /**
  * Starts the proxy on 127.0.0.1 in front of `targetPort`. Each connection carries at most
  * `cutAfterBytes` from the client: the server gets exactly those bytes, then the end of the
- * connection, and the client's connection is reset. Answers come back unchanged until the cut.
+ * connection, and the client's connection is reset (closed, when an answer was still on its way to it). Answers come back unchanged until the cut.
  */
 export async function startCuttingProxy(
   targetPort: number,
@@ -36,6 +39,8 @@ export async function startCuttingProxy(
   }
   let limit = options.cutAfterBytes;
   const sockets = new Set<Socket>();
+  /** Bytes each open connection has carried since the limit was last set. */
+  const open = new Map<Socket, { carried: number }>();
   let sent = 0;
   let forwarded = 0;
   let connections = 0;
@@ -43,19 +48,20 @@ export async function startCuttingProxy(
 
   const server = createServer((client) => {
     connections++;
-    const budget = limit ?? Infinity;
     const upstream = connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
-    let carried = 0;
+    const count = { carried: 0 };
+    open.set(client, count);
     let cut = false;
     client.on('data', (chunk: Buffer) => {
       if (cut) return;
       sent += chunk.length;
-      const room = budget - carried;
+      const budget = limit ?? Infinity;
+      const room = budget - count.carried;
       const piece = chunk.length <= room ? chunk : chunk.subarray(0, room);
-      carried += piece.length;
+      count.carried += piece.length;
       forwarded += piece.length;
-      if (carried < budget) {
+      if (count.carried < budget) {
         upstream.write(piece);
         return;
       }
@@ -79,6 +85,7 @@ export async function startCuttingProxy(
     };
     client.on('close', () => {
       sockets.delete(client);
+      open.delete(client);
       // After a cut the server still reads what reached it; it closes its side when done.
       if (!cut) shut();
     });
@@ -101,6 +108,7 @@ export async function startCuttingProxy(
         throw new RangeError('A connection must carry at least one byte before its cut.');
       }
       limit = bytes;
+      for (const count of open.values()) count.carried = 0;
     },
     resetCounts() {
       sent = forwarded = connections = cuts = 0;
