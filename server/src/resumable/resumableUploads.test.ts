@@ -362,7 +362,39 @@ describe('resumable uploads', () => {
   });
 });
 
-describe('old resumable uploads', () => {
+describe('resumable uploads over time', () => {
+  it('go on after the server restarted, from the byte it had', async () => {
+    const dataDir = await makeTempDir();
+    const first = await startTestServer({ dataDir });
+    const auth = await first.signIn();
+    const bytes = randomBytes(5000);
+    const created = await tus('POST', `${first.api}tus/`, {
+      ...auth,
+      'upload-length': String(bytes.length),
+      'upload-metadata': Metadata.stringify(META),
+    });
+    const path = created.headers.get('location')!;
+    await tus('PATCH', `${first.origin}${path}`, { ...auth, 'upload-offset': '0' }, bytes.subarray(0, 3000));
+    await first.stop();
+    const second = await startTestServer({ dataDir });
+    try {
+      const head = await tus('HEAD', `${second.origin}${path}`, auth);
+      expect(head.headers.get('upload-offset')).toBe('3000');
+      const rest = await tus(
+        'PATCH',
+        `${second.origin}${path}`,
+        { ...auth, 'upload-offset': '3000' },
+        bytes.subarray(3000),
+      );
+      const file = await second.app.formServer.store.getFile(
+        (JSON.parse(rest.headers.get(RESULT_HEADER) ?? '{}') as { path: string }).path.slice('files/'.length),
+      );
+      expect((await storedBytes(second, file!)).equals(bytes)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('are cleared once older than the expiry, finished ones and leftovers too', async () => {
     let now = Date.now() / 1000;
     const server = await startTestServer({ nowSeconds: () => now });
