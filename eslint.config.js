@@ -2,6 +2,11 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { layerZones, TEST_FILES } from './scripts/layers.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 // Names that reach the browser directly. Only the web platform layer and the views may use them,
 // so that the engine keeps running (and being tested) in Node.
@@ -68,55 +73,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', uiImports],
     },
   },
+  // The layers: each folder imports only the layers below it (scripts/layers.mjs).
   {
-    files: ['src/expr/**/*.ts', 'src/model/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          ...uiImports,
-          patterns: [
-            ...uiImports.patterns,
-            {
-              group: [
-                '**/db',
-                '**/db/**',
-                '**/api',
-                '**/api/**',
-                '**/ui',
-                '**/ui/**',
-                '**/app',
-                '**/app/**',
-                '**/platform',
-                '**/platform/**',
-              ],
-              message: 'expr/ and model/ import nothing of the project but each other.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: here, zones: layerZones(false) }] },
   },
   {
-    // The reference server shares the records (and the question kind table among them) with the
-    // app, and nothing of its engine or screens.
-    files: ['server/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['ui', 'app', 'db', 'api', 'platform', 'expr'].flatMap((layer) => [
-                `**/src/${layer}`,
-                `**/src/${layer}/**`,
-              ]),
-              message: 'The server imports only the records of src/model/ from the app.',
-            },
-          ],
-        },
-      ],
-    },
+    files: TEST_FILES,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: here, zones: layerZones(true) }] },
   },
 );

@@ -4,10 +4,10 @@ export { ConditionParser, createStandardFunctions, PatternCache, standardFunctio
 export { calculateExpression } from '../src/expr/formula';
 export { FormModel } from '../src/model';
 export { Logger, MemoryLogSink } from '../src/platform/Logger';
-export { createMemoryPlatform } from '../src/platform/memory/memoryPlatform';
+export { createMemoryPlatform } from '../src/platform/testing/memoryPlatform';
 export { newAnswerStore } from '../src/ui/answersEntry';
 export { FormCustomSwipe } from '../src/ui/FormCustomSwipe';
-export { defaultQuestionKinds } from '../src/ui/QuestionWidgetKinds';
+export { defaultQuestionKinds } from '../src/ui/questions/QuestionKindRegistry';
 export { formEntry } from '../src/ui/testing/formFixtures';
 export { textBoxKind } from '../src/ui/questions/TextBox';
 export { shuntingYard } from './shuntingYard';

@@ -4,7 +4,7 @@ import type { Fault } from '../../server/src/FaultSwitches';
 import { COMMAN_KEY } from '../db/CommanListManager';
 import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY } from '../db/MyPrefrences';
 import { FormModel } from '../model/FormModel';
-import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
+import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { CatalogueDownload, ERROR_TITLE, UNREACHABLE_MESSAGE } from './CatalogueDownload';
 import { definitionRow } from './definitionRow';

@@ -6,7 +6,7 @@ import type { Fault } from '../../server/src/FaultSwitches';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { FormDetailed } from '../model/FormDetailed';
 import { Status } from '../model/Status';
-import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
+import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { definitionRow } from './definitionRow';
 import { UploadedFileDao } from '../db/UploadedFileDao';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';

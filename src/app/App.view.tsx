@@ -1,7 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useMemo, useRef, type ComponentType, type ReactElement } from 'react';
 import type { Application } from './Application';
-import { NavigatorContext, type Navigator } from './Navigator';
+import { NavigatorContext, type Navigator } from '../ui/shell/Navigator';
 import { ScreenHistory } from './ScreenHistory';
 import { UpdatePrompt } from './UpdatePrompt.view';
 

@@ -2,7 +2,7 @@ import { errorText } from '../api/errorText';
 import { OutboxExport, outboxFileName, type OutboxArchive } from '../api/OutboxExport';
 import type { Platform } from '../platform/Platform';
 import type { StorageReport } from '../platform/StorageInfo';
-import { Subscribable } from '../ui/Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export const MENU_EXPORT_OUTBOX = 'Export outbox';
 

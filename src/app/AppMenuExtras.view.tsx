@@ -1,8 +1,8 @@
 import { IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
-import { useLogicState } from '../ui/useLogicState';
+import { useLogicState } from '../ui/shell/useLogicState';
 import { AppMenuExtras as AppMenuExtrasLogic, MENU_EXPORT_OUTBOX } from './AppMenuExtras';
-import { useServices } from './PlatformContext';
+import { useServices } from '../ui/shell/ServicesContext';
 
 /** Asks once per Home screen, that is after every login and every start while logged in. */
 export function StoragePersistence() {

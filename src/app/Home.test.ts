@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
 import { LOGIN_KEY } from '../db/MyPrefrences';
 import { Status } from '../model/Status';
-import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
+import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { PreferenceCopy, type PreferenceChanges } from '../platform/Preferences';
 import { Home } from './Home';

@@ -5,7 +5,7 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { MyPrefrences } from '../db/MyPrefrences';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
-import type { Observable } from '../ui/useLogicState';
+import type { Observable } from '../ui/shell/useLogicState';
 
 export const MENU_LOGOUT = 'Logout';
 export const MENU_REFRESH = 'Refresh List';

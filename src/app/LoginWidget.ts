@@ -5,7 +5,7 @@ import { TransportError, type HttpClient } from '../platform/Http';
 import type { Logger, TaggedLogger } from '../platform/Logger';
 import type { PreferenceStore } from '../platform/Preferences';
 import type { ServerAddress } from '../api/ServerAddress';
-import type { Observable } from '../ui/useLogicState';
+import type { Observable } from '../ui/shell/useLogicState';
 
 export const LOADING_MESSAGE = 'Loading...';
 export const ERROR_TITLE = 'Error';

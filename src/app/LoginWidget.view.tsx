@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useMemo, type MouseEvent } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
-import { useLogicState } from '../ui/useLogicState';
-import { LOGO, LOGO2 } from './assets';
+import { useLogicState } from '../ui/shell/useLogicState';
+import { LOGO, LOGO2 } from '../ui/shell/assets';
 import { Home } from './screens';
 import { LoginWidget as LoginLogic } from './LoginWidget';
-import { MyAppBar } from './MyAppBar.view';
-import { useNavigator } from './Navigator';
-import { useServices } from './PlatformContext';
+import { MyAppBar } from '../ui/shell/MyAppBar.view';
+import { useNavigator } from '../ui/shell/Navigator';
+import { useServices } from '../ui/shell/ServicesContext';
 
 const pictureStyle = {
   margin: 20,

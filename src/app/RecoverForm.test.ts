@@ -3,7 +3,7 @@ import { SessionSavepoints } from '../db/SessionSavepoints';
 import { FormRendrer } from '../ui/FormRendrer';
 import { formHarness, q, testKinds, type FormHarness } from '../ui/testing/formFixtures';
 import { MemoryClock } from '../platform/memory/MemoryClock';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { offerText, RecoverForm, type RecoverRequest } from './RecoverForm';
 
 const threePages = [q('name', 'A', 'B'), q('age', 'B', 'C'), q('notes', 'C', 'C')];

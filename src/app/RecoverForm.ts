@@ -11,7 +11,7 @@ import { decodeAnswersJson } from '../ui/answersJson';
 import { fetchForm } from '../ui/FormCustomSwipe';
 import { formatFormDate } from '../ui/formDate';
 import { admittedQuestions } from '../ui/FormPages';
-import { Subscribable } from '../ui/Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 /** The savepoint was removed meanwhile (discarded, or saved by another opening of the form). */
 export class SavepointGoneError extends Error {

@@ -1,9 +1,9 @@
 import { IonAlert, IonButton, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import { useLogicState } from '../ui/useLogicState';
-import { useNavigator } from './Navigator';
-import { useServices } from './PlatformContext';
+import { useLogicState } from '../ui/shell/useLogicState';
+import { useNavigator } from '../ui/shell/Navigator';
+import { useServices } from '../ui/shell/ServicesContext';
 import {
   DISCARD,
   DISCARD_TEXT,
@@ -17,7 +17,7 @@ import {
 import { loadOffers } from './ReopenAfterUpdate';
 
 const FormRendrerView = lazy(() =>
-  import('../ui/FormRendrer.view').then((m) => ({ default: m.FormRendrerView })),
+  import('../ui/questions/DefaultFormScreen.view').then((m) => ({ default: m.DefaultFormScreenView })),
 );
 
 // The dialog's button labels read exactly as written, not in capitals.

@@ -1,7 +1,7 @@
 import { errorText } from '../api/errorText';
 import type { AppUpdates } from '../platform/AppUpdates';
 import type { TaggedLogger } from '../platform/Logger';
-import { Subscribable } from '../ui/Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export const UPDATE_MESSAGE = 'A new version of the app is ready. Your open form is kept when it restarts.';
 export const UPDATE_NOW = 'Update now';

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
-import { useLogicState } from '../ui/useLogicState';
-import { useServices } from './PlatformContext';
+import { useLogicState } from '../ui/shell/useLogicState';
+import { useServices } from '../ui/shell/ServicesContext';
 import {
   UPDATE_LATER,
   UPDATE_MESSAGE,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../api/testing/appTestKit';
 import { LOGIN_KEY, MyPrefrences } from '../db/MyPrefrences';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { chooseRootScreen } from './YourApp';
 
 describe('the root view', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Home } from './screens';
 import { LoginWidget } from './LoginWidget.view';
-import { useServices } from './PlatformContext';
+import { useServices } from '../ui/shell/ServicesContext';
 import { chooseRootScreen, type RootScreen } from './YourApp';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CloudOptions } from '../platform/Cloud';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import type { BackgroundTaskHandler, TaskScheduler } from '../platform/Scheduler';
 import { ROUTE_HOME, ROUTE_LOGIN, ROUTE_ROOT } from './Application';
 import { main, type StartupDeps } from './startup';

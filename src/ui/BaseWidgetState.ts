@@ -15,7 +15,7 @@ import {
 import { AnswerStoreError } from './AnswerStoreError';
 import { type MapChange, ObservableMap } from './ObservableMap';
 import { evaluateSkip, skipForView, validateForView, type ViewRuleContext } from './questionRules';
-import { Subscribable } from './Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export interface BaseWidgetStateOptions {
   question: Questions;

@@ -10,7 +10,7 @@ import { LastPage } from './LastPage';
 import { QuestionsPage } from './QuestionsPage';
 import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
-import { Subscribable } from './Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export const QUESTION_IS_NULL = 'Question is null skipping';
 export const UNABLE_TO_LOAD_FORM = 'Unable to load Form';

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import { useServices } from '../app/PlatformContext';
+import { useServices } from './shell/ServicesContext';
 import type { FormCustomSwipe, PageRefusal } from './FormCustomSwipe';
 import { formProgress } from './FormProgress';
 import { LastPageView } from './LastPage.view';
@@ -10,7 +10,7 @@ import { PagerSwipeArea } from './PagerSwipeArea.view';
 import { QuestionEngineContext } from './QuestionEngineContext';
 import { QuestionsPageView } from './QuestionsPage.view';
 import type { QuestionViews } from './QuestionWidget.view';
-import { useLogicState } from './useLogicState';
+import { useLogicState } from './shell/useLogicState';
 
 /** A text field of the page: it takes the focus first, as a text field does when it is built. */
 const TEXT_FIELD = 'ion-input input';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { MemoryClock } from '../platform/memory/MemoryClock';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { decodeAnswersJson } from './answersJson';
 import { SqliteError, SqliteUnavailableError } from '../platform/Sqlite';
 import {
@@ -15,7 +15,7 @@ import {
   SAVE_DIALOG_TITLE,
 } from './FormRendrer';
 import type { TextBoxState } from './questions/TextBox';
-import { defaultQuestionKinds } from './QuestionWidgetKinds';
+import { defaultQuestionKinds } from './questions/QuestionKindRegistry';
 import { formHarness, q } from './testing/formFixtures';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -13,7 +13,7 @@ import { FormSavepoint } from './FormSavepoint';
 import { SAVE_AND_EXIT } from './LastPage';
 import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
-import { Subscribable } from './Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export const SAVE_DIALOG_TITLE = 'Are you sure want to save this form?';
 export const SAVE_DIALOG_SAVE = 'Save';

@@ -11,9 +11,9 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { MyAppBar } from '../app/MyAppBar.view';
-import { useNavigator } from '../app/Navigator';
-import { useServices } from '../app/PlatformContext';
+import { MyAppBar } from './shell/MyAppBar.view';
+import { useNavigator } from './shell/Navigator';
+import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { Forms, Questions } from '../model';
@@ -23,9 +23,7 @@ import { FormSavepointContext } from './FormSavepointContext';
 import { FormRendrer, SAVE_DIALOG_EXIT, SAVE_DIALOG_SAVE, SAVE_DIALOG_TITLE } from './FormRendrer';
 import type { QuestionKinds } from './QuestionWidget';
 import type { QuestionViews } from './QuestionWidget.view';
-import { defaultQuestionKinds } from './QuestionWidgetKinds';
-import { defaultQuestionViews } from './QuestionWidgetKinds.view';
-import { useLogicState } from './useLogicState';
+import { useLogicState } from './shell/useLogicState';
 import { UuidV1Generator } from './uuidV1';
 
 // The dialog's button labels read exactly as written, not in capitals.
@@ -37,9 +35,9 @@ export interface FormRendrerViewProps {
   filledForm: FormDBEdit | null;
   editable: boolean;
   startQuestion: Questions | null;
-  /** The question kinds and their views; the ones this build has by default. */
-  kinds?: QuestionKinds;
-  views?: QuestionViews;
+  /** The question kinds and their views (the form engine does not import the kinds built on it). */
+  kinds: QuestionKinds;
+  views: QuestionViews;
   /** A form recovered from its savepoint goes on under that savepoint's key. */
   savepointKey?: string;
   recovered?: boolean;
@@ -70,9 +68,9 @@ export function FormRendrerView(props: FormRendrerViewProps) {
       recovered: props.recovered,
       recoveredAt: props.recoveredAt,
     });
-    const pager = rendrer.createPager(props.kinds ?? defaultQuestionKinds());
+    const pager = rendrer.createPager(props.kinds);
     const savepointNow = () => void rendrer.savepointNow();
-    return { rendrer, pager, views: props.views ?? defaultQuestionViews(), savepointNow };
+    return { rendrer, pager, views: props.views, savepointNow };
   });
   const { rendrer, pager, views, savepointNow } = screen;
   useLogicState(rendrer);

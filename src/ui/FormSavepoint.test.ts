@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SessionSavepoints } from '../db/SessionSavepoints';
 import { MemoryClock } from '../platform/memory/MemoryClock';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { SAVEPOINT_DELAY_MS } from './FormSavepoint';
 import { formHarness, q, type FormHarness } from './testing/formFixtures';
 

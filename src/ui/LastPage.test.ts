@@ -7,11 +7,11 @@ import type { FormDBEdit } from '../db/FormDBEdit';
 import { FormDetailed, Forms, Status } from '../model';
 import type { AlertButton } from '../platform/Dialogs';
 import { MemoryDialogs } from '../platform/memory/MemoryDialogs';
-import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
+import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { newAnswerStore } from './answersEntry';
 import { FormRendrer } from './FormRendrer';
 import { LastPage, uploadStatusText, type LastPageOptions } from './LastPage';
-import { defaultQuestionKinds } from './QuestionWidgetKinds';
+import { defaultQuestionKinds } from './questions/QuestionKindRegistry';
 import { answerEntry } from './testing/formFixtures';
 import { ObservableMap } from './ObservableMap';
 

@@ -11,7 +11,7 @@ import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
 import type { AnswerStore } from './answersEntry';
 import type { SaveCallback } from './SaveCallback';
-import { Subscribable } from './Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 /** What the upload needs of the uploader: one run, and the server's decoded answer afterwards. */
 export interface LastPageUploader {

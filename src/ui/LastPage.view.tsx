@@ -1,11 +1,11 @@
 import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
 import { useEffect } from 'react';
-import { useNavigator } from '../app/Navigator';
-import { useServices } from '../app/PlatformContext';
-import { UploadProgressBar } from './lists/UploadProgressBar.view';
+import { useNavigator } from './shell/Navigator';
+import { useServices } from './shell/ServicesContext';
+import { UploadProgressBar } from './shell/UploadProgressBar.view';
 import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT, SUMMARY, UPLOAD } from './LastPage';
 import { SummaryWidgetView } from './SummaryWidget.view';
-import { useLogicState } from './useLogicState';
+import { useLogicState } from './shell/useLogicState';
 
 const BUTTON_STYLE = { height: 50, margin: 0, textTransform: 'none' } as const;
 const FINALIZE_ROW_STYLE = { width: '100%', minHeight: 56, display: 'flex', alignItems: 'center' } as const;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormModel, Questions, type JsonObject } from '../model';
 import { formJson } from '../model/testing/recordFixtures';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { newAnswerStore } from './answersEntry';
 import { ADMITTED_TITLES } from './FormPages';
 import {
@@ -11,7 +11,7 @@ import {
   type QuestionKind,
   type QuestionKinds,
 } from './QuestionWidget';
-import { defaultQuestionKinds } from './QuestionWidgetKinds';
+import { defaultQuestionKinds } from './questions/QuestionKindRegistry';
 import { answerKind, q } from './testing/formFixtures';
 import { QuestionKinds as QuestionKindsWithout } from './QuestionWidget';
 import { unavailableKind } from './UnavailableQuestion';

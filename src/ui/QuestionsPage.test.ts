@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormModel, Questions, type JsonObject } from '../model';
 import { formJson } from '../model/testing/recordFixtures';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { newAnswerStore, type AnswerStore } from './answersEntry';
 import { ObservableMap } from './ObservableMap';
 import { QuestionsPage } from './QuestionsPage';

@@ -4,7 +4,7 @@ import { FormModel } from '../model';
 import { decodeAnswersJson } from './answersJson';
 import { UNABLE_TO_LOAD_FORM } from './FormCustomSwipe';
 import { ObservableMap } from './ObservableMap';
-import { QuestionListWidget } from './QuestionListWidget';
+import { QuestionListWidget } from './lists/QuestionListWidget';
 import { UNABLE_TO_CALCULATE, type CalculationWidgetState } from './questions/CalculationWidget';
 import type { SubFormWidgetState } from './questions/SubFormWidget';
 import { catalogueOf, DAY, household, json, KID, MAIN, pageOf } from './questions/testing/subFormKit';

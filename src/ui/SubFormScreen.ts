@@ -1,17 +1,35 @@
 import type { AppDatabase } from '../db/AppDatabase';
 import type { TaggedLogger } from '../platform/Logger';
+import type { Forms } from '../model';
 import type { Platform } from '../platform/Platform';
+import type { AnswerStore } from './answersEntry';
 import { FormCustomSwipe } from './FormCustomSwipe';
-import type { SubFormOpening } from './questions/SubFormWidget';
 import type { QuestionKinds } from './QuestionWidget';
+import type { SaveCallback } from './SaveCallback';
 import { instanceChanged } from './SubFormChanges';
-import { Subscribable } from './Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export const KEEP_TITLE = 'Keep the changes?';
 export const KEEP_BUTTON = 'Keep';
 export const DISCARD_BUTTON = 'Discard';
 /** "Keep" on a page that holds without a message of its own (no jump condition holds). */
 export const NOT_KEPT_NO_WAY_ON = 'Not kept yet: no answer on this page leads on';
+
+/** What opening an instance hands to its own pager screen. */
+export interface SubFormOpening {
+  /** The sub-form's catalogue entry. */
+  readonly form: Forms;
+  readonly instanceKey: string;
+  /** A deep copy of the instance's stored answers (empty for a new one): the pager's own store. */
+  readonly answers: AnswerStore;
+  /** The instance's entries as stored, which the pager never touches; null for one never stored. */
+  readonly stored: ReadonlyMap<string, unknown> | null;
+  /** The store the sub-form question lives in; expressions of the instance fall back to it. */
+  readonly parentAnswers: AnswerStore;
+  readonly editable: boolean;
+  /** Called by the instance's last page with the instance's answers; stores them. */
+  readonly saveCallback: SaveCallback;
+}
 
 export interface SubFormScreenOptions {
   opening: SubFormOpening;

@@ -1,15 +1,14 @@
-import { IonAlert, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
-import { BackButton, useBackCloses } from '../app/BackButton.view';
-import { MyAppBar } from '../app/MyAppBar.view';
-import { useNavigator } from '../app/Navigator';
-import { useServices } from '../app/PlatformContext';
+import { useBackCloses } from './shell/BackButton.view';
+import { PageHeader } from './shell/PageHeader.view';
+import { useNavigator } from './shell/Navigator';
+import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { FormCustomSwipeView, PagerControls } from './FormCustomSwipe.view';
 import type { QuestionEngine } from './QuestionEngineContext';
-import type { SubFormOpening } from './questions/SubFormWidget';
-import { DISCARD_BUTTON, KEEP_BUTTON, KEEP_TITLE, SubFormScreen } from './SubFormScreen';
-import { useLogicState } from './useLogicState';
+import { DISCARD_BUTTON, KEEP_BUTTON, KEEP_TITLE, SubFormScreen, type SubFormOpening } from './SubFormScreen';
+import { useLogicState } from './shell/useLogicState';
 import { UuidV1Generator } from './uuidV1';
 
 // Above the form screen's own handler, which stays mounted under this screen.
@@ -78,14 +77,7 @@ export function SubFormScreenView({
 
   return (
     <IonPage data-testid="sub-form-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton onBack={leave} />
-          </IonButtons>
-          <MyAppBar title={screen.title} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={screen.title} onBack={leave} />
       <IonContent>
         <FormCustomSwipeView pager={screen.pager} views={engine.views} />
       </IonContent>

@@ -3,7 +3,7 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { FormModel, type JsonObject } from '../model';
 import { formJson, summaryJson } from '../model/testing/recordFixtures';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { decodeAnswersJson, encodeAnswersJson } from './answersJson';
 import { SEPARATOR_TYPE, SummaryWidget, UNABLE_TO_LOAD_FORM } from './SummaryWidget';
 import { fetchForm } from './FormCustomSwipe';

@@ -8,7 +8,7 @@ import {
 } from '../expr';
 import { FormModel, type Summary } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
-import { Subscribable } from './Subscribable';
+import { Subscribable } from '../platform/Subscribable';
 
 export const SUMMARY_HEADING = 'Summary';
 export const UNABLE_TO_LOAD_FORM = 'Unable to load form ';

@@ -1,15 +1,14 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { BackButton } from '../app/BackButton.view';
-import { MyAppBar } from '../app/MyAppBar.view';
-import { useNavigator } from '../app/Navigator';
-import { useServices } from '../app/PlatformContext';
+import { PageHeader } from './shell/PageHeader.view';
+import { useNavigator } from './shell/Navigator';
+import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { FormModel } from '../model';
 import type { AnswerStore } from './answersEntry';
 import { SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
-import { useLogicState } from './useLogicState';
+import { useLogicState } from './shell/useLogicState';
 import { fetchForm } from './FormCustomSwipe';
 
 const headingStyle = {
@@ -69,14 +68,7 @@ export function SummaryWidgetView(props: {
 
   return (
     <IonPage data-testid="summary-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <MyAppBar title={summary.title} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={summary.title} />
       <IonContent>
         <div className="summary-lines" style={{ paddingBlock: 8 }}>
           <h1 style={headingStyle}>{SUMMARY_HEADING}</h1>

@@ -4,7 +4,7 @@ import { QuestionDivider } from './QuestionDivider.view';
 import { QuestionSkipped } from './QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from './QuestionTitleInfoWidget.view';
 import { unavailableText } from './UnavailableQuestion';
-import { useLogicState } from './useLogicState';
+import { useLogicState } from './shell/useLogicState';
 
 /** Stands in for a question whose kind this build does not have yet. */
 export function UnavailableQuestionView({

@@ -1,4 +1,4 @@
-import { deviceTimeZone, formatDatePattern, type TimeZone } from './questions/datePattern';
+import { deviceTimeZone, formatDatePattern, type TimeZone } from './datePattern';
 
 /** The pattern of a filled form's date stamp: hour and minute are not padded (9:07 is "9:7"). */
 const FORM_DATE_PATTERN = 'dd-MMM-y H:m';

@@ -6,7 +6,7 @@ import { DEMO_USER_ID, startTestServer, type TestServer } from '../../../server/
 import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../../db/AppDatabase';
 import { MyPrefrences } from '../../db/MyPrefrences';
 import { LoginResponse } from '../../model/LoginResponse';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { ServerAddress } from '../ServerAddress';
 
 export { DEMO_USER_ID };

@@ -3,7 +3,7 @@ import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { Status } from '../../model';
 import { formJson } from '../../model/testing/recordFixtures';
-import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { convertToObservable } from '../answersConvert';
 import { newAnswerStore } from '../answersEntry';
 import { ObservableMap } from '../ObservableMap';

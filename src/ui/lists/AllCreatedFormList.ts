@@ -11,7 +11,7 @@ import type { TaskScheduler } from '../../platform/Scheduler';
 import type { UploadsInFlight } from '../../platform/UploadsInFlight';
 import type { AnswerStore } from '../answersEntry';
 import { decodeAnswersJson } from '../answersJson';
-import { Subscribable } from '../Subscribable';
+import { Subscribable } from '../../platform/Subscribable';
 
 /** What opening a record hands to the question list. */
 export interface OpenRecordRequest {

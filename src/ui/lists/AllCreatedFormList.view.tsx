@@ -1,17 +1,14 @@
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
   IonPopover,
-  IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { syncOutline, trashOutline } from 'ionicons/icons';
@@ -22,16 +19,15 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { BackButton } from '../../app/BackButton.view';
-import { MyAppBar } from '../../app/MyAppBar.view';
-import { useNavigator } from '../../app/Navigator';
-import { useServices } from '../../app/PlatformContext';
+import { PageHeader } from '../shell/PageHeader.view';
+import { useNavigator } from '../shell/Navigator';
+import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { Status } from '../../model';
-import { QuestionListWidgetView } from '../QuestionListWidget.view';
-import { UploadProgressBar } from './UploadProgressBar.view';
-import { useLogicState } from '../useLogicState';
+import { QuestionListWidgetView } from './QuestionListWidget.view';
+import { UploadProgressBar } from '../shell/UploadProgressBar.view';
+import { useLogicState } from '../shell/useLogicState';
 import {
   AllCreatedFormList as ListState,
   DELETE,
@@ -96,14 +92,7 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
 
   return (
     <IonPage data-testid="created-form-list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <MyAppBar title={list.title} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={list.title} />
       <IonContent scrollY={false}>
         <RecordRows
           list={list}

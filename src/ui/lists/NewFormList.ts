@@ -1,6 +1,6 @@
 import type { Forms } from '../../model';
 import type { TaggedLogger } from '../../platform/Logger';
-import { Subscribable } from '../Subscribable';
+import { Subscribable } from '../../platform/Subscribable';
 import { newAnswerStore, type AnswerStore } from '../answersEntry';
 
 /** Where the blank forms come from: the saved catalogue's main forms, already sorted. */

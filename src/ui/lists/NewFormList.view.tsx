@@ -1,12 +1,11 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
-import { BackButton } from '../../app/BackButton.view';
-import { MyAppBar } from '../../app/MyAppBar.view';
-import { useNavigator } from '../../app/Navigator';
-import { useServices } from '../../app/PlatformContext';
+import { PageHeader } from '../shell/PageHeader.view';
+import { useNavigator } from '../shell/Navigator';
+import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import { MyPrefrences } from '../../db/MyPrefrences';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import {
   FILL_A_BLANK_FORM,
   NEW_FORM_TITLE,
@@ -18,8 +17,8 @@ import {
 
 // The form screen (engine, pickers, dialogs) is a chunk of its own, so the first screens load
 // without it; the list starts fetching it as soon as it is shown.
-const loadFormScreen = () => import('../FormRendrer.view');
-const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.FormRendrerView })));
+const loadFormScreen = () => import('../questions/DefaultFormScreen.view');
+const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 
 function formScreen(request: NewFormRequest): ReactElement {
   return (
@@ -63,14 +62,7 @@ export function NewFormList() {
   const missing = load.state === 'done' ? missingDefinitionsText(load.missing) : null;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <MyAppBar title={NEW_FORM_TITLE} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={NEW_FORM_TITLE} />
       <IonContent>
         {text !== null ? (
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>

@@ -1,6 +1,6 @@
 import { ErrorWidgetCustom } from '../ErrorTextWidget.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import type { CalculationWidget, CalculationWidgetState } from './CalculationWidget';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryClock } from '../../platform/memory/MemoryClock';
-import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { DateTimeWidget, patternFor, type DateTimeWidgetState } from './DateTimeWidget';
 import { answered, buildQuestion, entryOf, storeOf } from './testing/questionKit';
 

@@ -12,7 +12,7 @@ import {
   parseDatePattern,
   type LocalDateTime,
   type TimeZone,
-} from './datePattern';
+} from '../datePattern';
 
 export const DATE_PATTERN = 'yyyy-MM-dd';
 export const DATE_TIME_PATTERN = 'HH:mm yyyy-MM-dd';

@@ -10,10 +10,10 @@ import {
 } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import { useId, useState, type CSSProperties } from 'react';
-import { useBackCloses } from '../../app/BackButton.view';
+import { useBackCloses } from '../shell/BackButton.view';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import type { DateTimePicker, DateTimeWidget, DateTimeWidgetState, PickedDay } from './DateTimeWidget';
 

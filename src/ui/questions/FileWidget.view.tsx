@@ -1,5 +1,5 @@
 import type { QuestionViewProps } from '../QuestionWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { FileWidget, FileWidgetState } from './FileWidget';
 import { MediaAnswerFrame, MediaButton } from './mediaAnswer.view';
 

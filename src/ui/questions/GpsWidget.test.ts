@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LocationError, type PermissionState } from '../../platform/Devices';
-import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { isMapLike, mapLikeEntries } from '../answersEntry';
 import { answered, buildQuestion, entryOf, storeOf } from './testing/questionKit';
 import {

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { ErrorWidgetCustom } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import { GPS_ON, TURN_ON_GPS, type GpsWidget, type GpsWidgetState } from './GpsWidget';
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CommanListManager } from '../../db/CommanListManager';
 import { Questions, type JsonObject, type JsonValue } from '../../model';
 import { questionJson } from '../../model/testing/recordFixtures';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import type { AnswerStore } from '../answersEntry';
 import { decodeAnswersJson, encodeAnswersJson } from '../answersJson';
 import { controlFor, ListItemWidget, ListItemWidgetState, type CommonListSource } from './ListItemWidget';

@@ -13,11 +13,11 @@ import {
 } from '@ionic/react';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useRef } from 'react';
-import { useBackCloses } from '../../app/BackButton.view';
+import { useBackCloses } from '../shell/BackButton.view';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import { ChoiceOptionList, choiceRowItemStyle, choiceRowLabelStyle } from './ChoiceOptionList.view';
 import type { ListItemWidget, ListItemWidgetState } from './ListItemWidget';

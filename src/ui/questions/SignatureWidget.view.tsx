@@ -1,13 +1,13 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
 import SignaturePad from 'signature_pad';
-import { useBackCloses } from '../../app/BackButton.view';
+import { useBackCloses } from '../shell/BackButton.view';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionSkipped } from '../QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import type { QuestionViewProps } from '../QuestionWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import { MediaPreview } from './mediaAnswer.view';
 import {
   ADD_SIGNATURE,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MyPrefrences } from '../../db/MyPrefrences';
 import { Forms, ListFormResponse } from '../../model';
-import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { ObservableMap } from '../ObservableMap';
+import type { SubFormOpening } from '../SubFormScreen';
 import { MAX_INSTANCES, storedPastCountText, tooManyText } from './SubFormInstances';
 import {
   CANCEL_BUTTON,
@@ -10,7 +11,6 @@ import {
   REMOVE_BUTTON,
   REMOVE_MESSAGE,
   subFormNotFound,
-  type SubFormOpening,
   SubFormWidget,
   SubFormWidgetState,
 } from './SubFormWidget';

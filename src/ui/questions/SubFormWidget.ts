@@ -8,7 +8,7 @@ import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState
 import { ObservableMap } from '../ObservableMap';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
-import type { SaveCallback } from '../SaveCallback';
+import type { SubFormOpening } from '../SubFormScreen';
 import {
   countProblem,
   instanceNumber,
@@ -80,22 +80,6 @@ export interface InstanceButton {
   readonly pastCount: boolean;
   /** More instances are stored than the count takes, so this stored one may be removed. */
   readonly removable: boolean;
-}
-
-/** What opening an instance hands to its own pager screen. */
-export interface SubFormOpening {
-  /** The sub-form's catalogue entry. */
-  readonly form: Forms;
-  readonly instanceKey: string;
-  /** A deep copy of the instance's stored answers (empty for a new one): the pager's own store. */
-  readonly answers: AnswerStore;
-  /** The instance's entries as stored, which the pager never touches; null for one never stored. */
-  readonly stored: ReadonlyMap<string, unknown> | null;
-  /** The store the sub-form question lives in; expressions of the instance fall back to it. */
-  readonly parentAnswers: AnswerStore;
-  readonly editable: boolean;
-  /** Called by the instance's last page with the instance's answers; stores them. */
-  readonly saveCallback: SaveCallback;
 }
 
 export const REMOVE_TITLE = (label: string) => `Remove ${label}?`;

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { useNavigator } from '../../app/Navigator';
-import { useServices } from '../../app/PlatformContext';
+import { useNavigator } from '../shell/Navigator';
+import { useServices } from '../shell/ServicesContext';
 import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { useFormSavepointNow } from '../FormSavepointContext';
 import { QuestionDivider } from '../QuestionDivider.view';
@@ -10,7 +10,7 @@ import { useQuestionEngine } from '../QuestionEngineContext';
 import { QuestionTitleWidget } from '../QuestionTitleWidget.view';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import { SubFormScreenView } from '../SubFormScreen.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import { instanceNumber } from './SubFormInstances';
 import type { SubFormWidget, SubFormWidgetState } from './SubFormWidget';
 

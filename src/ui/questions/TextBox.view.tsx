@@ -3,7 +3,7 @@ import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionSkipped } from '../QuestionSkipped.view';
 import { QuestionTitleWidget } from '../QuestionTitleWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import type { TextBox, TextBoxState } from './TextBox';
 

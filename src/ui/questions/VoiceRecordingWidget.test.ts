@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import type { PermissionState } from '../../platform/Devices';
 import { answered, buildQuestion, storeOf } from './testing/questionKit';
 import { NOW, storedValue } from './testing/mediaKit';

@@ -5,7 +5,7 @@ import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionSkipped } from '../QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import type { QuestionViewProps } from '../QuestionWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { VoicePanel, VoiceRecordingWidget, VoiceRecordingWidgetState } from './VoiceRecordingWidget';
 
 // 80 high across the width, margin and spacing 3, linen background, an indigo border of 3.

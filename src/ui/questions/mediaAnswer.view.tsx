@@ -5,7 +5,7 @@ import { ErrorTextWidget } from '../ErrorTextWidget.view';
 import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionSkipped } from '../QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
-import { useLogicState } from '../useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 import type { MediaAnswerState } from './mediaAnswer';
 
 // 60 high across the width, text size 18; the Material look would print the text in capitals.

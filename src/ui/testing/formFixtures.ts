@@ -2,7 +2,7 @@ import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../../db/AppDa
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { Forms, Questions, type JsonObject } from '../../model';
 import { formJson, questionJson } from '../../model/testing/recordFixtures';
-import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import type { SqlRow } from '../../platform/Sqlite';
 import { newAnswerStore, type AnswerStore } from '../answersEntry';
 import { BaseWidgetState } from '../BaseWidgetState';
@@ -12,7 +12,7 @@ import { ObservableMap } from '../ObservableMap';
 import type { QuestionsPage } from '../QuestionsPage';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import type { QuestionKind, QuestionKinds } from '../QuestionWidget';
-import { defaultQuestionKinds } from '../QuestionWidgetKinds';
+import { defaultQuestionKinds } from '../questions/QuestionKindRegistry';
 import { UuidV1Generator } from '../uuidV1';
 
 // Small forms driven through the engine's logic, with no views: a page's view is "built" when the

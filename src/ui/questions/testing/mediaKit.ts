@@ -1,4 +1,4 @@
-import { createMemoryPlatform } from '../../../platform/memory/memoryPlatform';
+import { createMemoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { isMapLike, mapLikeEntries } from '../../answersEntry';
 import type { MediaAnswerState } from '../mediaAnswer';
 import { answered, buildQuestion, entryOf, storeOf } from './questionKit';

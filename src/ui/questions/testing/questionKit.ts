@@ -1,6 +1,6 @@
 import { FormModel, Questions, type JsonObject } from '../../../model';
 import { formJson, questionJson } from '../../../model/testing/recordFixtures';
-import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/memory/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { newAnswerStore, type AnswerStore } from '../../answersEntry';
 import type { BaseWidgetState } from '../../BaseWidgetState';
 import { ObservableMap } from '../../ObservableMap';
@@ -8,7 +8,7 @@ import { QuestionKinds, QuestionWidget, type AnyQuestion } from '../../QuestionW
 import { unavailableKind } from '../../UnavailableQuestion';
 import { calculationKind } from '../CalculationWidget';
 import { subFormKind } from '../SubFormWidget';
-import { fixedOffsetTimeZone } from '../datePattern';
+import { fixedOffsetTimeZone } from '../../datePattern';
 import { dateTimeKind } from '../DateTimeWidget';
 import { fileKind } from '../FileWidget';
 import { gpsKind } from '../GpsWidget';

@@ -3,7 +3,7 @@
  * formatting and parsing work on a plain local moment, and the conversion from an instant to a
  * local moment goes through a `TimeZone` that the caller passes in.
  */
-import { daysInMonth } from '../../expr';
+import { daysInMonth } from '../expr';
 
 /** A wall-clock moment, without a time zone. `month` runs from 1 to 12. */
 export interface LocalDateTime {

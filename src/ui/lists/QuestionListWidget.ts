@@ -1,12 +1,12 @@
-import type { AppDatabase } from '../db/AppDatabase';
-import type { FormDBEdit } from '../db/FormDBEdit';
-import type { FormModel, Forms, Questions } from '../model';
-import type { TaggedLogger } from '../platform/Logger';
-import type { AnswerStore } from './answersEntry';
-import { FormCalculations } from './FormCalculations';
-import { fetchForm } from './FormCustomSwipe';
-import { admittedQuestions } from './FormPages';
-import { Subscribable } from './Subscribable';
+import type { AppDatabase } from '../../db/AppDatabase';
+import type { FormDBEdit } from '../../db/FormDBEdit';
+import type { FormModel, Forms, Questions } from '../../model';
+import type { TaggedLogger } from '../../platform/Logger';
+import type { AnswerStore } from '../answersEntry';
+import { FormCalculations } from '../FormCalculations';
+import { fetchForm } from '../FormCustomSwipe';
+import { admittedQuestions } from '../FormPages';
+import { Subscribable } from '../../platform/Subscribable';
 
 export const SUMMARY = 'Summary';
 

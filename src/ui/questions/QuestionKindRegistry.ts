@@ -1,16 +1,16 @@
-import { calculationKind } from './questions/CalculationWidget';
-import { subFormKind } from './questions/SubFormWidget';
-import { dateTimeKind } from './questions/DateTimeWidget';
-import { fileKind } from './questions/FileWidget';
-import { gpsKind } from './questions/GpsWidget';
-import { pictureKind } from './questions/PictureWidget';
-import { videoKind } from './questions/VideoWidget';
-import { listItemKind } from './questions/ListItemWidget';
-import { textBoxKind } from './questions/TextBox';
-import { signatureKind } from './questions/SignatureWidget';
-import { voiceRecordingKind } from './questions/VoiceRecordingWidget';
-import { QuestionKinds } from './QuestionWidget';
-import { unavailableKind } from './UnavailableQuestion';
+import { calculationKind } from './CalculationWidget';
+import { subFormKind } from './SubFormWidget';
+import { dateTimeKind } from './DateTimeWidget';
+import { fileKind } from './FileWidget';
+import { gpsKind } from './GpsWidget';
+import { pictureKind } from './PictureWidget';
+import { videoKind } from './VideoWidget';
+import { listItemKind } from './ListItemWidget';
+import { textBoxKind } from './TextBox';
+import { signatureKind } from './SignatureWidget';
+import { voiceRecordingKind } from './VoiceRecordingWidget';
+import { QuestionKinds } from '../QuestionWidget';
+import { unavailableKind } from '../UnavailableQuestion';
 
 /**
  * The kinds this build has, each under its view name; every other kind of the dispatch table is

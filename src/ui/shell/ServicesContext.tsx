@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Platform } from '../platform/Platform';
+import type { Platform } from '../../platform/Platform';
 import type { BuildSettings } from './buildSettings';
 
 export interface AppServices {

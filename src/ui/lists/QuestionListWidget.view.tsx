@@ -1,29 +1,19 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { BackButton } from '../app/BackButton.view';
-import { MyAppBar } from '../app/MyAppBar.view';
-import { useNavigator } from '../app/Navigator';
-import { useServices } from '../app/PlatformContext';
-import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import type { FormDBEdit } from '../db/FormDBEdit';
-import type { Forms } from '../model';
-import type { AnswerStore } from './answersEntry';
+import { PageHeader } from '../shell/PageHeader.view';
+import { useNavigator } from '../shell/Navigator';
+import { useServices } from '../shell/ServicesContext';
+import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
+import type { FormDBEdit } from '../../db/FormDBEdit';
+import type { Forms } from '../../model';
+import type { AnswerStore } from '../answersEntry';
 import { QuestionListWidget, SUMMARY, type OpenQuestionRequest } from './QuestionListWidget';
-import { useLogicState } from './useLogicState';
+import { useLogicState } from '../shell/useLogicState';
 
 // The form and summary screens come in chunks of their own, fetched when the list opens.
-const loadFormScreen = () => import('./FormRendrer.view');
-const loadSummary = () => import('./SummaryWidget.view');
-const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.FormRendrerView })));
+const loadFormScreen = () => import('../questions/DefaultFormScreen.view');
+const loadSummary = () => import('../SummaryWidget.view');
+const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 const SummaryWidgetView = lazy(() => loadSummary().then((m) => ({ default: m.SummaryWidgetView })));
 
 function formScreen(request: OpenQuestionRequest) {
@@ -76,14 +66,7 @@ export function QuestionListWidgetView(props: QuestionListWidgetViewProps) {
 
   return (
     <IonPage data-testid="question-list">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <MyAppBar title={list.title} />
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={list.title} />
       <IonContent>
         <div style={{ margin: 8 }}>
           {list.showSummary && (

@@ -1,4 +1,4 @@
-import type { CloudOptions } from '../platform/Cloud';
+import type { CloudOptions } from '../../platform/Cloud';
 
 /** Values fixed when the app is built (VITE_* variables); nothing is read from a file at run time. */
 export interface BuildSettings {

@@ -1,18 +1,18 @@
 import { Logger, MemoryLogSink } from '../Logger';
 import type { Platform } from '../Platform';
-import { MemoryClock } from './MemoryClock';
-import { MemoryCloud } from './MemoryCloud';
-import { MemoryDialogs, MemoryUrlOpener } from './MemoryDialogs';
-import { MemoryPreferences } from './MemoryPreferences';
-import { MemoryScheduler } from './MemoryScheduler';
-import { MemorySessionStore } from './MemorySessionStore';
-import { MemorySqlite } from './MemorySqlite';
+import { MemoryClock } from '../memory/MemoryClock';
+import { MemoryCloud } from '../memory/MemoryCloud';
+import { MemoryDialogs, MemoryUrlOpener } from '../memory/MemoryDialogs';
+import { MemoryPreferences } from '../memory/MemoryPreferences';
+import { MemoryScheduler } from '../memory/MemoryScheduler';
+import { MemorySessionStore } from '../memory/MemorySessionStore';
+import { MemorySqlite } from '../memory/MemorySqlite';
 import { FetchHttpClient } from '../web/FetchHttpClient';
-import { MemoryFiles } from './MemoryFiles';
-import { MemoryLocation } from './MemoryLocation';
-import { MemoryPermissions } from './MemoryPermissions';
-import { MemoryPickers } from './MemoryPickers';
-import { MemorySoundPlayer, MemorySoundRecorder } from './MemorySound';
+import { MemoryFiles } from '../memory/MemoryFiles';
+import { MemoryLocation } from '../memory/MemoryLocation';
+import { MemoryPermissions } from '../memory/MemoryPermissions';
+import { MemoryPickers } from '../memory/MemoryPickers';
+import { MemorySoundPlayer, MemorySoundRecorder } from '../memory/MemorySound';
 import { UploadsInFlight } from '../UploadsInFlight';
 
 export interface MemoryPlatform extends Platform {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import type { FormDBEdit } from '../db/FormDBEdit';
-import { formJson, summaryJson } from '../model/testing/recordFixtures';
-import { createMemoryPlatform } from '../platform/memory/memoryPlatform';
-import { newAnswerStore } from './answersEntry';
-import { FormRendrer } from './FormRendrer';
-import { ObservableMap } from './ObservableMap';
+import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
+import type { FormDBEdit } from '../../db/FormDBEdit';
+import { formJson, summaryJson } from '../../model/testing/recordFixtures';
+import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
+import { newAnswerStore } from '../answersEntry';
+import { FormRendrer } from '../FormRendrer';
+import { ObservableMap } from '../ObservableMap';
 import { QuestionListWidget, type OpenQuestionRequest } from './QuestionListWidget';
-import { answerEntry, formEntry, q, testKinds } from './testing/formFixtures';
+import { answerEntry, formEntry, q, testKinds } from '../testing/formFixtures';
 
 // Page A: a, b; page B: hidden (a kind the pager does not know), c; page C: d, with no text.
 const QUESTIONS = [

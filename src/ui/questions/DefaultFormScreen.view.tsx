@@ -1,0 +1,15 @@
+import { useState } from 'react';
+import { FormRendrerView, type FormRendrerViewProps } from '../FormRendrer.view';
+import { defaultQuestionKinds } from './QuestionKindRegistry';
+import { defaultQuestionViews } from './QuestionKindRegistry.view';
+
+/**
+ * The form screen with the question kinds this build has. The screen itself is handed its kinds, so
+ * the form engine never imports the kinds that are built on it; this module joins the two, in the
+ * chunk that the lists fetch when they open.
+ */
+export function DefaultFormScreenView(props: Omit<FormRendrerViewProps, 'kinds' | 'views'>) {
+  const [kinds] = useState(defaultQuestionKinds);
+  const [views] = useState(defaultQuestionViews);
+  return <FormRendrerView {...props} kinds={kinds} views={views} />;
+}
