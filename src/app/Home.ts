@@ -5,7 +5,7 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { MyPrefrences } from '../db/MyPrefrences';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
-import type { Observable } from '../ui/shell/useLogicState';
+import { Listeners, type Observable } from '../platform/Subscribable';
 
 export const MENU_LOGOUT = 'Logout';
 export const MENU_REFRESH = 'Refresh List';
@@ -32,7 +32,7 @@ export interface HomeDeps {
 /** The logged-in user's screen: keeps the phone's forms current, and logs out. */
 export class Home implements Observable<HomeState> {
   private state: HomeState = { busy: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly log: TaggedLogger;
   private shown = true;
 
@@ -49,8 +49,7 @@ export class Home implements Observable<HomeState> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   getSnapshot(): HomeState {
@@ -104,6 +103,6 @@ export class Home implements Observable<HomeState> {
   private setBusy(busy: boolean): void {
     if (this.state.busy === busy) return;
     this.state = { busy };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }

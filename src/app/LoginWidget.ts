@@ -5,7 +5,7 @@ import { TransportError, type HttpClient } from '../platform/Http';
 import type { Logger, TaggedLogger } from '../platform/Logger';
 import type { PreferenceStore } from '../platform/Preferences';
 import type { ServerAddress } from '../api/ServerAddress';
-import type { Observable } from '../ui/shell/useLogicState';
+import { Listeners, type Observable } from '../platform/Subscribable';
 
 export const LOADING_MESSAGE = 'Loading...';
 export const ERROR_TITLE = 'Error';
@@ -43,7 +43,7 @@ class AttemptFailed extends Error {
 /** The login screen's state and its one action. The fields keep their texts until the screen goes. */
 export class LoginWidget implements Observable<LoginFields> {
   private fields: LoginFields = { email: '', password: '' };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly log: TaggedLogger;
 
   constructor(private readonly deps: LoginWidgetDeps) {
@@ -51,8 +51,7 @@ export class LoginWidget implements Observable<LoginFields> {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   getSnapshot(): LoginFields {
@@ -144,7 +143,7 @@ export class LoginWidget implements Observable<LoginFields> {
 
   private update(fields: LoginFields): void {
     this.fields = fields;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 

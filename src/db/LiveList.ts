@@ -1,3 +1,4 @@
+import { Listeners } from '../platform/Subscribable';
 import type { ChangeReports } from './ChangeReports';
 
 export interface Subscription {
@@ -14,13 +15,11 @@ export interface LiveList<T> {
   listen(onData: (rows: T[]) => void, onError: (error: unknown) => void): Subscription;
 }
 
-interface Listener<T> {
-  onData: (rows: T[]) => void;
-  onError: (error: unknown) => void;
-}
+/** What one run of the query gave. */
+type Outcome<T> = { rows: T[] } | { error: unknown };
 
 export class QueryLiveList<T> implements LiveList<T> {
-  private readonly listeners = new Set<Listener<T>>();
+  private readonly listeners = new Listeners<[outcome: Outcome<T>]>();
   private releaseChanges: (() => void) | null = null;
   // Bumped when the list stops, so that a query still running from before delivers nothing.
   private generation = 0;
@@ -32,15 +31,26 @@ export class QueryLiveList<T> implements LiveList<T> {
   ) {}
 
   listen(onData: (rows: T[]) => void, onError: (error: unknown) => void): Subscription {
-    const listener: Listener<T> = { onData, onError };
-    this.listeners.add(listener);
+    const stop = this.listeners.add((outcome) => {
+      if ('error' in outcome) return onError(outcome.error);
+      // One listener that throws must not keep the rows from the others.
+      try {
+        onData(outcome.rows.slice());
+      } catch (e) {
+        onError(e);
+      }
+    });
+    let cancelled = false;
     if (this.listeners.size === 1) {
       this.releaseChanges = this.changes.listen(this.table, () => this.refresh());
       this.refresh();
     }
     return {
       cancel: () => {
-        if (!this.listeners.delete(listener) || this.listeners.size > 0) return;
+        if (cancelled) return;
+        cancelled = true;
+        stop();
+        if (this.listeners.size > 0) return;
         this.generation++;
         this.releaseChanges?.();
         this.releaseChanges = null;
@@ -52,19 +62,10 @@ export class QueryLiveList<T> implements LiveList<T> {
     const generation = this.generation;
     this.runQuery().then(
       (rows) => {
-        if (generation !== this.generation) return;
-        for (const l of [...this.listeners]) {
-          // One listener that throws must not keep the rows from the others.
-          try {
-            l.onData(rows.slice());
-          } catch (e) {
-            l.onError(e);
-          }
-        }
+        if (generation === this.generation) this.listeners.notify({ rows });
       },
       (error: unknown) => {
-        if (generation !== this.generation) return;
-        for (const l of [...this.listeners]) l.onError(error);
+        if (generation === this.generation) this.listeners.notify({ error });
       },
     );
   }

@@ -87,6 +87,24 @@ export async function newPickedPath(
   }
 }
 
+/**
+ * Keeps a file the user picked: checks its type, writes it under a new app path (`write` puts the
+ * bytes there) and answers with that path, as every platform's pickers do.
+ */
+export async function keepPickedFile(
+  files: Pick<FileStore, 'exists'>,
+  nowMillis: number,
+  fileName: string,
+  extensions: readonly string[] | undefined,
+  write: (path: string) => Promise<void>,
+): Promise<PickedFile> {
+  checkFileType(fileName, extensions);
+  const path = await newPickedPath(files, nowMillis, fileName);
+  await write(path);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return { path, name, extension: extensionOf(name) };
+}
+
 /** No file is stored at this app path. */
 export class FileNotFoundError extends Error {
   override readonly name = 'FileNotFoundError';

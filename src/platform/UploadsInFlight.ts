@@ -1,3 +1,5 @@
+import { Listeners } from './Subscribable';
+
 /** How far the upload of one filled form has gone: its files one after another, then its answers. */
 export interface UploadProgress {
   /** The file going out, from 1; 0 once the files are done and the answers go. */
@@ -20,7 +22,7 @@ export interface UploadProgress {
  */
 export class UploadsInFlight {
   readonly #uploads = new Map<string, UploadProgress>();
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Listeners();
 
   get(uuid: string): UploadProgress | undefined {
     return this.#uploads.get(uuid);
@@ -32,23 +34,15 @@ export class UploadsInFlight {
 
   set(uuid: string, progress: UploadProgress): void {
     this.#uploads.set(uuid, progress);
-    this.#notify();
+    this.#listeners.notify();
   }
 
   /** The upload ended, however it ended. */
   end(uuid: string): void {
-    if (this.#uploads.delete(uuid)) this.#notify();
+    if (this.#uploads.delete(uuid)) this.#listeners.notify();
   }
 
   subscribe(listener: () => void): () => void {
-    const own = () => listener();
-    this.#listeners.add(own);
-    return () => {
-      this.#listeners.delete(own);
-    };
-  }
-
-  #notify(): void {
-    for (const listener of [...this.#listeners]) listener();
+    return this.#listeners.add(listener);
   }
 }

@@ -1,3 +1,4 @@
+import { Listeners } from '../platform/Subscribable';
 import { answerValuesEqual } from './answersEqual';
 
 export type MapChangeKind = 'added' | 'removed' | 'changed';
@@ -22,7 +23,7 @@ export type MapListener<V> = (change: MapChange<V>) => void;
  * It is a real Map, so anything that reads maps (placeholders, the JSON encoder) reads it as one.
  */
 export class ObservableMap<V = unknown> extends Map<string, V> {
-  readonly #listeners = new Set<MapListener<V>>();
+  readonly #listeners = new Listeners<[change: MapChange<V>]>();
   #version = 0;
   // Bound once, because a view hook calls these as plain functions.
   readonly #subscribe = (onChange: () => void): (() => void) => this.addListener(() => onChange());
@@ -59,12 +60,8 @@ export class ObservableMap<V = unknown> extends Map<string, V> {
 
   /** Attaches a listener; the returned function detaches it. */
   addListener(listener: MapListener<V>): () => void {
-    // Wrapped, so the same function attached twice is told twice and detached once per attach.
-    const own: MapListener<V> = (change) => listener(change);
-    this.#listeners.add(own);
-    return () => {
-      this.#listeners.delete(own);
-    };
+    // The same function attached twice is told twice and detached once per attach.
+    return this.#listeners.add(listener);
   }
 
   get listenerCount(): number {
@@ -92,14 +89,6 @@ export class ObservableMap<V = unknown> extends Map<string, V> {
   #emit(change: MapChange<V>): void {
     this.#version += 1;
     // Every listener is told even if one fails; the first failure is raised afterwards.
-    let failure: { error: unknown } | null = null;
-    for (const listener of [...this.#listeners]) {
-      try {
-        listener(change);
-      } catch (error) {
-        failure ??= { error };
-      }
-    }
-    if (failure) throw failure.error;
+    this.#listeners.notify(change);
   }
 }

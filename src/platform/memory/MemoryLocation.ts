@@ -1,4 +1,5 @@
 import type { LocationError, LocationService, Position } from '../Devices';
+import { ServiceStatus } from '../ServiceStatus';
 
 interface Watch {
   onPosition: (p: Position) => void;
@@ -12,9 +13,8 @@ interface Watch {
  */
 export class MemoryLocation implements LocationService {
   settingsOpened = 0;
-  #enabled: boolean | null = null;
+  readonly #status = new ServiceStatus();
   readonly #watches = new Set<Watch>();
-  readonly #statusListeners = new Set<(enabled: boolean) => void>();
 
   /** Positions are delivered only to watches running when they are sent. */
   get watchCount(): number {
@@ -22,13 +22,12 @@ export class MemoryLocation implements LocationService {
   }
 
   get statusListenerCount(): number {
-    return this.#statusListeners.size;
+    return this.#status.watcherCount;
   }
 
   /** Switches the service, telling every status listener. */
   setServiceEnabled(enabled: boolean): void {
-    this.#enabled = enabled;
-    for (const listener of [...this.#statusListeners]) listener(enabled);
+    this.#status.set(enabled);
   }
 
   sendPosition(position: Partial<Position> & Pick<Position, 'latitude' | 'longitude'>): void {
@@ -41,16 +40,11 @@ export class MemoryLocation implements LocationService {
   }
 
   async isServiceEnabled(): Promise<boolean> {
-    return this.#enabled === true;
+    return this.#status.enabled === true;
   }
 
   watchServiceStatus(onStatus: (enabled: boolean) => void): () => void {
-    const listener = (enabled: boolean) => onStatus(enabled);
-    this.#statusListeners.add(listener);
-    if (this.#enabled !== null) onStatus(this.#enabled);
-    return () => {
-      this.#statusListeners.delete(listener);
-    };
+    return this.#status.watch(onStatus);
   }
 
   async openLocationSettings(): Promise<void> {

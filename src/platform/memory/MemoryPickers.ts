@@ -1,13 +1,5 @@
 import type { Clock } from '../Clock';
-import {
-  checkFileType,
-  extensionOf,
-  newPickedPath,
-  type FileStore,
-  type PickedFile,
-  type Pickers,
-  type PickSource,
-} from '../Files';
+import { keepPickedFile, type FileStore, type PickedFile, type Pickers, type PickSource } from '../Files';
 
 /** What the user does in a scripted picker: chooses a file, cancels, or the picker fails. */
 export type PickerAnswer = { name: string; bytes: Uint8Array } | null | Error;
@@ -54,10 +46,8 @@ export class MemoryPickers implements Pickers {
     const answer = this.#answers.shift() ?? null;
     if (answer === null) return null;
     if (answer instanceof Error) throw answer;
-    checkFileType(answer.name, call.extensions);
-    const path = await newPickedPath(this.files, this.clock.now(), answer.name);
-    await this.files.write(path, answer.bytes);
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    return { path, name, extension: extensionOf(name) };
+    return keepPickedFile(this.files, this.clock.now(), answer.name, call.extensions, (path) =>
+      this.files.write(path, answer.bytes),
+    );
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from '../Subscribable';
+
 /** Whether the device reports a network, and when that changes. */
 export interface NetworkStatus {
   isOnline(): boolean;
@@ -7,7 +9,7 @@ export interface NetworkStatus {
 
 /** A network that tests turn off and on. */
 export class NetworkSwitch implements NetworkStatus {
-  private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly listeners = new Listeners<[online: boolean]>();
 
   constructor(private online = true) {}
 
@@ -16,13 +18,12 @@ export class NetworkSwitch implements NetworkStatus {
   }
 
   onChange(listener: (online: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   set(online: boolean): void {
     if (online === this.online) return;
     this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
+    this.listeners.notify(online);
   }
 }

@@ -1,3 +1,4 @@
+import { IndexedDbDatabase } from './IndexedDbDatabase';
 import { PreferenceCopy, type PreferenceChanges, type PreferenceDisk } from '../Preferences';
 
 const DATABASE = 'app_preferences';
@@ -20,12 +21,14 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 
 /** The persistent copy in IndexedDB: one record per key, the key being the preference's key. */
 export class IndexedDbPreferenceDisk implements PreferenceDisk {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly database: IndexedDbDatabase;
 
-  constructor(private readonly databaseName = DATABASE) {}
+  constructor(databaseName = DATABASE) {
+    this.database = new IndexedDbDatabase(databaseName, (db) => db.createObjectStore(STORE));
+  }
 
   async readAll(): Promise<Map<string, unknown>> {
-    const db = await this.open();
+    const db = await this.database.open();
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([
@@ -42,7 +45,7 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
   }
 
   async write(changes: PreferenceChanges): Promise<void> {
-    const db = await this.open();
+    const db = await this.database.open();
     // 'strict': the commit completes only once the data is on disk, not merely handed to the OS.
     const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
     const done = transactionDone(tx);
@@ -62,32 +65,6 @@ export class IndexedDbPreferenceDisk implements PreferenceDisk {
       throw e;
     }
     await done;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      request.onsuccess = () => {
-        const db = request.result;
-        // Another page upgrading the store: let it, and reopen on next use.
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        // Closed by the browser (storage cleared, disk error): open afresh next time.
-        db.onclose = () => {
-          this.database = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-      request.onblocked = () => reject(new Error('IndexedDB open is blocked by another window'));
-    }).catch((e: unknown) => {
-      this.database = null;
-      throw e;
-    });
-    return this.database;
   }
 }
 

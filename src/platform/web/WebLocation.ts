@@ -1,6 +1,7 @@
 import { LocationError, type LocationErrorReason, type LocationService, type Position } from '../Devices';
 import type { Dialogs } from '../Dialogs';
 import type { TaggedLogger } from '../Logger';
+import { ServiceStatus } from '../ServiceStatus';
 
 export const TURN_ON_GPS_TITLE = 'Turn on GPS';
 export const TURN_ON_GPS_HELP =
@@ -30,8 +31,7 @@ function reasonOf(error: GeolocationPositionError): LocationErrorReason {
  * itself, so this is the nearest honest answer.
  */
 export class WebLocation implements LocationService {
-  #enabled: boolean | null = null;
-  readonly #statusListeners = new Set<(enabled: boolean) => void>();
+  readonly #status = new ServiceStatus();
   #permissionWatched = false;
 
   constructor(
@@ -41,17 +41,13 @@ export class WebLocation implements LocationService {
   ) {}
 
   async isServiceEnabled(): Promise<boolean> {
-    return this.#enabled === true;
+    return this.#status.enabled === true;
   }
 
   watchServiceStatus(onStatus: (enabled: boolean) => void): () => void {
-    const listener = (enabled: boolean) => onStatus(enabled);
-    this.#statusListeners.add(listener);
-    if (this.#enabled !== null) onStatus(this.#enabled);
+    const stop = this.#status.watch(onStatus);
     this.#watchPermission();
-    return () => {
-      this.#statusListeners.delete(listener);
-    };
+    return stop;
   }
 
   async openLocationSettings(): Promise<void> {
@@ -94,9 +90,7 @@ export class WebLocation implements LocationService {
   }
 
   #setEnabled(enabled: boolean): void {
-    if (this.#enabled === enabled) return;
-    this.#enabled = enabled;
-    for (const listener of [...this.#statusListeners]) listener(enabled);
+    if (this.#status.enabled !== enabled) this.#status.set(enabled);
   }
 
   /** A granted permission counts as on, a refused one as off; changes are followed from then on. */

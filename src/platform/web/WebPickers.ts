@@ -1,13 +1,5 @@
 import type { Clock } from '../Clock';
-import {
-  checkFileType,
-  extensionOf,
-  newPickedPath,
-  type FileStore,
-  type PickedFile,
-  type Pickers,
-  type PickSource,
-} from '../Files';
+import { keepPickedFile, type FileStore, type PickedFile, type Pickers, type PickSource } from '../Files';
 
 /**
  * How long after the page gets the focus back a chooser that sent neither "change" nor "cancel"
@@ -56,11 +48,9 @@ export class WebPickers implements Pickers {
     const file = await this.#choose(options);
     if (file === null) return null;
     // The input's filter is only a hint (a desktop chooser offers "All files"), so it is checked.
-    checkFileType(file.name, extensions);
-    const path = await newPickedPath(this.files, this.clock.now(), file.name);
-    await this.files.writeBlob(path, file);
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    return { path, name, extension: extensionOf(name) };
+    return keepPickedFile(this.files, this.clock.now(), file.name, extensions, (path) =>
+      this.files.writeBlob(path, file),
+    );
   }
 
   #choose({ accept, capture }: ChooserOptions): Promise<File | null> {

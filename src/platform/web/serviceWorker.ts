@@ -1,6 +1,6 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
-import type { AppUpdates } from '../AppUpdates';
+import { AppUpdateSteps } from '../AppUpdates';
 import type { TaggedLogger } from '../Logger';
 import { afterFirstPaint } from './afterFirstPaint';
 import { startFallbackEncoderWarmup } from './fallbackEncoderWarmup';
@@ -30,13 +30,9 @@ export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 const REOPEN_KEY = 'appReopenAfterUpdate';
 
 /** A new version of the shell installed beside the running one, and the way to take it. */
-export class WebAppUpdates implements AppUpdates {
-  #ready = false;
-  readonly #listeners = new Set<() => void>();
-  readonly #beforeReload = new Set<() => Promise<void>>();
-  #reopen: string | null = null;
-
+export class WebAppUpdates extends AppUpdateSteps {
   constructor(private readonly log: TaggedLogger) {
+    super();
     if (!('serviceWorker' in navigator)) return;
     navigator.serviceWorker.ready.then(
       (registration) => this.#watch(registration),
@@ -44,25 +40,7 @@ export class WebAppUpdates implements AppUpdates {
     );
   }
 
-  get ready(): boolean {
-    return this.#ready;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  beforeReload(work: () => Promise<void>): () => void {
-    this.#beforeReload.add(work);
-    return () => this.#beforeReload.delete(work);
-  }
-
-  async apply(): Promise<void> {
-    this.#reopen = null;
-    // A failing save stops here, before anything is reloaded away; also when another window of
-    // the app has taken the new version meanwhile and this one only needs the new files.
-    for (const work of [...this.#beforeReload]) await work();
+  protected async takeOver(reopen: string | null): Promise<void> {
     const registration = await navigator.serviceWorker.getRegistration();
     const waiting = registration?.waiting;
     if (waiting) {
@@ -72,12 +50,8 @@ export class WebAppUpdates implements AppUpdates {
       waiting.postMessage(SKIP_WAITING);
       await taken;
     }
-    this.#handOn();
+    this.#handOn(reopen);
     location.reload();
-  }
-
-  reopenAfterReload(key: string): void {
-    this.#reopen = key;
   }
 
   takeReopen(): string | null {
@@ -95,9 +69,7 @@ export class WebAppUpdates implements AppUpdates {
    * The tab's session storage outlives a reload but not the tab: a later start of the app, in a
    * new tab or after the app was closed, offers the kept form on Home instead of opening it.
    */
-  #handOn(): void {
-    const key = this.#reopen;
-    this.#reopen = null;
+  #handOn(key: string | null): void {
     if (key === null) return;
     try {
       sessionStorage.setItem(REOPEN_KEY, key);
@@ -110,7 +82,7 @@ export class WebAppUpdates implements AppUpdates {
   #watch(registration: ServiceWorkerRegistration): void {
     // A worker that installs while none controls the page is the first install, not an update.
     const check = () =>
-      this.#set(registration.waiting !== null && navigator.serviceWorker.controller !== null);
+      this.setReady(registration.waiting !== null && navigator.serviceWorker.controller !== null);
     check();
     registration.addEventListener('updatefound', () => {
       const installing = registration.installing;
@@ -121,11 +93,5 @@ export class WebAppUpdates implements AppUpdates {
         }
       });
     });
-  }
-
-  #set(ready: boolean): void {
-    if (ready === this.#ready) return;
-    this.#ready = ready;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,3 +1,4 @@
+import { IndexedDbDatabase } from '../IndexedDbDatabase';
 import type { RegistrationChange, TaskRegistration, TaskStore } from '../../scheduling/TaskStore';
 
 const DATABASE = 'app_tasks';
@@ -17,12 +18,18 @@ function failure(what: string, cause: unknown): TaskStoreError {
  * stored survives a crash or a closed browser.
  */
 export class IndexedDbTaskStore implements TaskStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly database: IndexedDbDatabase;
 
-  constructor(private readonly databaseName = DATABASE) {}
+  constructor(databaseName = DATABASE) {
+    this.database = new IndexedDbDatabase(
+      databaseName,
+      (db) => db.createObjectStore(STORE, { keyPath: 'uniqueName' }),
+      (cause) => failure('opened', cause),
+    );
+  }
 
   async list(): Promise<TaskRegistration[]> {
-    const db = await this.open();
+    const db = await this.database.open();
     return new Promise((resolve, reject) => {
       const request = db.transaction(STORE, 'readonly').objectStore(STORE).getAll();
       request.onsuccess = () => resolve(request.result as TaskRegistration[]);
@@ -31,7 +38,7 @@ export class IndexedDbTaskStore implements TaskStore {
   }
 
   async get(uniqueName: string): Promise<TaskRegistration | null> {
-    const db = await this.open();
+    const db = await this.database.open();
     return new Promise((resolve, reject) => {
       const request = db.transaction(STORE, 'readonly').objectStore(STORE).get(uniqueName);
       request.onsuccess = () => resolve((request.result as TaskRegistration | undefined) ?? null);
@@ -40,7 +47,7 @@ export class IndexedDbTaskStore implements TaskStore {
   }
 
   async update(uniqueName: string, change: RegistrationChange): Promise<TaskRegistration | null> {
-    const db = await this.open();
+    const db = await this.database.open();
     return new Promise((resolve, reject) => {
       // One read-write transaction: no other window's update can come between the read and the write.
       const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
@@ -67,36 +74,12 @@ export class IndexedDbTaskStore implements TaskStore {
   }
 
   async clear(): Promise<void> {
-    const db = await this.open();
+    const db = await this.database.open();
     await new Promise<void>((resolve, reject) => {
       const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
       tx.objectStore(STORE).clear();
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(failure('removed', tx.error));
     });
-  }
-
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(this.databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE, { keyPath: 'uniqueName' });
-      request.onsuccess = () => {
-        const db = request.result;
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-        db.onclose = () => {
-          this.database = null;
-        };
-        resolve(db);
-      };
-      request.onerror = () => reject(failure('opened', request.error));
-      request.onblocked = () => reject(failure('opened', new Error('blocked by another window')));
-    }).catch((e: unknown) => {
-      this.database = null;
-      throw e;
-    });
-    return this.database;
   }
 }
