@@ -6,7 +6,7 @@ export { FormModel } from '../src/model';
 export { Logger, MemoryLogSink } from '../src/platform/Logger';
 export { createMemoryPlatform } from '../src/platform/testing/memoryPlatform';
 export { newAnswerStore } from '../src/ui/answersEntry';
-export { FormCustomSwipe } from '../src/ui/FormCustomSwipe';
+export { FormPager } from '../src/ui/FormPager';
 export { defaultQuestionKinds } from '../src/ui/questions/QuestionKindRegistry';
 export { formEntry } from '../src/ui/testing/formFixtures';
 export { textBoxKind } from '../src/ui/questions/TextBox';

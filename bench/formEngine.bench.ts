@@ -52,7 +52,7 @@ export default async function run(): Promise<void> {
 
   /** Opens the definition text and shows its first page; walks on to the end when `walk`. */
   const open = (text: string, walk: boolean): number => {
-    const pager = new e.FormCustomSwipe({
+    const pager = new e.FormPager({
       form: e.formEntry(),
       answers: e.newAnswerStore(),
       filledForm: null,

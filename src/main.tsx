@@ -15,7 +15,7 @@ import { RestartWidget } from './app/RestartWidget.view';
 import { main } from './app/startup';
 import { Home } from './app/screens';
 import { LoginWidget } from './app/LoginWidget.view';
-import { YourApp } from './app/YourApp.view';
+import { RootView } from './app/RootView.view';
 import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
 import type { FileStore } from './platform/Files';
 import type { SqlRow, SqlValue } from './platform/Sqlite';
@@ -74,7 +74,7 @@ main({
       m.createCallbackDispatcher({ platform, server: new ServerAddress(settings.serverRoot) }),
     ),
   ),
-  routes: { [ROUTE_ROOT]: YourApp, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
+  routes: { [ROUTE_ROOT]: RootView, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
   runApp: (app) => {
     document.title = app.title;
     document.documentElement.lang = app.locale;

@@ -1,9 +1,9 @@
 // Exposes the web storage facilities to the browser tests, through `window.__storage`.
 import {
-  CommanListManager,
+  CommonListManager,
   databaseBuilder,
   DATABASE_NAME,
-  MyPrefrences,
+  AppPreferences,
   type FormDB,
   type FormDBEdit,
 } from '../../src/db';
@@ -104,17 +104,17 @@ const storage = {
     formUpdateTime: number,
   ) {
     const store = new IndexedDbPreferences();
-    const prefs = new MyPrefrences(store);
+    const prefs = new AppPreferences(store);
     await prefs.saveLogin(LoginResponse.fromJson(login));
     await prefs.saveFormList(new ListFormResponse(forms.map((f) => Forms.fromJson(f))));
     await prefs.saveFormUpdateTime(formUpdateTime);
-    await new CommanListManager(store, logger).saveComman(commonBody);
+    await new CommonListManager(store, logger).saveComman(commonBody);
   },
 
   async readPreferences(listName: string): Promise<StoredPreferences> {
     const store = new IndexedDbPreferences();
-    const prefs = new MyPrefrences(store);
-    const lists = new CommanListManager(store, logger);
+    const prefs = new AppPreferences(store);
+    const lists = new CommonListManager(store, logger);
     return {
       login: (await prefs.getUserID()).toJson(),
       mainForms: (await prefs.getSaveFormList()).map((f) => f.pkFormId),
@@ -128,8 +128,8 @@ const storage = {
   /** Each reader's value, or the name and message of its failure. */
   async readEach(listName: string): Promise<Record<string, unknown>> {
     const store = new IndexedDbPreferences();
-    const prefs = new MyPrefrences(store);
-    const lists = new CommanListManager(store, logger);
+    const prefs = new AppPreferences(store);
+    const lists = new CommonListManager(store, logger);
     const readers: Record<string, () => Promise<unknown>> = {
       login: async () => (await prefs.getUserID()).toJson(),
       mainForms: async () => (await prefs.getSaveFormList()).map((f) => f.pkFormId),

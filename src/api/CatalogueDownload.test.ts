@@ -1,8 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
-import { COMMAN_KEY } from '../db/CommanListManager';
-import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY } from '../db/MyPrefrences';
+import { COMMAN_KEY } from '../db/CommonListManager';
+import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY } from '../db/AppPreferences';
 import { FormModel } from '../model/FormModel';
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';

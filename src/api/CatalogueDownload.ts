@@ -1,6 +1,6 @@
-import { CommanListManager } from '../db/CommanListManager';
+import { CommonListManager } from '../db/CommonListManager';
 import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../db/AppDatabase';
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import { AllFormsCompleteResponse } from '../model/AllFormsCompleteResponse';
 import { FormDetailed } from '../model/FormDetailed';
 import type { Forms } from '../model/Forms';
@@ -46,8 +46,8 @@ export class CatalogueDownload {
     const db = await this.openDatabase();
     const first = (await db.formdao.findAllForm()).length === 0;
     if (first) this.deps.setBusy(true);
-    const user = await new MyPrefrences(this.deps.preferences).getUserID();
-    await this.getFormList(user, new MyPrefrences(this.deps.preferences));
+    const user = await new AppPreferences(this.deps.preferences).getUserID();
+    await this.getFormList(user, new AppPreferences(this.deps.preferences));
     await this.getCommanList(user);
     // A first download keeps the menu blocked until what it fetched is stored: otherwise the
     // blank form list, opened at once, finds no catalogue yet. Later refreshes block nothing.
@@ -55,7 +55,7 @@ export class CatalogueDownload {
     this.deps.setBusy(false);
   }
 
-  async getFormList(user: LoginResponse, prefs: MyPrefrences): Promise<void> {
+  async getFormList(user: LoginResponse, prefs: AppPreferences): Promise<void> {
     const db = await this.openDatabase();
     if ((await db.formdao.findAllForm()).length === 0) this.deps.setBusy(true);
     try {
@@ -85,7 +85,7 @@ export class CatalogueDownload {
     if (response.status !== 200) return;
     const all = AllFormsCompleteResponse.fromJson(JSON.parse(response.body), this.log);
     const db = await this.openDatabase();
-    await new MyPrefrences(this.deps.preferences).saveFormUpdateTime(all.dateupdated);
+    await new AppPreferences(this.deps.preferences).saveFormUpdateTime(all.dateupdated);
     for (const form of all.forms) {
       this.background(db.formdao.insert(definitionRow(form)), `storing form ${form.pk_form_id}`);
     }
@@ -107,7 +107,7 @@ export class CatalogueDownload {
     try {
       const response = await this.deps.http.get(this.deps.server.endpoint('common_list', user.pkUserId));
       if (response.status === 200) {
-        const manager = new CommanListManager(this.deps.preferences, this.deps.logger);
+        const manager = new CommonListManager(this.deps.preferences, this.deps.logger);
         this.background(manager.saveComman(response.body), 'storing the common lists');
       }
     } catch (e) {

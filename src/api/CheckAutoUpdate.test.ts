@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
-import { COMMAN_KEY } from '../db/CommanListManager';
-import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY, LOGIN_KEY } from '../db/MyPrefrences';
+import { COMMAN_KEY } from '../db/CommonListManager';
+import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY, LOGIN_KEY } from '../db/AppPreferences';
 import { Status } from '../model/Status';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';

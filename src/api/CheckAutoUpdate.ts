@@ -1,6 +1,6 @@
-import { CommanListManager } from '../db/CommanListManager';
+import { CommonListManager } from '../db/CommonListManager';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import { AllFormsCompleteResponse } from '../model/AllFormsCompleteResponse';
 import { isJsonObject } from '../model';
 import { ListFormResponse } from '../model/ListFormResponse';
@@ -68,7 +68,7 @@ export class CheckAutoUpdate {
       return;
     }
     if (Object.hasOwn(answer, 'common_list')) {
-      const stored = await new CommanListManager(
+      const stored = await new CommonListManager(
         this.deps.platform.preferences,
         this.deps.platform.logger,
       ).getDate();
@@ -128,7 +128,7 @@ export class CheckAutoUpdate {
       const url = this.deps.server.endpoint('common_list', user.pkUserId);
       const response = await this.deps.platform.http.get(url);
       if (response.status === 200) {
-        const manager = new CommanListManager(this.deps.platform.preferences, this.deps.platform.logger);
+        const manager = new CommonListManager(this.deps.platform.preferences, this.deps.platform.logger);
         this.started.push(
           manager
             .saveComman(response.body)
@@ -152,7 +152,7 @@ export class CheckAutoUpdate {
     await Promise.all(this.started);
   }
 
-  private prefs(): MyPrefrences {
-    return new MyPrefrences(this.deps.platform.preferences);
+  private prefs(): AppPreferences {
+    return new AppPreferences(this.deps.platform.preferences);
   }
 }

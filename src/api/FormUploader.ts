@@ -1,5 +1,5 @@
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import type { RefusedFile, RefusedFileDao } from '../db/RefusedFileDao';
 import { UploadedFileDao } from '../db/UploadedFileDao';
 import type { JsonObject } from '../model/JsonValue';
@@ -92,7 +92,7 @@ export class FormUploader {
     const definition = await db.formdao.getForm(row.formDB);
     if (!definition) throw new UploadSetupError(`form ${row.formDB} is not stored`);
     const url = definition.formSubmitionUrl;
-    const user = await new MyPrefrences(this.platform.preferences).getUserID();
+    const user = await new AppPreferences(this.platform.preferences).getUserID();
     const appVersion = this.platform.packageInfo.versionName;
     const form = FormModel.fromJson(JSON.parse(definition.form), this.log);
     const answers = parseOrderedJson(row.answers);

@@ -1,7 +1,7 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../db/AppDatabase';
 import { formDBEditFromRow, type FormDBEdit } from '../db/FormDBEdit';
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import { UploadedFileDao } from '../db/UploadedFileDao';
 import { FormModel } from '../model/FormModel';
 import {
@@ -80,7 +80,7 @@ export class OutboxExport {
   async build(): Promise<OutboxArchive> {
     const db = await databaseBuilder(this.platform.sqlite, DATABASE_NAME).build();
     const rows = await this.queued();
-    const user = await new MyPrefrences(this.platform.preferences).getUserID();
+    const user = await new AppPreferences(this.platform.preferences).getUserID();
     const arrivals = await UploadedFileDao.open(this.platform.sqlite);
     const zip: Zippable = {};
     const leftOut: LeftOut[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
-import { LOGIN_KEY } from '../db/MyPrefrences';
+import { LOGIN_KEY } from '../db/AppPreferences';
 import { Status } from '../model/Status';
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';

@@ -2,7 +2,7 @@ import { registerPeriodicTasks } from '../api/periodicTasks';
 import { CatalogueDownload } from '../api/CatalogueDownload';
 import type { ServerAddress } from '../api/ServerAddress';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
 import { Listeners, type Observable } from '../platform/Subscribable';
@@ -94,7 +94,7 @@ export class Home implements Observable<HomeState> {
    * Filled forms stay. A failure is thrown before the restart, so the dialog can stay open.
    */
   async logout(): Promise<void> {
-    await new MyPrefrences(this.deps.platform.preferences).logout();
+    await new AppPreferences(this.deps.platform.preferences).logout();
     const db = await databaseBuilder(this.deps.platform.sqlite, DATABASE_NAME).build();
     await db.deleteAllFormDB();
     this.deps.restartApp();

@@ -21,7 +21,7 @@ import { LOGO2 } from '../ui/shell/assets';
 import { AppMenuExtras, StoragePersistence } from './AppMenuExtras.view';
 import { ButtonWidget } from './ButtonWidget.view';
 import { Home as HomeLogic, LOGOUT_TEXT, LOGOUT_TITLE, MENU_LOGOUT, MENU_REFRESH } from './Home';
-import { MyAppBar } from '../ui/shell/MyAppBar.view';
+import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
 import { useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 import { RecoverForm } from './RecoverForm.view';
@@ -61,7 +61,7 @@ export function Home() {
     <IonPage data-testid="home-screen">
       <IonHeader>
         <IonToolbar>
-          <MyAppBar title="Home" />
+          <AppBarTitle title="Home" />
           <IonButtons slot="end">
             <IonButton aria-label="Menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />

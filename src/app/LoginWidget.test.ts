@@ -4,7 +4,7 @@ import { ServerAddress } from '../api/ServerAddress';
 import type { HttpClient } from '../platform/Http';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { DEMO_PASSWORD, startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
-import { LOGIN_KEY, MyPrefrences } from '../db/MyPrefrences';
+import { LOGIN_KEY, AppPreferences } from '../db/AppPreferences';
 import {
   ERROR_TITLE,
   LOADING_MESSAGE,
@@ -55,7 +55,7 @@ describe('LoginWidget', () => {
     expect(platform.dialogs.alerts).toEqual([]);
     const stored = await platform.preferences.getString(LOGIN_KEY);
     expect(JSON.parse(stored!)).toEqual(record);
-    expect((await new MyPrefrences(platform.preferences).getUserID()).pkUserId).toBe('7');
+    expect((await new AppPreferences(platform.preferences).getUserID()).pkUserId).toBe('7');
     const log = platform.logSink.text();
     expect(log).toContain('login pressed');
     expect(log).not.toContain(DEMO_PASSWORD);

@@ -1,4 +1,4 @@
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import { LoginResponse } from '../model/LoginResponse';
 import type { Dialogs } from '../platform/Dialogs';
 import { TransportError, type HttpClient } from '../platform/Http';
@@ -135,7 +135,7 @@ export class LoginWidget implements Observable<LoginFields> {
 
   private async save(user: LoginResponse): Promise<void> {
     try {
-      await new MyPrefrences(this.deps.preferences).saveLogin(user);
+      await new AppPreferences(this.deps.preferences).saveLogin(user);
     } catch (e) {
       throw new AttemptFailed(NOT_SAVED_REASON, { cause: e });
     }

@@ -5,7 +5,7 @@ import { useLogicState } from '../ui/shell/useLogicState';
 import { LOGO, LOGO2 } from '../ui/shell/assets';
 import { Home } from './screens';
 import { LoginWidget as LoginLogic } from './LoginWidget';
-import { MyAppBar } from '../ui/shell/MyAppBar.view';
+import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
 import { useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 
@@ -45,7 +45,7 @@ export function LoginWidget() {
     <IonPage data-testid="login-screen">
       <IonHeader>
         <IonToolbar>
-          <MyAppBar title="Login " />
+          <AppBarTitle title="Login " />
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionSavepoints } from '../db/SessionSavepoints';
-import { FormRendrer } from '../ui/FormRendrer';
+import { FormScreen } from '../ui/FormScreen';
 import { formHarness, q, testKinds, type FormHarness } from '../ui/testing/formFixtures';
 import { MemoryClock } from '../platform/memory/MemoryClock';
 import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
@@ -17,7 +17,7 @@ async function leftOpen(options: Parameters<typeof formHarness>[1] = {}): Promis
   h.answer('name', 'Ann');
   h.pager.letsGoTONextPage();
   h.answer('age', '41');
-  await h.rendrer.savepointNow();
+  await h.formScreen.savepointNow();
   return h;
 }
 
@@ -35,17 +35,17 @@ function recoverer(h: FormHarness) {
 /** The form screen a recovery opens, started. */
 async function reopen(h: FormHarness, request: RecoverRequest) {
   let closed = 0;
-  const rendrer = new FormRendrer({
-    ...h.rendrer.options,
+  const formScreen = new FormScreen({
+    ...h.formScreen.options,
     ...request,
     savepointKey: request.savepointKey,
     recovered: true,
     recoveredAt: request.savedAt,
     close: () => (closed += 1),
   });
-  const pager = rendrer.createPager(testKinds());
+  const pager = formScreen.createPager(testKinds());
   await pager.start();
-  return { rendrer, pager, closed: () => closed };
+  return { formScreen, pager, closed: () => closed };
 }
 
 describe('recovering a form left open', () => {
@@ -63,7 +63,7 @@ describe('recovering a form left open', () => {
     expect(request).toMatchObject({
       filledForm: null,
       editable: true,
-      savepointKey: h.rendrer.savepoint.key,
+      savepointKey: h.formScreen.savepoint.key,
     });
     expect(request.startQuestion?.unique_name).toBe('age');
 
@@ -73,8 +73,8 @@ describe('recovering a form left open', () => {
     expect((request.answers.get('age') as Map<string, unknown>).get('ans_value')).toBe('41');
     // Nothing was written into the filled forms by recovering.
     expect(await h.rows()).toEqual([]);
-    await screen.rendrer.onBackPressed();
-    await screen.rendrer.dialogSave();
+    await screen.formScreen.onBackPressed();
+    await screen.formScreen.dialogSave();
     const rows = await h.rows();
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0].answers as string)).toMatchObject({
@@ -93,7 +93,7 @@ describe('recovering a form left open', () => {
     await logic.recover(logic.offers[0].key);
     const screen = await reopen(h, opened[0]);
     screen.pager.letsGoTONextPage();
-    await screen.rendrer.savepoint.idle();
+    await screen.formScreen.savepoint.idle();
     const again = recoverer(h);
     await again.logic.load();
     expect(again.logic.offers).toHaveLength(1);
@@ -173,7 +173,7 @@ describe('the copy the page kept for the session as it went', () => {
         const h = await formHarness(threePages);
         h.answer('name', 'Ann');
         // All a reload leaves time for: the database write it starts never lands.
-        h.rendrer.savepoint.holdInSession();
+        h.formScreen.savepoint.holdInSession();
         return h;
       },
       'name',
@@ -184,7 +184,7 @@ describe('the copy the page kept for the session as it went', () => {
       async () => {
         const h = await leftOpen();
         h.answer('age', '42');
-        h.rendrer.savepoint.holdInSession();
+        h.formScreen.savepoint.holdInSession();
         return h;
       },
       'age',
@@ -195,11 +195,11 @@ describe('the copy the page kept for the session as it went', () => {
       async () => {
         const h = await leftOpen();
         h.answer('age', '42');
-        h.rendrer.savepoint.holdInSession();
+        h.formScreen.savepoint.holdInSession();
         const copies = new SessionSavepoints(h.platform.session);
-        const stale = copies.get(h.rendrer.savepoint.key)!;
+        const stale = copies.get(h.formScreen.savepoint.key)!;
         h.answer('age', '43');
-        await h.rendrer.savepointNow();
+        await h.formScreen.savepointNow();
         copies.put(stale);
         return h;
       },
@@ -221,27 +221,27 @@ describe('the copy the page kept for the session as it went', () => {
     await logic.recover(logic.offers[0].key);
     const [request] = opened;
     // Hidden before the reopened form has written anything.
-    const rendrer = new FormRendrer({
-      ...h.rendrer.options,
+    const formScreen = new FormScreen({
+      ...h.formScreen.options,
       ...request,
       recovered: true,
       recoveredAt: request.savedAt,
     });
     (request.answers.get('age') as Map<string, unknown>).set('ans_value', '50');
-    rendrer.savepoint.holdInSession();
+    formScreen.savepoint.holdInSession();
     expect(await offered(h, 'age')).toBe('50');
   });
 
   it('that the database cannot take stays for the next start; one that does not read is dropped', async () => {
     const h = await leftOpen();
     h.answer('age', 'x'.repeat(8 * 1024));
-    h.rendrer.savepoint.holdInSession();
+    h.formScreen.savepoint.holdInSession();
     h.platform.session.set('savepoint:broken', '{"key":');
     const connection = await h.platform.sqlite.open('app_database.db');
     const [{ page_count }] = await connection.query('PRAGMA page_count');
     await connection.query(`PRAGMA max_page_count = ${Number(page_count)}`);
     expect(await offered(h, 'age')).toBe('41');
-    expect(h.platform.session.keys()).toEqual([`savepoint:${h.rendrer.savepoint.key}`]);
+    expect(h.platform.session.keys()).toEqual([`savepoint:${h.formScreen.savepoint.key}`]);
     expect(h.platform.logSink.text()).toContain('Dropping an unreadable session copy of savepoint broken');
     await connection.query('PRAGMA max_page_count = 1073741823');
     expect(await offered(h, 'age')).toHaveLength(8 * 1024);

@@ -8,7 +8,7 @@ import type { TaggedLogger } from '../platform/Logger';
 import type { SessionStore } from '../platform/SessionStore';
 import type { AnswerStore } from '../ui/answersEntry';
 import { decodeAnswersJson } from '../ui/answersJson';
-import { fetchForm } from '../ui/FormCustomSwipe';
+import { fetchForm } from '../ui/FormPager';
 import { formatFormDate } from '../ui/formDate';
 import { admittedQuestions } from '../ui/FormPages';
 import { Subscribable } from '../platform/Subscribable';

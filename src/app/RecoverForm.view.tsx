@@ -16,7 +16,7 @@ import {
 } from './RecoverForm';
 import { loadOffers } from './ReopenAfterUpdate';
 
-const FormRendrerView = lazy(() =>
+const FormScreenView = lazy(() =>
   import('../ui/questions/DefaultFormScreen.view').then((m) => ({ default: m.DefaultFormScreenView })),
 );
 
@@ -26,7 +26,7 @@ const DIALOG_CSS = '.recover-discard-dialog .alert-button { text-transform: none
 function formScreen(request: RecoverRequest): ReactElement {
   return (
     <Suspense fallback={<IonPage />}>
-      <FormRendrerView
+      <FormScreenView
         form={request.form}
         answers={request.answers}
         filledForm={request.filledForm}

@@ -10,7 +10,7 @@ const threePages = [q('name', 'A', 'B'), q('age', 'B', 'C'), q('notes', 'C', 'C'
 async function twoKept(): Promise<{ open: FormHarness; older: FormHarness }> {
   const older = await formHarness(threePages);
   older.answer('name', 'Bo');
-  await older.rendrer.savepointNow();
+  await older.formScreen.savepointNow();
   // A later time gives the second opening a key of its own.
   older.platform.clock.advance(60_000);
   const open = await formHarness(threePages, { platform: older.platform });
@@ -33,8 +33,8 @@ function recoverer(h: FormHarness) {
 /** What the form screen registers: write the answers, then name them for the page after the reload. */
 function saveAndName(updates: MemoryAppUpdates, h: FormHarness, fail = false): void {
   updates.beforeReload(async () => {
-    await h.rendrer.savepointNow();
-    updates.reopenAfterReload(h.rendrer.savepoint.key);
+    await h.formScreen.savepointNow();
+    updates.reopenAfterReload(h.formScreen.savepoint.key);
     if (fail) throw new Error('disk full');
   });
 }
@@ -48,7 +48,7 @@ describe('after the reload that takes a new version', () => {
     await updates.apply();
 
     const key = updates.takeReopen();
-    expect(key).toBe(open.rendrer.savepoint.key);
+    expect(key).toBe(open.formScreen.savepoint.key);
     // Read once: a later start (the app closed and opened again) offers it on Home instead.
     expect(updates.takeReopen()).toBeNull();
 
@@ -58,7 +58,7 @@ describe('after the reload that takes a new version', () => {
     expect(opened[0]).toMatchObject({ savepointKey: key, editable: true, filledForm: null });
     expect(opened[0].startQuestion?.unique_name).toBe('age');
     expect((opened[0].answers.get('age') as Map<string, unknown>).get('ans_value')).toBe('41');
-    expect(logic.offers.map((s) => s.key)).toEqual([older.rendrer.savepoint.key]);
+    expect(logic.offers.map((s) => s.key)).toEqual([older.formScreen.savepoint.key]);
   });
 
   it.each([

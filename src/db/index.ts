@@ -4,8 +4,8 @@
  * The storage facilities are passed in, never reached globally:
  *   const db = await databaseBuilder(platform.sqlite, DATABASE_NAME).build();
  *   await db.formDBEditDao.insert(row);
- *   new MyPrefrences(platform.preferences).getUserID();
- *   new CommanListManager(platform.preferences, platform.logger).getList(name);
+ *   new AppPreferences(platform.preferences).getUserID();
+ *   new CommonListManager(platform.preferences, platform.logger).getList(name);
  * Every build shares the one connection to the file; build one object per piece of work.
  */
 export * from './AppDatabase';
@@ -15,6 +15,6 @@ export * from './FormDBDao';
 export * from './FormDBEdit';
 export * from './FormDBEditDao';
 export * from './LiveList';
-export * from './CommanListManager';
-export * from './MyPrefrences';
+export * from './CommonListManager';
+export * from './AppPreferences';
 export * from './PreferenceErrors';

@@ -32,8 +32,8 @@ const valueOf = (answers: AnswerStore, name: string) => entryAnswer(answers.get(
 
 /** Leaves a new form through the save question, and gives the answers as stored. */
 async function saveAndRead(h: FormHarness): Promise<Record<string, Record<string, unknown>>> {
-  await h.rendrer.onBackPressed();
-  await h.rendrer.dialogSave();
+  await h.formScreen.onBackPressed();
+  await h.formScreen.dialogSave();
   const rows = await h.rows();
   return JSON.parse(String(rows.at(-1)!.answers)) as Record<string, Record<string, unknown>>;
 }
@@ -147,7 +147,7 @@ describe('a calculated answer is always the current one', () => {
       answers: decodeAnswersJson(row.answers),
     });
     expect(h.shown()).toBe('P1');
-    await h.rendrer.onBackPressed();
+    await h.formScreen.onBackPressed();
     const [saved] = await h.rows();
     expect(JSON.parse(String(saved.answers)).total.ans_value).toBe('12.0');
   });
@@ -202,8 +202,8 @@ describe('calculations and sub-form instances', () => {
     again.finish();
     expect(valueOf(h.answers, 'age_total')).toBe('11.0');
 
-    await h.rendrer.onBackPressed();
-    await h.rendrer.dialogSave();
+    await h.formScreen.onBackPressed();
+    await h.formScreen.dialogSave();
     const db = await h.platform.sqlite.open(DATABASE_NAME);
     const [row] = await db.query('SELECT answers FROM FormDBEdit');
     expect(JSON.parse(String(row.answers)).age_total.ans_value).toBe('11.0');

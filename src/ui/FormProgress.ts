@@ -1,4 +1,4 @@
-import type { PagerView } from './FormCustomSwipe';
+import type { PagerView } from './FormPager';
 
 /** Shown on the page after the last page of questions, where there is no page number to give. */
 export const PROGRESS_END = 'End of the form';

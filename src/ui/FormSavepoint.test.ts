@@ -12,7 +12,7 @@ const NINE_SEVEN = new Date(2024, 2, 5, 9, 7).getTime();
 const at0907 = () => createMemoryPlatform({ clock: new MemoryClock(NINE_SEVEN) });
 
 async function savepoints(h: FormHarness) {
-  await h.rendrer.savepoint.idle();
+  await h.formScreen.savepoint.idle();
   return (await h.openDatabase()).savepointDao.findAll();
 }
 
@@ -23,7 +23,7 @@ async function nameSaved(h: FormHarness): Promise<unknown> {
 
 /** The session copy of the form's savepoint, or null. */
 function copyOf(h: FormHarness) {
-  return new SessionSavepoints(h.platform.session).get(h.rendrer.savepoint.key);
+  return new SessionSavepoints(h.platform.session).get(h.formScreen.savepoint.key);
 }
 
 /** Real SQLite refusing to grow the file, as a full phone does. */
@@ -40,7 +40,7 @@ describe('the savepoint follows the typing', () => {
   it('is written about a second after a change, once for every change made meanwhile, until the screen stops watching', async () => {
     const platform = at0907();
     const h = await formHarness(twoPages, { platform });
-    const stop = h.rendrer.watchAnswers();
+    const stop = h.formScreen.watchAnswers();
     h.answer('name', 'A');
     platform.clock.advance(SAVEPOINT_DELAY_MS - 1);
     h.answer('name', 'An');
@@ -66,10 +66,10 @@ describe('the savepoint follows the typing', () => {
   it('writes nothing for a form only viewed', async () => {
     const platform = at0907();
     const h = await formHarness(twoPages, { platform, editable: false });
-    h.rendrer.watchAnswers();
+    h.formScreen.watchAnswers();
     h.answer('name', 'Ann');
     platform.clock.advance(SAVEPOINT_DELAY_MS);
-    h.rendrer.savepointOnHide();
+    h.formScreen.savepointOnHide();
     expect(await savepoints(h)).toEqual([]);
     expect(platform.session.keys()).toEqual([]);
   });
@@ -79,14 +79,14 @@ describe('the session copy made as the page is hidden', () => {
   it('is there at once, and goes once the database holds the answers; with the clock standing still the writes stay in order', async () => {
     const h = await formHarness(twoPages, { platform: at0907() });
     h.answer('name', 'Ann');
-    await h.rendrer.savepointNow();
+    await h.formScreen.savepointNow();
     const [written] = await savepoints(h);
     h.answer('name', 'Anna');
-    h.rendrer.savepointOnHide();
+    h.formScreen.savepointOnHide();
     // Synchronously: the page may go before anything else runs.
     expect(copyOf(h)).toMatchObject({ key: written.key, savedAt: written.savedAt + 1 });
     expect(JSON.parse(copyOf(h)!.answers).name.ans_value).toBe('Anna');
-    await h.rendrer.savepoint.idle();
+    await h.formScreen.savepoint.idle();
     expect(copyOf(h)).toBeNull();
     expect(await savepoints(h)).toEqual([expect.objectContaining({ savedAt: written.savedAt + 2 })]);
     expect(await nameSaved(h)).toBe('Anna');
@@ -94,25 +94,25 @@ describe('the session copy made as the page is hidden', () => {
 
   it('is not made when the database holds the answers already, nor while nothing is answered', async () => {
     const h = await formHarness(twoPages);
-    h.rendrer.savepointOnHide();
+    h.formScreen.savepointOnHide();
     expect(h.platform.session.keys()).toEqual([]);
     h.answer('name', 'Ann');
-    await h.rendrer.savepointNow();
-    h.rendrer.savepointOnHide();
+    await h.formScreen.savepointNow();
+    h.formScreen.savepointOnHide();
     expect(h.platform.session.keys()).toEqual([]);
   });
 
   it.each([
-    ['"Save" in the dialog', (h: FormHarness) => h.rendrer.dialogSave(), 1],
-    ['"Exit" in the dialog', (h: FormHarness) => h.rendrer.dialogExit(), 0],
+    ['"Save" in the dialog', (h: FormHarness) => h.formScreen.dialogSave(), 1],
+    ['"Exit" in the dialog', (h: FormHarness) => h.formScreen.dialogExit(), 0],
   ])('goes when the form is left: %s', async (_case, choose, rows) => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
-    h.rendrer.savepoint.holdInSession();
+    h.formScreen.savepoint.holdInSession();
     expect(copyOf(h)).not.toBeNull();
-    await h.rendrer.onBackPressed();
+    await h.formScreen.onBackPressed();
     await choose(h);
-    h.rendrer.savepointOnHide();
+    h.formScreen.savepointOnHide();
     expect(h.platform.session.keys()).toEqual([]);
     expect(await savepoints(h)).toEqual([]);
     expect(await h.rows()).toHaveLength(rows);
@@ -121,9 +121,9 @@ describe('the session copy made as the page is hidden', () => {
   it('is not made while a save is under way: a reload then finds the form saved, never also kept', async () => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
-    await h.rendrer.onBackPressed();
-    const saving = h.rendrer.dialogSave();
-    h.rendrer.savepointOnHide();
+    await h.formScreen.onBackPressed();
+    const saving = h.formScreen.dialogSave();
+    h.formScreen.savepointOnHide();
     expect(h.platform.session.keys()).toEqual([]);
     await saving;
     expect(h.platform.session.keys()).toEqual([]);
@@ -133,14 +133,14 @@ describe('the session copy made as the page is hidden', () => {
   it('stays when the save fails, and is made again afterwards', async () => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
-    h.rendrer.savepoint.holdInSession();
+    h.formScreen.savepoint.holdInSession();
     const free = await fillStorage(h.platform);
     h.answer('age', 'x'.repeat(8 * 1024));
-    await h.rendrer.onBackPressed();
-    await h.rendrer.dialogSave();
-    expect(h.rendrer.dialog?.error).toMatch(/^The form was not saved/);
+    await h.formScreen.onBackPressed();
+    await h.formScreen.dialogSave();
+    expect(h.formScreen.dialog?.error).toMatch(/^The form was not saved/);
     expect(JSON.parse(copyOf(h)!.answers).name.ans_value).toBe('Ann');
-    h.rendrer.savepoint.holdInSession();
+    h.formScreen.savepoint.holdInSession();
     expect(JSON.parse(copyOf(h)!.answers).age.ans_value).toHaveLength(8 * 1024);
     await free();
   });
@@ -149,7 +149,7 @@ describe('the session copy made as the page is hidden', () => {
     const h = await formHarness(twoPages);
     h.platform.session.quota = 10;
     h.answer('name', 'Ann');
-    h.rendrer.savepointOnHide();
+    h.formScreen.savepointOnHide();
     expect(h.platform.logSink.text()).toContain('Unable to keep the answers for this session');
     expect(await nameSaved(h)).toBe('Ann');
   });

@@ -9,7 +9,7 @@ import type { AlertButton } from '../platform/Dialogs';
 import { MemoryDialogs } from '../platform/memory/MemoryDialogs';
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { newAnswerStore } from './answersEntry';
-import { FormRendrer } from './FormRendrer';
+import { FormScreen } from './FormScreen';
 import { LastPage, uploadStatusText, type LastPageOptions } from './LastPage';
 import { defaultQuestionKinds } from './questions/QuestionKindRegistry';
 import { answerEntry } from './testing/formFixtures';
@@ -74,7 +74,7 @@ async function phone(options: PhoneOptions = {}) {
   const answers = newAnswerStore();
   answers.set('hh_name', answerEntry('Amina'));
   let closed = 0;
-  const rendrer = new FormRendrer({
+  const formScreen = new FormScreen({
     form: Forms.fromJson(JSON.parse(definition.form)),
     answers,
     filledForm,
@@ -87,7 +87,7 @@ async function phone(options: PhoneOptions = {}) {
       closed += 1;
     },
   });
-  const pager = rendrer.createPager(defaultQuestionKinds());
+  const pager = formScreen.createPager(defaultQuestionKinds());
   await pager.start();
   pager.showLasPage();
   if (pager.view.kind !== 'last') throw new Error('the pager did not reach the last page');
@@ -95,14 +95,14 @@ async function phone(options: PhoneOptions = {}) {
   const register = vi.spyOn(platform.scheduler, 'registerOneOffTask');
   kit.takeRequests();
   const pageOptions: LastPageOptions = {
-    form: rendrer.form,
-    saveCallback: rendrer.saveCallback,
+    form: formScreen.form,
+    saveCallback: formScreen.saveCallback,
     subForm: false,
     answers,
     formModel: pager.formModel,
     filledForm,
     newUuid: () => newUuid,
-    closeScreen: () => rendrer.closeScreen(),
+    closeScreen: () => formScreen.closeScreen(),
     logger: platform.logger.tag('LastPageWidget '),
     platform,
     openDatabase: () => kit.database(platform),

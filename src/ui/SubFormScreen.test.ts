@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DATABASE_NAME } from '../db/AppDatabase';
 import { FormModel } from '../model';
 import { decodeAnswersJson } from './answersJson';
-import { UNABLE_TO_LOAD_FORM } from './FormCustomSwipe';
+import { UNABLE_TO_LOAD_FORM } from './FormPager';
 import { ObservableMap } from './ObservableMap';
 import { QuestionListWidget } from './lists/QuestionListWidget';
 import { UNABLE_TO_CALCULATE, type CalculationWidgetState } from './questions/CalculationWidget';
@@ -373,11 +373,11 @@ describe('the instance screen', () => {
     const h = await household();
     h.main<TextBoxState>('count').changeText('2');
     const kidsKept = async () => {
-      await h.rendrer.savepoint.idle();
+      await h.formScreen.savepoint.idle();
       const [saved] = await (await h.openDatabase()).savepointDao.findAll();
       return (JSON.parse(saved.answers) as { kids: { ans_value?: unknown } }).kids.ans_value;
     };
-    const keep = () => void h.rendrer.savepointNow();
+    const keep = () => void h.formScreen.savepointNow();
     const left = await h.open('kids', 1, { instanceStored: keep });
     left.type({ name: 'Ben' });
     left.screen.leave();

@@ -3,7 +3,7 @@ import type { TaggedLogger } from '../platform/Logger';
 import type { Forms } from '../model';
 import type { Platform } from '../platform/Platform';
 import type { AnswerStore } from './answersEntry';
-import { FormCustomSwipe } from './FormCustomSwipe';
+import { FormPager } from './FormPager';
 import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
 import { instanceChanged } from './SubFormChanges';
@@ -50,7 +50,7 @@ export interface SubFormScreenOptions {
  * once its pages pass their checks, discarding leaves the stored instance as it was.
  */
 export class SubFormScreen extends Subscribable {
-  readonly pager: FormCustomSwipe;
+  readonly pager: FormPager;
   #closed = false;
   #dialogOpen = false;
   private readonly logger: TaggedLogger;
@@ -59,7 +59,7 @@ export class SubFormScreen extends Subscribable {
     super();
     const { opening } = options;
     this.logger = options.platform.logger.tag('SubFormScreen ');
-    this.pager = new FormCustomSwipe({
+    this.pager = new FormPager({
       form: opening.form,
       answers: opening.answers,
       filledForm: null,

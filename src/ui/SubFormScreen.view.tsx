@@ -5,7 +5,7 @@ import { PageHeader } from './shell/PageHeader.view';
 import { useNavigator } from './shell/Navigator';
 import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
-import { FormCustomSwipeView, PagerControls } from './FormCustomSwipe.view';
+import { FormPagerView, PagerControls } from './FormPager.view';
 import type { QuestionEngine } from './QuestionEngineContext';
 import { DISCARD_BUTTON, KEEP_BUTTON, KEEP_TITLE, SubFormScreen, type SubFormOpening } from './SubFormScreen';
 import { useLogicState } from './shell/useLogicState';
@@ -79,7 +79,7 @@ export function SubFormScreenView({
     <IonPage data-testid="sub-form-screen">
       <PageHeader title={screen.title} onBack={leave} />
       <IonContent>
-        <FormCustomSwipeView pager={screen.pager} views={engine.views} />
+        <FormPagerView pager={screen.pager} views={engine.views} />
       </IonContent>
       <IonFooter>
         <IonToolbar>

@@ -6,7 +6,7 @@ import { formJson, summaryJson } from '../model/testing/recordFixtures';
 import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { decodeAnswersJson, encodeAnswersJson } from './answersJson';
 import { SEPARATOR_TYPE, SummaryWidget, UNABLE_TO_LOAD_FORM } from './SummaryWidget';
-import { fetchForm } from './FormCustomSwipe';
+import { fetchForm } from './FormPager';
 
 // The answers as a saved filled form holds them, read back the way a stored form is reopened: a
 // text, a choice, a multiple choice, an opened question without an answer, a common-list row with

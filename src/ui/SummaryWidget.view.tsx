@@ -9,7 +9,7 @@ import type { FormModel } from '../model';
 import type { AnswerStore } from './answersEntry';
 import { SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
 import { useLogicState } from './shell/useLogicState';
-import { fetchForm } from './FormCustomSwipe';
+import { fetchForm } from './FormPager';
 
 const headingStyle = {
   fontSize: 40,

@@ -4,7 +4,7 @@ import type { FaultSwitches, LoggedRequest } from '../../../server/src/FaultSwit
 import type { ServerOptions } from '../../../server/src/options';
 import { DEMO_USER_ID, startTestServer, type TestServer } from '../../../server/src/testing';
 import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../../db/AppDatabase';
-import { MyPrefrences } from '../../db/MyPrefrences';
+import { AppPreferences } from '../../db/AppPreferences';
 import { LoginResponse } from '../../model/LoginResponse';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { ServerAddress } from '../ServerAddress';
@@ -47,7 +47,7 @@ export async function startAppTestKit(options: Partial<ServerOptions> = {}): Pro
     faults,
     address: new ServerAddress(server.origin),
     platform: (overrides = {}) => createMemoryPlatform(overrides),
-    logIn: (platform) => new MyPrefrences(platform.preferences).saveLogin(DEMO_USER),
+    logIn: (platform) => new AppPreferences(platform.preferences).saveLogin(DEMO_USER),
     database: (platform) => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
     takeRequests() {
       const requests = faults.requests();

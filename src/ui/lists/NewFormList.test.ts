@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
-import { MyPrefrences } from '../../db/MyPrefrences';
+import { AppPreferences } from '../../db/AppPreferences';
 import { definition } from '../../db/testRows';
 import { Forms, ListFormResponse } from '../../model';
 import { catalogueEntry } from '../../model/testing/recordFixtures';
@@ -21,7 +21,7 @@ import {
 async function setup(catalogue: Forms[] | null, rawText?: string, storedIds?: string[]) {
   const disk = new MemoryPreferenceDisk();
   if (catalogue)
-    await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(new ListFormResponse(catalogue));
+    await new AppPreferences(new MemoryPreferences(disk)).saveFormList(new ListFormResponse(catalogue));
   if (rawText !== undefined) disk.values.set('listForm', rawText);
   const sink = new MemoryLogSink();
   const opened: NewFormRequest[] = [];
@@ -33,7 +33,7 @@ async function setup(catalogue: Forms[] | null, rawText?: string, storedIds?: st
   const list = new NewFormList({
     source: () => {
       reads++;
-      return new MyPrefrences(new MemoryPreferences(disk));
+      return new AppPreferences(new MemoryPreferences(disk));
     },
     storedFormIds: async () => (await databaseBuilder(sqlite, DATABASE_NAME).build()).formdao.findAllIds(),
     logger: new Logger({ debugEnabled: true, sink }).tag('NewFormList '),
@@ -128,7 +128,7 @@ describe('NewFormList forms', () => {
     const { list, disk, db, reads } = await setup([catalogueEntry('a', '1')]);
     await list.formList();
     await db.formdao.insert(definition('b'));
-    await new MyPrefrences(new MemoryPreferences(disk)).saveFormList(
+    await new AppPreferences(new MemoryPreferences(disk)).saveFormList(
       new ListFormResponse([catalogueEntry('a', '1'), catalogueEntry('b', '1')]),
     );
     await list.formList();

@@ -4,7 +4,7 @@ import { PageHeader } from '../shell/PageHeader.view';
 import { useNavigator } from '../shell/Navigator';
 import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
-import { MyPrefrences } from '../../db/MyPrefrences';
+import { AppPreferences } from '../../db/AppPreferences';
 import { useLogicState } from '../shell/useLogicState';
 import {
   FILL_A_BLANK_FORM,
@@ -18,12 +18,12 @@ import {
 // The form screen (engine, pickers, dialogs) is a chunk of its own, so the first screens load
 // without it; the list starts fetching it as soon as it is shown.
 const loadFormScreen = () => import('../questions/DefaultFormScreen.view');
-const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
+const FormScreenView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 
 function formScreen(request: NewFormRequest): ReactElement {
   return (
     <Suspense fallback={<IonPage />}>
-      <FormRendrerView
+      <FormScreenView
         form={request.form}
         answers={request.answers}
         filledForm={request.filledForm}
@@ -41,7 +41,7 @@ export function NewFormList() {
   const list = useMemo(
     () =>
       new NewFormListState({
-        source: () => new MyPrefrences(platform.preferences),
+        source: () => new AppPreferences(platform.preferences),
         storedFormIds: async () =>
           (await databaseBuilder(platform.sqlite, DATABASE_NAME).build()).formdao.findAllIds(),
         logger: platform.logger.tag('NewFormList '),

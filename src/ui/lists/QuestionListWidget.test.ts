@@ -4,7 +4,7 @@ import type { FormDBEdit } from '../../db/FormDBEdit';
 import { formJson, summaryJson } from '../../model/testing/recordFixtures';
 import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { newAnswerStore } from '../answersEntry';
-import { FormRendrer } from '../FormRendrer';
+import { FormScreen } from '../FormScreen';
 import { ObservableMap } from '../ObservableMap';
 import { QuestionListWidget, type OpenQuestionRequest } from './QuestionListWidget';
 import { answerEntry, formEntry, q, testKinds } from '../testing/formFixtures';
@@ -143,14 +143,14 @@ describe('QuestionListWidget', () => {
       expect(request.answers).toBe(p.answers);
 
       // The form screen as the list's view builds it from the request.
-      const rendrer = new FormRendrer({
+      const formScreen = new FormScreen({
         ...request,
         platform: p.platform,
         openDatabase: p.openDatabase,
         newUuid: () => 'u-2',
         close: () => undefined,
       });
-      const pager = rendrer.createPager(testKinds());
+      const pager = formScreen.createPager(testKinds());
       await pager.start();
       expect(pager.view.kind === 'page' && pager.view.page.pageKey).toBe(page);
       const contents = (pager.view.kind === 'page' ? (pager.view.page.widgets ?? []) : []).map(

@@ -4,7 +4,7 @@ import type { FormModel, Forms, Questions } from '../../model';
 import type { TaggedLogger } from '../../platform/Logger';
 import type { AnswerStore } from '../answersEntry';
 import { FormCalculations } from '../FormCalculations';
-import { fetchForm } from '../FormCustomSwipe';
+import { fetchForm } from '../FormPager';
 import { admittedQuestions } from '../FormPages';
 import { Subscribable } from '../../platform/Subscribable';
 

@@ -13,13 +13,13 @@ import { useLogicState } from '../shell/useLogicState';
 // The form and summary screens come in chunks of their own, fetched when the list opens.
 const loadFormScreen = () => import('../questions/DefaultFormScreen.view');
 const loadSummary = () => import('../SummaryWidget.view');
-const FormRendrerView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
+const FormScreenView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 const SummaryWidgetView = lazy(() => loadSummary().then((m) => ({ default: m.SummaryWidgetView })));
 
 function formScreen(request: OpenQuestionRequest) {
   return (
     <Suspense fallback={<IonPage />}>
-      <FormRendrerView {...request} />
+      <FormScreenView {...request} />
     </Suspense>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FormRendrerView, type FormRendrerViewProps } from '../FormRendrer.view';
+import { FormScreenView, type FormScreenViewProps } from '../FormScreen.view';
 import { defaultQuestionKinds } from './QuestionKindRegistry';
 import { defaultQuestionViews } from './QuestionKindRegistry.view';
 
@@ -8,8 +8,8 @@ import { defaultQuestionViews } from './QuestionKindRegistry.view';
  * the form engine never imports the kinds that are built on it; this module joins the two, in the
  * chunk that the lists fetch when they open.
  */
-export function DefaultFormScreenView(props: Omit<FormRendrerViewProps, 'kinds' | 'views'>) {
+export function DefaultFormScreenView(props: Omit<FormScreenViewProps, 'kinds' | 'views'>) {
   const [kinds] = useState(defaultQuestionKinds);
   const [views] = useState(defaultQuestionViews);
-  return <FormRendrerView {...props} kinds={kinds} views={views} />;
+  return <FormScreenView {...props} kinds={kinds} views={views} />;
 }

@@ -1,4 +1,4 @@
-import { CommanListManager } from '../../db/CommanListManager';
+import { CommonListManager } from '../../db/CommonListManager';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import type { JsonValue } from '../../model';
 import { ANS_VALUE } from '../answersEntry';
@@ -342,7 +342,7 @@ export function listItemKind(source?: CommonListSource): QuestionKind<ListItemWi
         inputs,
         source ??
           ((name) =>
-            new CommanListManager(inputs.platform.preferences, inputs.platform.logger).getList(name)),
+            new CommonListManager(inputs.platform.preferences, inputs.platform.logger).getList(name)),
       ),
     createState: (question) => question.createState(),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyPrefrences } from '../../db/MyPrefrences';
+import { AppPreferences } from '../../db/AppPreferences';
 import { Forms, ListFormResponse } from '../../model';
 import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { ObservableMap } from '../ObservableMap';
@@ -269,7 +269,7 @@ describe('a count the stored instances do not match', () => {
 describe('opening an instance', () => {
   async function withCatalogue(forms: Forms[] | null) {
     const platform = createMemoryPlatform();
-    if (forms) await new MyPrefrences(platform.preferences).saveFormList(new ListFormResponse(forms));
+    if (forms) await new AppPreferences(platform.preferences).saveFormList(new ListFormResponse(forms));
     return platform;
   }
 

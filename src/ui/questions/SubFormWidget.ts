@@ -1,5 +1,5 @@
 import type { FormDBEdit } from '../../db/FormDBEdit';
-import { MyPrefrences } from '../../db/MyPrefrences';
+import { AppPreferences } from '../../db/AppPreferences';
 import type { Forms } from '../../model';
 import type { AlertButton } from '../../platform/Dialogs';
 import { observableCopy } from '../answersConvert';
@@ -395,7 +395,7 @@ export class SubFormWidget extends QuestionWidgetBase<FormDBEdit, SubFormWidgetS
       parentAnswers,
       editable,
       logger,
-      loadSubForms: () => new MyPrefrences(platform.preferences).getSaveSubFormList(),
+      loadSubForms: () => new AppPreferences(platform.preferences).getSaveSubFormList(),
       toast: (message) => platform.dialogs.toast(message),
       alert: (title, message, buttons) => platform.dialogs.alert(title, message, buttons),
     });

@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { BackButton } from './BackButton.view';
-import { MyAppBar } from './MyAppBar.view';
+import { AppBarTitle } from './AppBarTitle.view';
 
 /** The header of a screen one goes back from: the back arrow, the logo and the title. */
 export function PageHeader({ title, onBack }: { title: string; onBack?: () => void }) {
@@ -10,7 +10,7 @@ export function PageHeader({ title, onBack }: { title: string; onBack?: () => vo
         <IonButtons slot="start">
           <BackButton onBack={onBack} />
         </IonButtons>
-        <MyAppBar title={title} />
+        <AppBarTitle title={title} />
       </IonToolbar>
     </IonHeader>
   );

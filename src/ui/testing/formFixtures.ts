@@ -6,8 +6,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/testin
 import type { SqlRow } from '../../platform/Sqlite';
 import { newAnswerStore, type AnswerStore } from '../answersEntry';
 import { BaseWidgetState } from '../BaseWidgetState';
-import type { FormCustomSwipe } from '../FormCustomSwipe';
-import { FormRendrer } from '../FormRendrer';
+import type { FormPager } from '../FormPager';
+import { FormScreen } from '../FormScreen';
 import { ObservableMap } from '../ObservableMap';
 import type { QuestionsPage } from '../QuestionsPage';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
@@ -73,8 +73,8 @@ export function formEntry(overrides: Partial<ConstructorParameters<typeof Forms>
 export interface FormHarness {
   platform: MemoryPlatform;
   answers: AnswerStore;
-  rendrer: FormRendrer;
-  pager: FormCustomSwipe;
+  formScreen: FormScreen;
+  pager: FormPager;
   openDatabase: () => Promise<AppDatabase>;
   closed: () => number;
   /** The page shown now, or null on the last page / before loading. */
@@ -131,7 +131,7 @@ export async function formHarness(
     now: () => platform.clock.now(),
     randomBytes: (n) => new Uint8Array(n).fill(7),
   });
-  const rendrer = new FormRendrer({
+  const formScreen = new FormScreen({
     form: formEntry(),
     answers,
     filledForm: options.filledForm ?? null,
@@ -144,7 +144,7 @@ export async function formHarness(
       closed += 1;
     },
   });
-  const pager = rendrer.createPager(options.kinds ?? testKinds());
+  const pager = formScreen.createPager(options.kinds ?? testKinds());
   if (options.start !== false) await pager.start();
 
   const page = () => (pager.view.kind === 'page' ? pager.view.page : null);
@@ -157,7 +157,7 @@ export async function formHarness(
   return {
     platform,
     answers,
-    rendrer,
+    formScreen,
     pager,
     openDatabase,
     closed: () => closed,

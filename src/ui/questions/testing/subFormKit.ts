@@ -1,11 +1,11 @@
 import { DATABASE_NAME, databaseBuilder } from '../../../db/AppDatabase';
-import { MyPrefrences } from '../../../db/MyPrefrences';
+import { AppPreferences } from '../../../db/AppPreferences';
 import { Forms, ListFormResponse, type JsonObject } from '../../../model';
 import { formJson, summaryJson } from '../../../model/testing/recordFixtures';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { newAnswerStore, type AnswerStore } from '../../answersEntry';
 import { encodeAnswersJson } from '../../answersJson';
-import { FormRendrer } from '../../FormRendrer';
+import { FormScreen } from '../../FormScreen';
 import type { QuestionsPage } from '../../QuestionsPage';
 import { defaultQuestionKinds } from '../QuestionKindRegistry';
 import { SubFormScreen } from '../../SubFormScreen';
@@ -93,7 +93,7 @@ export async function storeDefinitions(platform: MemoryPlatform, definitions: Js
       form: JSON.stringify(d),
     });
   }
-  await new MyPrefrences(platform.preferences).saveFormList(
+  await new AppPreferences(platform.preferences).saveFormList(
     new ListFormResponse(definitions.map(catalogueOf)),
   );
 }
@@ -123,7 +123,7 @@ export async function household(
   });
   const kinds = defaultQuestionKinds();
   let closed = 0;
-  const rendrer = new FormRendrer({
+  const formScreen = new FormScreen({
     form: catalogueOf(MAIN),
     answers,
     filledForm: null,
@@ -134,7 +134,7 @@ export async function household(
     newUuid: () => uuids.next(),
     close: () => (closed += 1),
   });
-  const pager = rendrer.createPager(kinds);
+  const pager = formScreen.createPager(kinds);
   await pager.start();
   const main = <S>(name: string) => stateOf<S>(pageOf(pager), name);
 
@@ -178,7 +178,7 @@ export async function household(
       },
     };
   };
-  return { platform, answers, rendrer, pager, main, open, closed: () => closed, openDatabase };
+  return { platform, answers, formScreen, pager, main, open, closed: () => closed, openDatabase };
 }
 
 /** Answers as the form saves them: JSON in the stores' own key order. */

@@ -7,7 +7,7 @@ import { parseStoredJson } from './storedJson';
 export const COMMAN_KEY = 'comman';
 
 /** The common lookup lists and their change stamp. Holds nothing between calls: make one per use. */
-export class CommanListManager {
+export class CommonListManager {
   /** Key of the lists' change stamp. */
   readonly dateKey = 'dateupdated';
   private readonly log: TaggedLogger;
@@ -16,7 +16,7 @@ export class CommanListManager {
     private readonly store: PreferenceStore,
     logger: Logger,
   ) {
-    this.log = logger.tag('CommanListManager ');
+    this.log = logger.tag('CommonListManager ');
   }
 
   /**

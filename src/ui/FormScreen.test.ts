@@ -6,14 +6,14 @@ import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { decodeAnswersJson } from './answersJson';
 import { SqliteError, SqliteUnavailableError } from '../platform/Sqlite';
 import {
-  FormRendrer,
+  FormScreen,
   NOT_SAVED_TITLE,
   notSavedMessage,
   RETRY_DIALOG,
   RETRY_LAST_PAGE,
   RETRY_LEAVE,
   SAVE_DIALOG_TITLE,
-} from './FormRendrer';
+} from './FormScreen';
 import type { TextBoxState } from './questions/TextBox';
 import { defaultQuestionKinds } from './questions/QuestionKindRegistry';
 import { formHarness, q } from './testing/formFixtures';
@@ -52,17 +52,17 @@ async function storedForm(
 describe('leaving a new form', () => {
   it('with nothing in the store closes at once and saves nothing', async () => {
     const h = await formHarness(twoPages, { start: false });
-    expect(await h.rendrer.onBackPressed()).toBe(true);
-    expect(h.rendrer.dialog).toBeNull();
+    expect(await h.formScreen.onBackPressed()).toBe(true);
+    expect(h.formScreen.dialog).toBeNull();
     expect(await h.rows()).toEqual([]);
   });
 
   it('asks the save question; "Save" stores a form in progress with an empty object per shown question', async () => {
     const h = await formHarness(twoPages, { platform: at0907() });
-    expect(await h.rendrer.onBackPressed()).toBe(false);
-    expect(h.rendrer.dialog).toEqual({ text: 'Household survey', saving: false });
+    expect(await h.formScreen.onBackPressed()).toBe(false);
+    expect(h.formScreen.dialog).toEqual({ text: 'Household survey', saving: false });
     expect(SAVE_DIALOG_TITLE).toBe('Are you sure want to save this form?');
-    await h.rendrer.dialogSave();
+    await h.formScreen.dialogSave();
     const [row] = await h.rows();
     expect(row).toMatchObject({
       id: 1,
@@ -74,7 +74,7 @@ describe('leaving a new form', () => {
       date: '05-Mar-2024 9:7',
     });
     expect(row.uuid).toMatch(UUID_V1);
-    expect(h.rendrer.dialog).toBeNull();
+    expect(h.formScreen.dialog).toBeNull();
     expect(h.closed()).toBe(1);
   });
 
@@ -84,9 +84,9 @@ describe('leaving a new form', () => {
   ])('saves %s as typed, with the answers given so far', async (_case, title) => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
-    await h.rendrer.onBackPressed();
-    h.rendrer.setDialogText(title);
-    await h.rendrer.dialogSave();
+    await h.formScreen.onBackPressed();
+    h.formScreen.setDialogText(title);
+    await h.formScreen.dialogSave();
     const [row] = await h.rows();
     expect(row.title).toBe(title);
     expect(JSON.parse(row.answers as string)).toEqual({
@@ -97,19 +97,19 @@ describe('leaving a new form', () => {
 
   it('"Exit" closes without saving; tapping outside closes only the dialog', async () => {
     const h = await formHarness(twoPages);
-    await h.rendrer.onBackPressed();
-    h.rendrer.dialogDismiss();
-    expect([h.rendrer.dialog, h.closed()]).toEqual([null, 0]);
-    await h.rendrer.onBackPressed();
-    h.rendrer.dialogExit();
-    expect([h.rendrer.dialog, h.closed()]).toEqual([null, 1]);
+    await h.formScreen.onBackPressed();
+    h.formScreen.dialogDismiss();
+    expect([h.formScreen.dialog, h.closed()]).toEqual([null, 0]);
+    await h.formScreen.onBackPressed();
+    h.formScreen.dialogExit();
+    expect([h.formScreen.dialog, h.closed()]).toEqual([null, 1]);
     expect(await h.rows()).toEqual([]);
   });
 
   it('a second "Save" while the first runs writes one row', async () => {
     const h = await formHarness(twoPages);
-    await h.rendrer.onBackPressed();
-    await Promise.all([h.rendrer.dialogSave(), h.rendrer.dialogSave()]);
+    await h.formScreen.onBackPressed();
+    await Promise.all([h.formScreen.dialogSave(), h.formScreen.dialogSave()]);
     expect(await h.rows()).toHaveLength(1);
     expect(h.closed()).toBe(1);
   });
@@ -118,8 +118,8 @@ describe('leaving a new form', () => {
     const platform = createMemoryPlatform();
     let fail = false;
     const h = await formHarness(twoPages, { platform });
-    const failing = new FormRendrer({
-      ...h.rendrer.options,
+    const failing = new FormScreen({
+      ...h.formScreen.options,
       openDatabase: () => (fail ? Promise.reject(new Error('disk full')) : h.openDatabase()),
     });
     await failing.onBackPressed();
@@ -141,8 +141,8 @@ describe('leaving a stored form', () => {
     async (status) => {
       const { row, h } = await storedForm(status);
       if (status === 'Status.EDIT') h.answer('age', '40');
-      expect(await h.rendrer.onBackPressed()).toBe(false);
-      expect(h.rendrer.dialog).toBeNull();
+      expect(await h.formScreen.onBackPressed()).toBe(false);
+      expect(h.formScreen.dialog).toBeNull();
       const rows = await h.rows();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({
@@ -161,8 +161,8 @@ describe('leaving a stored form', () => {
 
   it('stays open when the database cannot be opened', async () => {
     const { h } = await storedForm('Status.EDIT');
-    const failing = new FormRendrer({
-      ...h.rendrer.options,
+    const failing = new FormScreen({
+      ...h.formScreen.options,
       openDatabase: () => Promise.reject(new Error('locked')),
     });
     expect(await failing.onBackPressed()).toBe(false);
@@ -241,7 +241,7 @@ describe('saving from the last page', () => {
 
   it('a new form needs a uuid to be written', async () => {
     const h = await formHarness(twoPages, { start: false });
-    await expect(h.rendrer.saveForm('t', 'Status.EDIT', null)).rejects.toThrow('uuid');
+    await expect(h.formScreen.saveForm('t', 'Status.EDIT', null)).rejects.toThrow('uuid');
     expect(await h.rows()).toEqual([]);
   });
 });
@@ -328,17 +328,17 @@ describe('a save that fails says so and loses nothing', () => {
   it('full storage at the dialog\'s "Save": the message in the dialog, title and answers kept, "Save" works once space is freed', async () => {
     const h = await formHarness(twoPages);
     h.answer('name', bulky);
-    await h.rendrer.onBackPressed();
-    h.rendrer.setDialogText('Visit to Ann');
+    await h.formScreen.onBackPressed();
+    h.formScreen.setDialogText('Visit to Ann');
     const free = await fillStorage(h);
-    await h.rendrer.dialogSave();
-    expect(h.rendrer.dialog).toEqual({ text: 'Visit to Ann', saving: false, error: FULL(RETRY_DIALOG) });
+    await h.formScreen.dialogSave();
+    expect(h.formScreen.dialog).toEqual({ text: 'Visit to Ann', saving: false, error: FULL(RETRY_DIALOG) });
     expect(h.closed()).toBe(0);
     expect(await h.rows()).toEqual([]);
     expect(h.answers.get('name')).toBeDefined();
     await free();
-    await h.rendrer.dialogSave();
-    expect(h.rendrer.dialog).toBeNull();
+    await h.formScreen.dialogSave();
+    expect(h.formScreen.dialog).toBeNull();
     expect(h.closed()).toBe(1);
     const [row] = await h.rows();
     expect(row).toMatchObject({ title: 'Visit to Ann' });
@@ -349,14 +349,14 @@ describe('a save that fails says so and loses nothing', () => {
     const { row, h } = await storedForm('Status.EDIT');
     h.answer('age', bulky);
     const free = await fillStorage(h);
-    expect(await h.rendrer.onBackPressed()).toBe(false);
+    expect(await h.formScreen.onBackPressed()).toBe(false);
     expect(h.closed()).toBe(0);
     expect(h.platform.dialogs.alerts).toEqual([
       expect.objectContaining({ title: NOT_SAVED_TITLE, message: FULL(RETRY_LEAVE) }),
     ]);
     expect((await h.rows())[0].answers).toBe(row.answers);
     await free();
-    await h.rendrer.onBackPressed();
+    await h.formScreen.onBackPressed();
     expect(h.closed()).toBe(1);
     expect(JSON.parse((await h.rows())[0].answers as string).age.ans_value).toBe(bulky);
   });
@@ -378,14 +378,14 @@ describe('a save that fails says so and loses nothing', () => {
     expect(h.pager.view.kind).toBe('last');
     await free();
     // Leaving now keeps the stored status: the failed "completed" was never applied.
-    await h.rendrer.onBackPressed();
+    await h.formScreen.onBackPressed();
     expect((await h.rows())[0]).toMatchObject({ id: row.id, status: 'Status.EDIT' });
   });
 });
 
 /** The savepoints as stored. */
 async function savepoints(h: Awaited<ReturnType<typeof formHarness>>) {
-  await h.rendrer.savepoint.idle();
+  await h.formScreen.savepoint.idle();
   const db = await h.openDatabase();
   return db.savepointDao.findAll();
 }
@@ -398,7 +398,7 @@ describe('the savepoint of an open form', () => {
     h.pager.letsGoTONextPage();
     const [saved] = await savepoints(h);
     expect(saved).toMatchObject({
-      key: h.rendrer.savepoint.key,
+      key: h.formScreen.savepoint.key,
       formDB: '7',
       filledFormId: null,
       title: 'Household survey',
@@ -409,7 +409,7 @@ describe('the savepoint of an open form', () => {
     expect(JSON.parse(saved.form)).toMatchObject({ pk_form_id: '7', form_title: 'Household survey' });
     expect(JSON.parse(saved.answers)).toMatchObject({ name: { ans_value: 'Ann' }, notes: {} });
     h.answer('notes', 'typed on B');
-    await h.rendrer.savepointNow();
+    await h.formScreen.savepointNow();
     expect(JSON.parse((await savepoints(h))[0].answers).notes.ans_value).toBe('typed on B');
     // Never in the filled forms' table.
     expect(await h.rows()).toEqual([]);
@@ -419,13 +419,13 @@ describe('the savepoint of an open form', () => {
     const platform = at0907();
     const h = await formHarness(twoPages, { platform });
     h.answer('name', 'Ann');
-    await h.rendrer.savepointNow();
+    await h.formScreen.savepointNow();
     const first = (await savepoints(h))[0].savedAt;
     platform.clock.advance(60_000);
-    await h.rendrer.savepointNow();
+    await h.formScreen.savepointNow();
     expect((await savepoints(h))[0].savedAt).toBe(first);
     h.answer('name', 'Anna');
-    await h.rendrer.savepointNow();
+    await h.formScreen.savepointNow();
     expect((await savepoints(h))[0]).toMatchObject({ savedAt: first + 60_000, pageKey: 'A' });
     platform.clock.advance(60_000);
     h.pager.letsGoTONextPage();
@@ -435,11 +435,11 @@ describe('the savepoint of an open form', () => {
   it('is not written while nothing is answered, nor for a form only viewed', async () => {
     const h = await formHarness(twoPages);
     h.pager.letsGoTONextPage();
-    await h.rendrer.savepointNow();
+    await h.formScreen.savepointNow();
     expect(await savepoints(h)).toEqual([]);
     const viewed = (await storedForm('Status.COMPLETED')).h;
     viewed.pager.letsGoTONextPage();
-    await viewed.rendrer.savepointNow();
+    await viewed.formScreen.savepointNow();
     expect(await savepoints(viewed)).toEqual([]);
   });
 
@@ -447,16 +447,16 @@ describe('the savepoint of an open form', () => {
     [
       '"Save" in the dialog',
       async (h: Awaited<ReturnType<typeof formHarness>>) => {
-        await h.rendrer.onBackPressed();
-        await h.rendrer.dialogSave();
+        await h.formScreen.onBackPressed();
+        await h.formScreen.dialogSave();
       },
       1,
     ],
     [
       '"Exit" in the dialog',
       async (h: Awaited<ReturnType<typeof formHarness>>) => {
-        await h.rendrer.onBackPressed();
-        h.rendrer.dialogExit();
+        await h.formScreen.onBackPressed();
+        h.formScreen.dialogExit();
       },
       0,
     ],
@@ -475,9 +475,9 @@ describe('the savepoint of an open form', () => {
     h.pager.letsGoTONextPage();
     h.answer('notes', 'x');
     // A write still under way when the form is left must not bring the savepoint back.
-    void h.rendrer.savepointNow();
+    void h.formScreen.savepointNow();
     await leave(h);
-    void h.rendrer.savepointNow();
+    void h.formScreen.savepointNow();
     expect(h.closed()).toBe(1);
     expect(await savepoints(h)).toEqual([]);
     expect(await h.rows()).toHaveLength(rows);
@@ -490,7 +490,7 @@ describe('the savepoint of an open form', () => {
     const [saved] = await savepoints(h);
     expect(saved).toMatchObject({ filledFormId: row.id, title: 'Ann at home', pageKey: 'B' });
     expect((await h.rows())[0].answers).toBe(row.answers);
-    await h.rendrer.onBackPressed();
+    await h.formScreen.onBackPressed();
     expect(await savepoints(h)).toEqual([]);
     expect(JSON.parse((await h.rows())[0].answers as string).age.ans_value).toBe('40');
   });
@@ -499,14 +499,14 @@ describe('the savepoint of an open form', () => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
     h.pager.letsGoTONextPage();
-    await h.rendrer.savepoint.idle();
+    await h.formScreen.savepoint.idle();
     const free = await fillStorage(h);
     h.answer('notes', bulky);
-    await expect(h.rendrer.savepointNow()).resolves.toBeUndefined();
+    await expect(h.formScreen.savepointNow()).resolves.toBeUndefined();
     expect(h.platform.logSink.text()).toContain('Unable to write the savepoint');
-    await h.rendrer.onBackPressed();
-    await h.rendrer.dialogSave();
-    expect(h.rendrer.dialog?.error).toBe(FULL(RETRY_DIALOG));
+    await h.formScreen.onBackPressed();
+    await h.formScreen.dialogSave();
+    expect(h.formScreen.dialog?.error).toBe(FULL(RETRY_DIALOG));
     const [kept] = await savepoints(h);
     expect(JSON.parse(kept.answers).name.ans_value).toBe('Ann');
     await free();

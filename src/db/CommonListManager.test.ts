@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Logger, MemoryLogSink } from '../platform/Logger';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
-import { CommanListManager, CommonListFormatError } from './index';
+import { CommonListManager, CommonListFormatError } from './index';
 
 function setup(stored: Record<string, string | number> = {}) {
   const disk = new MemoryPreferenceDisk();
   for (const [k, v] of Object.entries(stored)) disk.values.set(k, v);
   const sink = new MemoryLogSink();
-  const manager = new CommanListManager(
+  const manager = new CommonListManager(
     new MemoryPreferences(disk),
     new Logger({ debugEnabled: true, sink }),
   );
@@ -17,7 +17,7 @@ function setup(stored: Record<string, string | number> = {}) {
 const BODY =
   '{"dateupdated": 1712345678, "list_data": {"district": [{"id": "1", "name": "North"}], "empty": []}}';
 
-describe('CommanListManager', () => {
+describe('CommonListManager', () => {
   it('stores the body unchanged and its stamp, durably', async () => {
     const { disk, manager } = setup();
     await manager.saveComman(BODY);
@@ -71,7 +71,7 @@ describe('CommanListManager', () => {
   ])('getList with %s', async (_case, stored, name, expected, logged) => {
     const { manager, sink } = setup(stored);
     expect(await manager.getList(name)).toEqual(expected);
-    expect(sink.lines.some((l) => l.level === 'error' && l.line.startsWith('CommanListManager '))).toBe(
+    expect(sink.lines.some((l) => l.level === 'error' && l.line.startsWith('CommonListManager '))).toBe(
       logged,
     );
   });

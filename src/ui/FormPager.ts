@@ -41,7 +41,7 @@ export async function fetchForm(
   return FormModel.fromJson(JSON.parse(row.form), log);
 }
 
-export interface FormCustomSwipeOptions {
+export interface FormPagerOptions {
   form: Forms;
   answers: AnswerStore;
   filledForm: FormDBEdit | null;
@@ -87,7 +87,7 @@ export interface PageRefusal {
  * conditional jumps, skipped pages, the end of the form), backward through the pages actually
  * visited, and finally to the last page.
  */
-export class FormCustomSwipe extends Subscribable {
+export class FormPager extends Subscribable {
   #formModel: FormModel | null = null;
   #pages: FormPages | null = null;
   /** Keeps the form's calculated answers current, from the definition's loading on. */
@@ -109,9 +109,9 @@ export class FormCustomSwipe extends Subscribable {
   #started = false;
   private readonly logger: TaggedLogger;
 
-  constructor(private readonly options: FormCustomSwipeOptions) {
+  constructor(private readonly options: FormPagerOptions) {
     super();
-    this.logger = options.platform.logger.tag('FormCustomSwipe ');
+    this.logger = options.platform.logger.tag('FormPager ');
   }
 
   get view(): PagerView {

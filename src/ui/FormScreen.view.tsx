@@ -11,16 +11,16 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { MyAppBar } from './shell/MyAppBar.view';
+import { AppBarTitle } from './shell/AppBarTitle.view';
 import { useNavigator } from './shell/Navigator';
 import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { Forms, Questions } from '../model';
 import type { AnswerStore } from './answersEntry';
-import { FormCustomSwipeView, PagerControls } from './FormCustomSwipe.view';
+import { FormPagerView, PagerControls } from './FormPager.view';
 import { FormSavepointContext } from './FormSavepointContext';
-import { FormRendrer, SAVE_DIALOG_EXIT, SAVE_DIALOG_SAVE, SAVE_DIALOG_TITLE } from './FormRendrer';
+import { FormScreen, SAVE_DIALOG_EXIT, SAVE_DIALOG_SAVE, SAVE_DIALOG_TITLE } from './FormScreen';
 import type { QuestionKinds } from './QuestionWidget';
 import type { QuestionViews } from './QuestionWidget.view';
 import { useLogicState } from './shell/useLogicState';
@@ -29,7 +29,7 @@ import { UuidV1Generator } from './uuidV1';
 // The dialog's button labels read exactly as written, not in capitals.
 const DIALOG_CSS = '.form-save-dialog .alert-button { text-transform: none; }';
 
-export interface FormRendrerViewProps {
+export interface FormScreenViewProps {
   form: Forms;
   answers: AnswerStore;
   filledForm: FormDBEdit | null;
@@ -46,7 +46,7 @@ export interface FormRendrerViewProps {
 }
 
 /** The form screen: the app bar with the form's title, the pager, and the leave dialog. */
-export function FormRendrerView(props: FormRendrerViewProps) {
+export function FormScreenView(props: FormScreenViewProps) {
   const { platform } = useServices();
   const navigator = useNavigator();
   const [screen] = useState(() => {
@@ -54,7 +54,7 @@ export function FormRendrerView(props: FormRendrerViewProps) {
       now: () => platform.clock.now(),
       randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
     });
-    const rendrer = new FormRendrer({
+    const formScreen = new FormScreen({
       form: props.form,
       answers: props.answers,
       filledForm: props.filledForm,
@@ -68,25 +68,25 @@ export function FormRendrerView(props: FormRendrerViewProps) {
       recovered: props.recovered,
       recoveredAt: props.recoveredAt,
     });
-    const pager = rendrer.createPager(props.kinds);
-    const savepointNow = () => void rendrer.savepointNow();
-    return { rendrer, pager, views: props.views, savepointNow };
+    const pager = formScreen.createPager(props.kinds);
+    const savepointNow = () => void formScreen.savepointNow();
+    return { formScreen, pager, views: props.views, savepointNow };
   });
-  const { rendrer, pager, views, savepointNow } = screen;
-  useLogicState(rendrer);
+  const { formScreen, pager, views, savepointNow } = screen;
+  useLogicState(formScreen);
 
   useEffect(() => {
     void pager.start();
   }, [pager]);
 
   const leave = useCallback(() => {
-    rendrer.onBackPressed().then(
+    formScreen.onBackPressed().then(
       (mayClose) => {
-        if (mayClose) rendrer.closeScreen();
+        if (mayClose) formScreen.closeScreen();
       },
-      (error: unknown) => platform.logger.tag('FormRendrer ').error('Unable to leave the form', error),
+      (error: unknown) => platform.logger.tag('FormScreen ').error('Unable to leave the form', error),
     );
-  }, [rendrer, platform]);
+  }, [formScreen, platform]);
 
   // The system back (gesture, key, browser button) asks the same question as the app bar's back.
   useEffect(() => navigator.interceptBack(leave), [navigator, leave]);
@@ -95,27 +95,27 @@ export function FormRendrerView(props: FormRendrerViewProps) {
   useEffect(() => {
     const updates = platform.updates;
     return updates?.beforeReload(async () => {
-      await rendrer.savepointNow();
-      updates.reopenAfterReload(rendrer.savepoint.key);
+      await formScreen.savepointNow();
+      updates.reopenAfterReload(formScreen.savepoint.key);
     });
-  }, [platform, rendrer]);
+  }, [platform, formScreen]);
 
   // Each change of the answers is written about a second later: a crash says nothing at all.
-  useEffect(() => rendrer.watchAnswers(), [rendrer]);
+  useEffect(() => formScreen.watchAnswers(), [formScreen]);
 
   useEffect(() => {
     // Hidden may be the last moment the page runs: a closed tab or a killed app never says more.
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') rendrer.savepointOnHide();
+      if (document.visibilityState === 'hidden') formScreen.savepointOnHide();
     };
-    const onPageHide = () => rendrer.savepointOnHide();
+    const onPageHide = () => formScreen.savepointOnHide();
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('pagehide', onPageHide);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
     };
-  }, [rendrer]);
+  }, [formScreen]);
 
   useEffect(() => {
     // The hardware back button of a native wrapper goes the same way as the system back: an open
@@ -129,7 +129,7 @@ export function FormRendrerView(props: FormRendrerViewProps) {
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [navigator]);
 
-  const dialog = rendrer.dialog;
+  const dialog = formScreen.dialog;
   return (
     <IonPage>
       <IonHeader>
@@ -139,12 +139,12 @@ export function FormRendrerView(props: FormRendrerViewProps) {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <MyAppBar title={rendrer.form.formTitle} />
+          <AppBarTitle title={formScreen.form.formTitle} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <FormSavepointContext.Provider value={savepointNow}>
-          <FormCustomSwipeView pager={pager} views={views} />
+          <FormPagerView pager={pager} views={views} />
         </FormSavepointContext.Provider>
       </IonContent>
       <IonFooter>
@@ -166,8 +166,8 @@ export function FormRendrerView(props: FormRendrerViewProps) {
           {
             text: SAVE_DIALOG_SAVE,
             handler: (values: { title?: string }) => {
-              rendrer.setDialogText(values.title ?? '');
-              void rendrer.dialogSave();
+              formScreen.setDialogText(values.title ?? '');
+              void formScreen.dialogSave();
               // The dialog closes once the form is written, not on the press.
               return false;
             },
@@ -177,12 +177,12 @@ export function FormRendrerView(props: FormRendrerViewProps) {
             // Leaving without saving loses the answers: apart from "Save", and not the main look.
             cssClass: 'app-secondary-button',
             handler: () => {
-              rendrer.dialogExit();
+              formScreen.dialogExit();
               return false;
             },
           },
         ]}
-        onDidDismiss={() => rendrer.dialogDismiss()}
+        onDidDismiss={() => formScreen.dialogDismiss()}
       />
     </IonPage>
   );

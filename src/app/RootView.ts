@@ -1,4 +1,4 @@
-import { MyPrefrences } from '../db/MyPrefrences';
+import { AppPreferences } from '../db/AppPreferences';
 import type { LoginResponse } from '../model/LoginResponse';
 import type { TaggedLogger } from '../platform/Logger';
 import type { PreferenceStore } from '../platform/Preferences';
@@ -12,7 +12,7 @@ export type RootScreen = 'login' | 'home';
 export async function chooseRootScreen(preferences: PreferenceStore, log: TaggedLogger): Promise<RootScreen> {
   let user: LoginResponse;
   try {
-    user = await new MyPrefrences(preferences).getUserID();
+    user = await new AppPreferences(preferences).getUserID();
   } catch (e) {
     log.debug('no user logged in', e);
     return 'login';

@@ -7,7 +7,7 @@ import type { Platform } from '../platform/Platform';
 import { SqliteError, SqliteUnavailableError } from '../platform/Sqlite';
 import type { AnswerStore } from './answersEntry';
 import { encodeAnswersJson } from './answersJson';
-import { FormCustomSwipe } from './FormCustomSwipe';
+import { FormPager } from './FormPager';
 import { formatFormDate } from './formDate';
 import { FormSavepoint } from './FormSavepoint';
 import { SAVE_AND_EXIT } from './LastPage';
@@ -64,7 +64,7 @@ export class FormNotSavedError extends Error {
   override readonly name = 'FormNotSavedError';
 }
 
-export interface FormRendrerOptions {
+export interface FormScreenOptions {
   form: Forms;
   answers: AnswerStore;
   filledForm: FormDBEdit | null;
@@ -96,16 +96,16 @@ export interface SaveDialogState {
  * writes the filled form, as a form in progress when the user leaves, or with the status the last
  * page asks for through the save callback.
  */
-export class FormRendrer extends Subscribable {
+export class FormScreen extends Subscribable {
   #dialog: SaveDialogState | null = null;
   #closed = false;
-  #pager: FormCustomSwipe | null = null;
+  #pager: FormPager | null = null;
   private readonly logger: TaggedLogger;
   readonly savepoint: FormSavepoint;
 
-  constructor(readonly options: FormRendrerOptions) {
+  constructor(readonly options: FormScreenOptions) {
     super();
-    this.logger = options.platform.logger.tag('FormRendrer ');
+    this.logger = options.platform.logger.tag('FormScreen ');
     this.savepoint = new FormSavepoint({
       key: options.savepointKey ?? options.newUuid(),
       recovered: options.recovered ?? false,
@@ -274,9 +274,9 @@ export class FormRendrer extends Subscribable {
   }
 
   /** Builds the pager the screen frames: no parent answer store, not a sub-form. */
-  createPager(kinds: QuestionKinds): FormCustomSwipe {
+  createPager(kinds: QuestionKinds): FormPager {
     const o = this.options;
-    const pager = new FormCustomSwipe({
+    const pager = new FormPager({
       form: o.form,
       answers: o.answers,
       filledForm: o.filledForm,

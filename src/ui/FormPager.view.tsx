@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { useServices } from './shell/ServicesContext';
-import type { FormCustomSwipe, PageRefusal } from './FormCustomSwipe';
+import type { FormPager, PageRefusal } from './FormPager';
 import { formProgress } from './FormProgress';
 import { LastPageView } from './LastPage.view';
 import { PagerCrossFade } from './PagerCrossFade.view';
@@ -134,7 +134,7 @@ function useRefusalFocus(area: RefObject<HTMLDivElement | null>, refusal: PageRe
 }
 
 /** The pager's area: the page shown now, swiped (or moved with the arrow keys) back and forward. */
-export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; views: QuestionViews }) {
+export function FormPagerView({ pager, views }: { pager: FormPager; views: QuestionViews }) {
   const { platform } = useServices();
   useLogicState(pager);
   // A question that opens a pager of its own (a sub-form instance) takes the same kinds and views.
@@ -164,7 +164,7 @@ export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; 
       <PagerSwipeArea
         onBack={() => pager.goBack()}
         onForward={() => pager.letsGoTONextPage()}
-        onTap={() => platform.logger.tag('FormCustomSwipe ').debug('tap')}
+        onTap={() => platform.logger.tag('FormPager ').debug('tap')}
       >
         <PagerCrossFade viewKey={String(view.serial)}>
           {view.kind === 'initialize' && <p style={{ margin: 16 }}>Initialize</p>}
@@ -181,7 +181,7 @@ export function FormCustomSwipeView({ pager, views }: { pager: FormCustomSwipe; 
 }
 
 /** Back and next buttons, so a form can be filled without a swipe. */
-export function PagerControls({ pager }: { pager: FormCustomSwipe }) {
+export function PagerControls({ pager }: { pager: FormPager }) {
   useLogicState(pager);
   const kind = pager.view.kind;
   return (

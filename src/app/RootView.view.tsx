@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { Home } from './screens';
 import { LoginWidget } from './LoginWidget.view';
 import { useServices } from '../ui/shell/ServicesContext';
-import { chooseRootScreen, type RootScreen } from './YourApp';
+import { chooseRootScreen, type RootScreen } from './RootView';
 
 /**
  * The root view: the login screen until the stored user record has been read, and when there is
  * none; the home screen when there is one. A restart builds it anew, so it reads the record again.
  */
-export function YourApp() {
+export function RootView() {
   const { platform } = useServices();
   const [screen, setScreen] = useState<RootScreen>('login');
   useEffect(() => {
     let live = true;
-    void chooseRootScreen(platform.preferences, platform.logger.tag('YourApp ')).then((s) => {
+    void chooseRootScreen(platform.preferences, platform.logger.tag('RootView ')).then((s) => {
       if (live) setScreen(s);
     });
     return () => {

@@ -6,7 +6,7 @@ import { LOGO } from './assets';
  * The logo is the brand mark beside the title, not a control: it takes no focus, no press and no
  * long-press menu, and a screen reader passes it by, since the title says what the screen is.
  */
-export function MyAppBar({ title }: { title: string }) {
+export function AppBarTitle({ title }: { title: string }) {
   return (
     <IonTitle style={{ paddingInline: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>

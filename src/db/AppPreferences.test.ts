@@ -9,7 +9,7 @@ import {
 import { catalogueEntry } from '../model/testing/recordFixtures';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { Logger, MemoryLogSink } from '../platform/Logger';
-import { CommanListManager, MyPrefrences, PreferenceMissingError } from './index';
+import { CommonListManager, AppPreferences, PreferenceMissingError } from './index';
 
 const user = () =>
   new LoginResponse({
@@ -26,20 +26,20 @@ const user = () =>
 
 const catalogue = (...forms: Forms[]) => new ListFormResponse(forms);
 
-describe('MyPrefrences', () => {
+describe('AppPreferences', () => {
   it('stores the user record under "login" without the credential, and reads it back', async () => {
     const disk = new MemoryPreferenceDisk();
-    await new MyPrefrences(new MemoryPreferences(disk)).saveLogin(user());
+    await new AppPreferences(new MemoryPreferences(disk)).saveLogin(user());
     const stored = disk.values.get('login') as string;
     expect(JSON.parse(stored)).toEqual(user().toJson());
     expect(stored).not.toContain('sekrit');
-    const read = await new MyPrefrences(new MemoryPreferences(disk)).getUserID();
+    const read = await new AppPreferences(new MemoryPreferences(disk)).getUserID();
     expect(read.toJson()).toEqual(user().toJson());
     expect(read.userSecrectKey).toBeNull();
   });
 
   it('lists the main forms sorted by sort order as text: none, "10", "2"', async () => {
-    const prefs = new MyPrefrences(new MemoryPreferences());
+    const prefs = new AppPreferences(new MemoryPreferences());
     await prefs.saveFormList(
       catalogue(
         catalogueEntry('a', '1', '2'),
@@ -57,42 +57,44 @@ describe('MyPrefrences', () => {
     const disk = new MemoryPreferenceDisk();
     const screens = new MemoryPreferences(disk);
     const background = new MemoryPreferences(disk);
-    await new MyPrefrences(screens).saveFormList(
+    await new AppPreferences(screens).saveFormList(
       catalogue(catalogueEntry('old', '1', '1'), catalogueEntry('oldsub', '0', null)),
     );
-    expect((await new MyPrefrences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['old']);
-    await new MyPrefrences(background).saveFormList(
+    expect((await new AppPreferences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['old']);
+    await new AppPreferences(background).saveFormList(
       catalogue(catalogueEntry('new', '1', '1'), catalogueEntry('newsub', '0', null)),
     );
-    expect((await new MyPrefrences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['new']);
-    expect((await new MyPrefrences(screens).getSaveSubFormList()).map((f) => f.pkFormId)).toEqual(['newsub']);
+    expect((await new AppPreferences(screens).getSaveFormList()).map((f) => f.pkFormId)).toEqual(['new']);
+    expect((await new AppPreferences(screens).getSaveSubFormList()).map((f) => f.pkFormId)).toEqual([
+      'newsub',
+    ]);
   });
 
   it.each([
-    ['getUserID', 'login', (p: MyPrefrences) => p.getUserID()],
-    ['getSaveFormList', 'listForm', (p: MyPrefrences) => p.getSaveFormList()],
-    ['getSaveSubFormList', 'listForm', (p: MyPrefrences) => p.getSaveSubFormList()],
+    ['getUserID', 'login', (p: AppPreferences) => p.getUserID()],
+    ['getSaveFormList', 'listForm', (p: AppPreferences) => p.getSaveFormList()],
+    ['getSaveSubFormList', 'listForm', (p: AppPreferences) => p.getSaveSubFormList()],
   ])('%s fails while "%s" is absent', async (_op, key, read) => {
-    const error = await read(new MyPrefrences(new MemoryPreferences())).catch((e: unknown) => e);
+    const error = await read(new AppPreferences(new MemoryPreferences())).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PreferenceMissingError);
     expect((error as PreferenceMissingError).key).toBe(key);
   });
 
   it.each([
-    ['login', 'not json', (p: MyPrefrences) => p.getUserID()],
-    ['login', '{"pk_user_id":"1"}', (p: MyPrefrences) => p.getUserID()],
-    ['listForm', '{"forms":[{"pk_form_id":1}]}', (p: MyPrefrences) => p.getSaveFormList()],
-    ['listForm', '{"forms":null}', (p: MyPrefrences) => p.getSaveSubFormList()],
+    ['login', 'not json', (p: AppPreferences) => p.getUserID()],
+    ['login', '{"pk_user_id":"1"}', (p: AppPreferences) => p.getUserID()],
+    ['listForm', '{"forms":[{"pk_form_id":1}]}', (p: AppPreferences) => p.getSaveFormList()],
+    ['listForm', '{"forms":null}', (p: AppPreferences) => p.getSaveSubFormList()],
   ])('fails with a record error when "%s" holds %s', async (key, text, read) => {
     const disk = new MemoryPreferenceDisk();
     disk.values.set(key, text);
-    await expect(read(new MyPrefrences(new MemoryPreferences(disk)))).rejects.toBeInstanceOf(
+    await expect(read(new AppPreferences(new MemoryPreferences(disk)))).rejects.toBeInstanceOf(
       RecordFormatError,
     );
   });
 
   it('keeps the definitions stamp', async () => {
-    const prefs = new MyPrefrences(new MemoryPreferences());
+    const prefs = new AppPreferences(new MemoryPreferences());
     expect(await prefs.getFormUpdateTime()).toBeNull();
     await prefs.saveFormUpdateTime(1712345678);
     expect(await prefs.getFormUpdateTime()).toBe(1712345678);
@@ -103,10 +105,10 @@ describe('MyPrefrences', () => {
     async (stamp) => {
       const disk = new MemoryPreferenceDisk();
       const body = `{"forms":[],"dateupdated":${stamp}}`;
-      await new MyPrefrences(new MemoryPreferences(disk)).saveFormUpdateTime(
+      await new AppPreferences(new MemoryPreferences(disk)).saveFormUpdateTime(
         AllFormsCompleteResponse.fromJson(JSON.parse(body)).dateupdated,
       );
-      const stored = await new MyPrefrences(new MemoryPreferences(disk)).getFormUpdateTime();
+      const stored = await new AppPreferences(new MemoryPreferences(disk)).getFormUpdateTime();
       // The next check decodes the same text the same way, so it finds no change.
       expect(stored).toBe((JSON.parse(body) as { dateupdated: number }).dateupdated);
     },
@@ -115,15 +117,15 @@ describe('MyPrefrences', () => {
   it('logs out by emptying the whole store durably, foreign keys included', async () => {
     const disk = new MemoryPreferenceDisk();
     const store = new MemoryPreferences(disk);
-    const prefs = new MyPrefrences(store);
-    const lists = new CommanListManager(store, new Logger({ debugEnabled: true, sink: new MemoryLogSink() }));
+    const prefs = new AppPreferences(store);
+    const lists = new CommonListManager(store, new Logger({ debugEnabled: true, sink: new MemoryLogSink() }));
     await prefs.saveLogin(user());
     await prefs.saveFormUpdateTime(5);
     await lists.saveComman('{"dateupdated":9,"list_data":{}}');
     disk.values.set('unnamed', 'x');
     await prefs.logout();
     expect(disk.values.size).toBe(0);
-    const after = new MyPrefrences(new MemoryPreferences(disk));
+    const after = new AppPreferences(new MemoryPreferences(disk));
     await expect(after.getUserID()).rejects.toBeInstanceOf(PreferenceMissingError);
     expect(await after.getFormUpdateTime()).toBeNull();
     expect(await lists.getDate()).toBeNull();

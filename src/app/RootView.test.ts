@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../api/testing/appTestKit';
-import { LOGIN_KEY, MyPrefrences } from '../db/MyPrefrences';
+import { LOGIN_KEY, AppPreferences } from '../db/AppPreferences';
 import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
-import { chooseRootScreen } from './YourApp';
+import { chooseRootScreen } from './RootView';
 
 describe('the root view', () => {
   it.each<[string, string | null, 'login' | 'home']>([
@@ -12,8 +12,8 @@ describe('the root view', () => {
     ['a record that is not JSON', 'not json', 'login'],
   ])('with %s shows the %s screen', async (_name, stored, expected) => {
     const platform = createMemoryPlatform();
-    if (stored === 'stored') await new MyPrefrences(platform.preferences).saveLogin(DEMO_USER);
+    if (stored === 'stored') await new AppPreferences(platform.preferences).saveLogin(DEMO_USER);
     else if (stored !== null) await platform.preferences.setString(LOGIN_KEY, stored);
-    expect(await chooseRootScreen(platform.preferences, platform.logger.tag('YourApp '))).toBe(expected);
+    expect(await chooseRootScreen(platform.preferences, platform.logger.tag('RootView '))).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../model';
 import { newAnswerStore } from './answersEntry';
-import { QUESTION_IS_NULL, UNABLE_TO_LOAD_FORM } from './FormCustomSwipe';
+import { QUESTION_IS_NULL, UNABLE_TO_LOAD_FORM } from './FormPager';
 import { ObservableMap } from './ObservableMap';
 import { DISPATCH_TABLE } from './QuestionWidget';
 import { answerEntry, answerKind, formHarness, q, testKinds } from './testing/formFixtures';

@@ -19,7 +19,7 @@ function bySortOrder(a: Forms, b: Forms): number {
  * calls: make one per use. The background task writes the catalogue from its own context, so the
  * catalogue operations reload the store first.
  */
-export class MyPrefrences {
+export class AppPreferences {
   constructor(private readonly store: PreferenceStore) {}
 
   async saveLogin(login: LoginResponse): Promise<void> {
