@@ -74,7 +74,7 @@ export default async function run(): Promise<void> {
     if (!walk) return pager.pageCount;
     let steps = 0;
     while (shown() === 'page') {
-      pager.letsGoTONextPage();
+      pager.goToNextPage();
       steps++;
     }
     if (shown() !== 'last' || steps !== pager.pageCount) throw new Error(`walk stopped after ${steps} pages`);

@@ -62,7 +62,7 @@ export default async function storageBench(): Promise<void> {
   const rawSelect = raw.prepare(SELECT_FORM_DB_BY_ID);
 
   const [insertOurs, insertRaw] = await sideBySide(
-    () => db.formdao.insertAll(rows),
+    () => db.formDao.insertAll(rows),
     async () => {
       raw.exec('BEGIN');
       for (const row of rows) rawInsert.bind(paramsOf(row)).stepReset();
@@ -81,7 +81,7 @@ export default async function storageBench(): Promise<void> {
   let found = 0;
   const [lookupOurs, lookupRaw] = await sideBySide(
     async () => {
-      for (const id of ids) if (await db.formdao.getForm(id)) found++;
+      for (const id of ids) if (await db.formDao.getForm(id)) found++;
     },
     async () => {
       for (const id of ids) {

@@ -22,7 +22,7 @@ export default async function run(): Promise<void> {
     const served = FormDetailed.fromJson(
       JSON.parse((await platform.http.get(`${kit.server.api}form/3`)).body),
     ).form;
-    await db.formdao.insert(definitionRow(served));
+    await db.formDao.insert(definitionRow(served));
 
     const files: Uint8Array[] = [];
     const answers: Record<string, unknown> = {};
@@ -46,7 +46,7 @@ export default async function run(): Promise<void> {
       uuid: 'bench-uuid',
       date: null,
     });
-    const id = (await db.formDBEditDao.getFormUUid('bench-uuid'))!.id!;
+    const id = (await db.formDBEditDao.getFormByUuid('bench-uuid'))!.id!;
 
     const uploader = async () => {
       if ((await new FormUploader(platform).upload({ id })) !== true)

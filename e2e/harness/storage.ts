@@ -82,7 +82,7 @@ const storage = {
 
   async writeForms(definition: FormDB, filled: FormDBEdit): Promise<void> {
     const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
-    await db.formdao.insert(definition);
+    await db.formDao.insert(definition);
     await db.formDBEditDao.insert(filled);
   },
 
@@ -92,8 +92,8 @@ const storage = {
   ): Promise<{ definition: FormDB | null; filled: FormDBEdit | null }> {
     const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
     return {
-      definition: await db.formdao.getForm(pkFormId),
-      filled: await db.formDBEditDao.getFormUUid(uuid),
+      definition: await db.formDao.getForm(pkFormId),
+      filled: await db.formDBEditDao.getFormByUuid(uuid),
     };
   },
 
@@ -108,7 +108,7 @@ const storage = {
     await prefs.saveLogin(LoginResponse.fromJson(login));
     await prefs.saveFormList(new ListFormResponse(forms.map((f) => Forms.fromJson(f))));
     await prefs.saveFormUpdateTime(formUpdateTime);
-    await new CommonListManager(store, logger).saveComman(commonBody);
+    await new CommonListManager(store, logger).saveCommonLists(commonBody);
   },
 
   async readPreferences(listName: string): Promise<StoredPreferences> {

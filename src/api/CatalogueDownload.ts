@@ -44,11 +44,11 @@ export class CatalogueDownload {
 
   async refreshForms(): Promise<void> {
     const db = await this.openDatabase();
-    const first = (await db.formdao.findAllForm()).length === 0;
+    const first = (await db.formDao.findAllForm()).length === 0;
     if (first) this.deps.setBusy(true);
     const user = await new AppPreferences(this.deps.preferences).getUserID();
     await this.getFormList(user, new AppPreferences(this.deps.preferences));
-    await this.getCommanList(user);
+    await this.getCommonLists(user);
     // A first download keeps the menu blocked until what it fetched is stored: otherwise the
     // blank form list, opened at once, finds no catalogue yet. Later refreshes block nothing.
     if (first) await this.settled();
@@ -57,7 +57,7 @@ export class CatalogueDownload {
 
   async getFormList(user: LoginResponse, prefs: AppPreferences): Promise<void> {
     const db = await this.openDatabase();
-    if ((await db.formdao.findAllForm()).length === 0) this.deps.setBusy(true);
+    if ((await db.formDao.findAllForm()).length === 0) this.deps.setBusy(true);
     try {
       const response = await this.callApi(this.deps.server.endpoint('list_allforms', user.pkUserId));
       if (response.status !== 200) return;
@@ -65,8 +65,8 @@ export class CatalogueDownload {
       // A catalogue without its list fails here, in view of the handler, not later inside the store.
       const entries = catalogue.requireForms();
       this.background(prefs.saveFormList(catalogue), 'storing the catalogue');
-      if ((await db.formdao.findAllForm()).length === 0) {
-        await this.getAlFormAtOnce(user);
+      if ((await db.formDao.findAllForm()).length === 0) {
+        await this.getAllFormsAtOnce(user);
       } else {
         for (const entry of entries) {
           this.background(this.fetchFormSaveToDB(entry, db), `checking form ${entry.pkFormId}`);
@@ -80,22 +80,22 @@ export class CatalogueDownload {
     }
   }
 
-  async getAlFormAtOnce(user: LoginResponse): Promise<void> {
+  async getAllFormsAtOnce(user: LoginResponse): Promise<void> {
     const response = await this.callApi(this.deps.server.endpoint('all_forms_complete', user.pkUserId));
     if (response.status !== 200) return;
     const all = AllFormsCompleteResponse.fromJson(JSON.parse(response.body), this.log);
     const db = await this.openDatabase();
     await new AppPreferences(this.deps.preferences).saveFormUpdateTime(all.dateupdated);
     for (const form of all.forms) {
-      this.background(db.formdao.insert(definitionRow(form)), `storing form ${form.pk_form_id}`);
+      this.background(db.formDao.insert(definitionRow(form)), `storing form ${form.pk_form_id}`);
     }
   }
 
   async fetchFormSaveToDB(entry: Forms, db: AppDatabase): Promise<void> {
-    const stored = await db.formdao.getForm(entry.pkFormId);
+    const stored = await db.formDao.getForm(entry.pkFormId);
     if (!isNewer(entry.dateUpdated, stored?.dateUpdated)) return;
     const detailed = await this.fetchForm(entry.pkFormId);
-    this.background(db.formdao.insert(definitionRow(detailed.form)), `storing form ${entry.pkFormId}`);
+    this.background(db.formDao.insert(definitionRow(detailed.form)), `storing form ${entry.pkFormId}`);
   }
 
   async fetchForm(pkFormId: string): Promise<FormDetailed> {
@@ -103,12 +103,12 @@ export class CatalogueDownload {
     return FormDetailed.fromJson(JSON.parse(response.body), this.log);
   }
 
-  async getCommanList(user: LoginResponse): Promise<void> {
+  async getCommonLists(user: LoginResponse): Promise<void> {
     try {
       const response = await this.deps.http.get(this.deps.server.endpoint('common_list', user.pkUserId));
       if (response.status === 200) {
         const manager = new CommonListManager(this.deps.preferences, this.deps.logger);
-        this.background(manager.saveComman(response.body), 'storing the common lists');
+        this.background(manager.saveCommonLists(response.body), 'storing the common lists');
       }
     } catch (e) {
       this.log.error('common list download failed', e);

@@ -47,8 +47,8 @@ async function phone() {
     status: Status.COMPLETED.text!,
     uuid: 'u-1',
   });
-  const withdrawn = { ...(await db.formdao.findAllForm())[0]!, pkFormId: 'withdrawn' };
-  await db.formdao.insert(withdrawn);
+  const withdrawn = { ...(await db.formDao.findAllForm())[0]!, pkFormId: 'withdrawn' };
+  await db.formDao.insert(withdrawn);
   kit.takeRequests();
   const run = async () => {
     const c = checker();
@@ -57,7 +57,7 @@ async function phone() {
   };
   const pref = (key: string) =>
     platform.preferences.getString(key).catch(() => platform.preferences.getInt(key));
-  const formIds = async () => (await db.formdao.findAllForm()).map((f) => f.pkFormId).sort();
+  const formIds = async () => (await db.formDao.findAllForm()).map((f) => f.pkFormId).sort();
   return { platform, db, run, pref, formIds };
 }
 
@@ -92,7 +92,7 @@ describe('CheckAutoUpdate.check', () => {
     await platform.preferences.reload();
     expect(await platform.preferences.getString(LIST_FORM_KEY)).toBeNull();
     expect(await formIds()).toEqual([]);
-    expect((await db.formDBEditDao.getFormUUid('u-1'))?.title).toBe('kept');
+    expect((await db.formDBEditDao.getFormByUuid('u-1'))?.title).toBe('kept');
   });
 
   it('with "user_status" 1 and no stamps changes nothing', async () => {

@@ -74,7 +74,7 @@ export class CheckAutoUpdate {
       ).getDate();
       this.log.debug('common lists: server', answer.common_list, 'stored', stored);
       if (sameStamp(answer.common_list, stored)) this.log.debug('common lists: no update needed');
-      else await this.getCommanList(await prefs.getUserID());
+      else await this.getCommonLists(await prefs.getUserID());
     }
     if (Object.hasOwn(answer, 'form')) {
       const stored = await prefs.getFormUpdateTime();
@@ -98,7 +98,7 @@ export class CheckAutoUpdate {
       this.log.debug(url, response.status, response.body);
       if (response.status !== 200) return;
       await prefs.saveFormList(ListFormResponse.fromJson(JSON.parse(response.body)));
-      await this.getAlFormAtOnce(user);
+      await this.getAllFormsAtOnce(user);
     } catch (e) {
       this.log.error('form list update failed', e);
     }
@@ -109,8 +109,8 @@ export class CheckAutoUpdate {
    * transaction, and the stamp is stored only once it has committed: a failure keeps the old
    * definitions and the old stamp, so the next check tries again.
    */
-  async getAlFormAtOnce(user: LoginResponse): Promise<void> {
-    this.log.debug('getAlFormAtOnce');
+  async getAllFormsAtOnce(user: LoginResponse): Promise<void> {
+    this.log.debug('getAllFormsAtOnce');
     const url = this.deps.server.endpoint('all_forms_complete', user.pkUserId);
     const response = await this.deps.platform.http.get(url);
     this.log.debug(url, response.body);
@@ -122,8 +122,8 @@ export class CheckAutoUpdate {
   }
 
   /** Errors are only logged; the lists are handed to the store without waiting for it. */
-  async getCommanList(user: LoginResponse): Promise<void> {
-    this.log.debug('getCommanList');
+  async getCommonLists(user: LoginResponse): Promise<void> {
+    this.log.debug('getCommonLists');
     try {
       const url = this.deps.server.endpoint('common_list', user.pkUserId);
       const response = await this.deps.platform.http.get(url);
@@ -131,7 +131,7 @@ export class CheckAutoUpdate {
         const manager = new CommonListManager(this.deps.platform.preferences, this.deps.platform.logger);
         this.started.push(
           manager
-            .saveComman(response.body)
+            .saveCommonLists(response.body)
             .catch((e: unknown) => this.log.error('storing the common lists failed', e)),
         );
       }

@@ -52,7 +52,7 @@ async function phone(
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formdao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   await platform.files.write('/documents/1.png', PNG);
   await platform.files.write('/documents/2.jpg', JPG);
   await platform.files.write('/documents/3.png', PNG);
@@ -65,14 +65,14 @@ async function phone(
     date: '01-Jan-2026 9:5',
     ...row,
   });
-  const stored = (await db.formDBEditDao.getFormUUid(UUID))!;
+  const stored = (await db.formDBEditDao.getFormByUuid(UUID))!;
   kit.takeRequests();
   return {
     platform,
     db,
     uuid: UUID,
     id: stored.id!,
-    row: async () => (await db.formDBEditDao.getFormUUid(UUID))!,
+    row: async () => (await db.formDBEditDao.getFormByUuid(UUID))!,
   };
 }
 
@@ -186,8 +186,8 @@ describe('FormUploader', () => {
 
   it('gives false and leaves the row when the server cannot be reached', async () => {
     const { platform, db, id, row } = await phone();
-    const definition = (await db.formdao.getForm('3'))!;
-    await db.formdao.insert({
+    const definition = (await db.formDao.getForm('3'))!;
+    await db.formDao.insert({
       ...definition,
       formSubmitionUrl: 'http://127.0.0.1:1/mobileapp/api/form_submission',
     });
@@ -367,11 +367,11 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
 
   it('an unreachable server changes nothing and loses nothing', async () => {
     const { platform, db, id, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
-    const definition = (await db.formdao.getForm('3'))!;
+    const definition = (await db.formDao.getForm('3'))!;
     const nowhere = 'http://127.0.0.1:1/mobileapp/api/';
-    await db.formdao.insert({ ...definition, formSubmitionUrl: `${nowhere}form_submission` });
+    await db.formDao.insert({ ...definition, formSubmitionUrl: `${nowhere}form_submission` });
     const form = JSON.parse(definition.form) as Record<string, unknown>;
-    await db.formdao.insert({
+    await db.formDao.insert({
       ...definition,
       formSubmitionUrl: `${nowhere}form_submission`,
       form: JSON.stringify({ ...form, media_url: `${nowhere}media_upload` }),

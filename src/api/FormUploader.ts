@@ -89,7 +89,7 @@ export class FormUploader {
     const id = row.id!;
     if (row.formDB === null || row.formDB === undefined)
       throw new UploadSetupError(`filled form ${row.id} names no form`);
-    const definition = await db.formdao.getForm(row.formDB);
+    const definition = await db.formDao.getForm(row.formDB);
     if (!definition) throw new UploadSetupError(`form ${row.formDB} is not stored`);
     const url = definition.formSubmitionUrl;
     const user = await new AppPreferences(this.platform.preferences).getUserID();
@@ -113,7 +113,7 @@ export class FormUploader {
       round.refused = await this.refusedStill(db.refusedFileDao, row.uuid, answers);
       round.progress = await this.trackProgress(round, answers, row.answers.length);
       // Working on a fresh parse: the stored answers are never written by the uploader.
-      const data = await this.uplOdFilesPlease(answers, form);
+      const data = await this.uploadFiles(answers, form);
       this.refusedFiles = [...round.refused.values()];
       if (round.missing > 0) {
         // Sending the form now would have the server keep it without those files, for good.
@@ -262,7 +262,7 @@ export class FormUploader {
     return null;
   }
 
-  async uplOdFilesPlease(answers: OrderedObject, form: FormModel): Promise<OrderedObject> {
+  async uploadFiles(answers: OrderedObject, form: FormModel): Promise<OrderedObject> {
     await this.recursive(answers, form);
     return answers;
   }

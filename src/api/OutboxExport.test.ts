@@ -37,7 +37,7 @@ async function phone(forms: { answers: string; status?: Status; title?: string }
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formdao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   await platform.files.write('/documents/a.png', PNG);
   await platform.files.write('/documents/b.jpg', JPG);
   const uuids: string[] = [];
@@ -127,7 +127,7 @@ describe('OutboxExport', () => {
     // The same answers on two phones: one uploads them, the other exports them for the import.
     const uploaded = await phone([{ answers: WITH_FILES, status: Status.COMPLETED }]);
     const exported = await phone([{ answers: WITH_FILES }, { answers: NO_FILES }]);
-    const uploadedId = (await uploaded.db.formDBEditDao.getFormUUid(uploaded.uuids[0]))!.id!;
+    const uploadedId = (await uploaded.db.formDBEditDao.getFormByUuid(uploaded.uuids[0]))!.id!;
     expect(await new FormUploader(uploaded.platform).upload({ id: uploadedId })).toBe(true);
     const archive = await new OutboxExport(exported.platform).build();
     const before = await counts();
@@ -150,7 +150,7 @@ describe('OutboxExport', () => {
       (await bodyOf(uploaded.uuids[0]))!.replace(uploaded.uuids[0], exported.uuids[0]),
     );
     // The phone's forms stay queued: the import is not an upload the phone knows of.
-    const rows = await exported.db.formDBEditDao.getFormUUid(exported.uuids[0]);
+    const rows = await exported.db.formDBEditDao.getFormByUuid(exported.uuids[0]);
     expect(rows?.status).toBe(Status.ENQUED_TO_UPLOAD.text);
   });
 

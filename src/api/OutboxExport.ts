@@ -127,7 +127,7 @@ export class OutboxExport {
     arrived: Map<string, string>,
   ): Promise<[string, Zippable[string]][]> {
     if (row.formDB === null || row.formDB === undefined) throw new Error('it names no form');
-    const definition = await db.formdao.getForm(row.formDB);
+    const definition = await db.formDao.getForm(row.formDB);
     if (!definition) throw new Error(`its form ${row.formDB} is not on this phone`);
     const form = FormModel.fromJson(JSON.parse(definition.form), this.log);
     const answers = parseOrderedJson(row.answers);

@@ -33,7 +33,7 @@ async function phone() {
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formdao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   await db.formDBEditDao.insert({
     formDB: '3',
     title: 'Dam 4',
@@ -41,10 +41,10 @@ async function phone() {
     status: Status.ENQUED_TO_UPLOAD.text!,
     uuid: UUID,
   });
-  const id = (await db.formDBEditDao.getFormUUid(UUID))!.id!;
+  const id = (await db.formDBEditDao.getFormByUuid(UUID))!.id!;
   kit.takeRequests();
   const dispatcher = createCallbackDispatcher({ platform, server: kit.address });
-  const status = async () => (await db.formDBEditDao.getFormUUid(UUID))!.status;
+  const status = async () => (await db.formDBEditDao.getFormByUuid(UUID))!.status;
   return { platform, dispatcher, id, status };
 }
 

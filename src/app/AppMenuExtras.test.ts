@@ -22,7 +22,7 @@ async function phone(queued: number) {
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formdao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   for (let i = 0; i < queued; i++)
     await db.formDBEditDao.insert({
       formDB: '3',

@@ -29,7 +29,7 @@ describe('Home', () => {
     const { home, busy, db } = await homeScreen();
     await (await home.refreshForms()).settled();
     expect(busy).toEqual([true, false]);
-    expect((await (await db()).formdao.findAllForm()).length).toBeGreaterThan(0);
+    expect((await (await db()).formDao.findAllForm()).length).toBeGreaterThan(0);
 
     await (await home.refreshForms()).settled();
     expect(busy).toEqual([true, false]);
@@ -73,8 +73,8 @@ describe('Home', () => {
     // Gone from the persistent copy too, not only from this context's copy.
     expect((await (platform.preferences as MemoryPreferences).memoryDisk.readAll()).size).toBe(0);
     const fresh = await kit.database(platform);
-    expect(await fresh.formdao.findAllForm()).toEqual([]);
-    expect((await fresh.formDBEditDao.getFormUUid('u-1'))?.title).toBe('kept');
+    expect(await fresh.formDao.findAllForm()).toEqual([]);
+    expect((await fresh.formDBEditDao.getFormByUuid('u-1'))?.title).toBe('kept');
   });
 
   it('does not restart when the preference store cannot be emptied', async () => {

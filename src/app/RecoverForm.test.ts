@@ -15,7 +15,7 @@ async function leftOpen(options: Parameters<typeof formHarness>[1] = {}): Promis
     ...options,
   });
   h.answer('name', 'Ann');
-  h.pager.letsGoTONextPage();
+  h.pager.goToNextPage();
   h.answer('age', '41');
   await h.formScreen.savepointNow();
   return h;
@@ -92,7 +92,7 @@ describe('recovering a form left open', () => {
     await logic.load();
     await logic.recover(logic.offers[0].key);
     const screen = await reopen(h, opened[0]);
-    screen.pager.letsGoTONextPage();
+    screen.pager.goToNextPage();
     await screen.formScreen.savepoint.idle();
     const again = recoverer(h);
     await again.logic.load();
@@ -113,7 +113,7 @@ describe('recovering a form left open', () => {
       status: 'Status.EDIT',
       uuid: 'u-1',
     });
-    const row = (await db.formDBEditDao.getFormUUid('u-1'))!;
+    const row = (await db.formDBEditDao.getFormByUuid('u-1'))!;
     const h = await leftOpen({ platform: seed.platform, definition: null, filledForm: row });
     if (deleted) await db.formDBEditDao.deleteForm(row.id!);
     const { logic, opened } = recoverer(h);

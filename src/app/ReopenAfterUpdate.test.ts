@@ -15,7 +15,7 @@ async function twoKept(): Promise<{ open: FormHarness; older: FormHarness }> {
   older.platform.clock.advance(60_000);
   const open = await formHarness(threePages, { platform: older.platform });
   open.answer('name', 'Ann');
-  open.pager.letsGoTONextPage();
+  open.pager.goToNextPage();
   open.answer('age', '41');
   return { open, older };
 }

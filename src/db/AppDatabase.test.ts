@@ -41,12 +41,12 @@ describe('AppDatabase', () => {
 
   it('opens an existing file with only the pragma (and the version check), keeping its rows', async () => {
     const first = await databaseBuilder(fresh(), DATABASE_NAME).build();
-    await first.formdao.insert(definition('1'));
+    await first.formDao.insert(definition('1'));
     await first.close();
     statements = [];
     const again = await databaseBuilder(sqlite, DATABASE_NAME).build();
     expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
-    expect(await again.formdao.getForm('1')).toEqual(definition('1'));
+    expect(await again.formDao.getForm('1')).toEqual(definition('1'));
   });
 
   it('shares one configured connection between every open object', async () => {
@@ -62,40 +62,40 @@ describe('AppDatabase', () => {
 
   it('makes each data-access object once per database object', async () => {
     const db = await databaseBuilder(fresh(), DATABASE_NAME).build();
-    expect(db.formdao).toBe(db.formdao);
+    expect(db.formDao).toBe(db.formDao);
     expect(db.formDBEditDao).toBe(db.formDBEditDao);
     const other = await databaseBuilder(sqlite, DATABASE_NAME).build();
-    expect(other.formdao).not.toBe(db.formdao);
+    expect(other.formDao).not.toBe(db.formDao);
   });
 
   it('refuses a closed object but lets a later build open the file again', async () => {
     const db = await databaseBuilder(fresh(), DATABASE_NAME).build();
     await db.formDBEditDao.insert(filled('u1'));
     await db.close();
-    await expect(db.formDBEditDao.getFormUUid('u1')).rejects.toBeInstanceOf(SqliteClosedError);
+    await expect(db.formDBEditDao.getFormByUuid('u1')).rejects.toBeInstanceOf(SqliteClosedError);
     const again = await databaseBuilder(sqlite, DATABASE_NAME).build();
-    expect((await again.formDBEditDao.getFormUUid('u1'))?.id).toBe(1);
+    expect((await again.formDBEditDao.getFormByUuid('u1'))?.id).toBe(1);
   });
 
   it('keeps the other objects working when one of them closes', async () => {
     const a = await databaseBuilder(fresh(), DATABASE_NAME).build();
     const b = await databaseBuilder(sqlite, DATABASE_NAME).build();
     await a.close();
-    await b.formdao.insert(definition('2'));
-    expect(await b.formdao.findAllForm()).toHaveLength(1);
+    await b.formDao.insert(definition('2'));
+    expect(await b.formDao.findAllForm()).toHaveLength(1);
   });
 
   it('deletes every definition and leaves every filled form in place', async () => {
     const db = await databaseBuilder(fresh(), DATABASE_NAME).build();
-    await db.formdao.insertAll([definition('7'), definition('8')]);
+    await db.formDao.insertAll([definition('7'), definition('8')]);
     await db.formDBEditDao.insert(filled('u1', { formDB: '7' }));
     statements = [];
     await db.deleteAllFormDB();
     expect(statements).toEqual(['DELETE FROM FormDB']);
-    expect(await db.formdao.findAllForm()).toEqual([]);
-    const kept = await db.formDBEditDao.getFormUUid('u1');
+    expect(await db.formDao.findAllForm()).toEqual([]);
+    const kept = await db.formDBEditDao.getFormByUuid('u1');
     expect(kept?.formDB).toBe('7');
-    expect(await db.formdao.getForm(kept?.formDB ?? '')).toBeNull();
+    expect(await db.formDao.getForm(kept?.formDB ?? '')).toBeNull();
   });
 
   it('refuses a file of a newer version, every time it is opened', async () => {

@@ -45,7 +45,7 @@ async function configure(connection: SqliteConnection): Promise<void> {
  * through any object, so a list on screen follows the background upload and the other screens.
  */
 export class AppDatabase {
-  private formDao: FormDBDao | null = null;
+  private formDbDao: FormDBDao | null = null;
   private editDao: FormDBEditDao | null = null;
   private savepoints: SavepointDao | null = null;
   private refusedFiles: RefusedFileDao | null = null;
@@ -55,9 +55,9 @@ export class AppDatabase {
     private readonly changes: ChangeReports,
   ) {}
 
-  get formdao(): FormDBDao {
-    this.formDao ??= new FormDBDao(this.connection);
-    return this.formDao;
+  get formDao(): FormDBDao {
+    this.formDbDao ??= new FormDBDao(this.connection);
+    return this.formDbDao;
   }
 
   get formDBEditDao(): FormDBEditDao {

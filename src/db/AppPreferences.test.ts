@@ -121,7 +121,7 @@ describe('AppPreferences', () => {
     const lists = new CommonListManager(store, new Logger({ debugEnabled: true, sink: new MemoryLogSink() }));
     await prefs.saveLogin(user());
     await prefs.saveFormUpdateTime(5);
-    await lists.saveComman('{"dateupdated":9,"list_data":{}}');
+    await lists.saveCommonLists('{"dateupdated":9,"list_data":{}}');
     disk.values.set('unnamed', 'x');
     await prefs.logout();
     expect(disk.values.size).toBe(0);

@@ -24,7 +24,7 @@ export class AppPreferences {
 
   async saveLogin(login: LoginResponse): Promise<void> {
     // The stored form never holds the server's credential.
-    await this.store.setString(LOGIN_KEY, login.encodeTOJson());
+    await this.store.setString(LOGIN_KEY, login.toStoredJson());
     await this.store.commit();
   }
 

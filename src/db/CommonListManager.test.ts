@@ -20,7 +20,7 @@ const BODY =
 describe('CommonListManager', () => {
   it('stores the body unchanged and its stamp, durably', async () => {
     const { disk, manager } = setup();
-    await manager.saveComman(BODY);
+    await manager.saveCommonLists(BODY);
     expect(disk.values.get('comman')).toBe(BODY);
     expect(disk.values.get('dateupdated')).toBe(1712345678);
     expect(await manager.getDate()).toBe(1712345678);
@@ -29,7 +29,7 @@ describe('CommonListManager', () => {
 
   it('stores a stamp beyond 2^53 as the definitions stamp is stored, so both checks agree', async () => {
     const { manager } = setup();
-    await manager.saveComman('{"dateupdated": 18014398509481984, "list_data": {}}');
+    await manager.saveCommonLists('{"dateupdated": 18014398509481984, "list_data": {}}');
     expect(await manager.getDate()).toBe(2 ** 54);
   });
 
@@ -37,7 +37,7 @@ describe('CommonListManager', () => {
     'stores nothing for a body that is not an object: %s',
     async (body) => {
       const { disk, manager } = setup({ comman: BODY, dateupdated: 1 });
-      await expect(manager.saveComman(body)).rejects.toBeInstanceOf(CommonListFormatError);
+      await expect(manager.saveCommonLists(body)).rejects.toBeInstanceOf(CommonListFormatError);
       expect(Object.fromEntries(disk.values)).toEqual({ comman: BODY, dateupdated: 1 });
     },
   );
@@ -47,7 +47,7 @@ describe('CommonListManager', () => {
     async (stamp) => {
       const { disk, manager } = setup({ dateupdated: 1 });
       const body = `{"dateupdated": ${stamp}, "list_data": {}}`;
-      await expect(manager.saveComman(body)).rejects.toBeInstanceOf(CommonListFormatError);
+      await expect(manager.saveCommonLists(body)).rejects.toBeInstanceOf(CommonListFormatError);
       expect(Object.fromEntries(disk.values)).toEqual({ comman: body, dateupdated: 1 });
     },
   );

@@ -23,7 +23,7 @@ export class CommonListManager {
    * Stores the body of a common-list answer unchanged, and its integer "dateupdated". A body that is
    * not a JSON object stores nothing; a stamp that is not an integer stores the body and fails.
    */
-  async saveComman(body: string): Promise<void> {
+  async saveCommonLists(body: string): Promise<void> {
     let decoded: unknown;
     try {
       decoded = JSON.parse(body);

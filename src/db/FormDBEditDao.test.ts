@@ -43,7 +43,7 @@ describe('FormDBEditDao', () => {
       const dao = db.formDBEditDao;
       await dao.insert(filled('a'));
       await dao.insert(filled('b'));
-      const b = await dao.getFormUUid('b');
+      const b = await dao.getFormByUuid('b');
       expect(b).toEqual({ ...filled('b'), id: 2 });
       await dao.insert({ ...b!, status: 'Status.COMPLETED', answers: '{}', formDB: null, date: null });
       expect(await raw.query('SELECT id, status, answers, formDB, date FROM FormDBEdit ORDER BY id')).toEqual(
@@ -86,12 +86,12 @@ describe('FormDBEditDao', () => {
 
     it('finds by uuid: none, one, and an error for more than one', async () => {
       const dao = db.formDBEditDao;
-      expect(await dao.getFormUUid('x')).toBeNull();
+      expect(await dao.getFormByUuid('x')).toBeNull();
       await dao.insert(filled('x'));
-      expect((await dao.getFormUUid('x'))?.id).toBe(1);
+      expect((await dao.getFormByUuid('x'))?.id).toBe(1);
       expect(statements.at(-1)).toBe('SELECT * FROM FormDBEdit where uuid=?1');
       await dao.insert(filled('x'));
-      await expect(dao.getFormUUid('x')).rejects.toBeInstanceOf(MultipleRowsError);
+      await expect(dao.getFormByUuid('x')).rejects.toBeInstanceOf(MultipleRowsError);
     });
 
     it('deletes by id with the exact text, and a missing id changes nothing', async () => {
@@ -176,7 +176,7 @@ describe('FormDBEditDao', () => {
           0,
         ],
         ['a write to another file', () => elsewhere.formDBEditDao.insert(filled('x')), 0],
-        ['a definition write', () => db.formdao.insertAll([definition('1')]), 0],
+        ['a definition write', () => db.formDao.insertAll([definition('1')]), 0],
         ['deleting all definitions', () => db.deleteAllFormDB(), 0],
       ];
       for (const [what, write, expected] of steps) {

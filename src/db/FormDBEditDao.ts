@@ -44,7 +44,7 @@ export class FormDBEditDao {
     return singleRow(rows, formDBEditFromRow, SELECT_FORM_DB_EDIT_BY_ID);
   }
 
-  async getFormUUid(uuid: string): Promise<FormDBEdit | null> {
+  async getFormByUuid(uuid: string): Promise<FormDBEdit | null> {
     const rows = await this.connection.query(SELECT_FORM_DB_EDIT_BY_UUID, [uuid]);
     return singleRow(rows, formDBEditFromRow, SELECT_FORM_DB_EDIT_BY_UUID);
   }

@@ -51,14 +51,14 @@ describe('LoginResponse writing', () => {
   const user = LoginResponse.fromLoginJson(loginData);
 
   it('encodes the eight members in order, without the credential, and reads them back', () => {
-    const text = user.encodeTOJson();
+    const text = user.toStoredJson();
     expect(Object.keys(JSON.parse(text))).toEqual(Object.keys(stored));
     expect(JSON.parse(text)).toEqual(stored);
     expect(LoginResponse.fromJson(JSON.parse(text))).toEqual(user);
   });
 
   it.each([
-    ['encodeTOJson', () => user.encodeTOJson()],
+    ['toStoredJson', () => user.toStoredJson()],
     ['JSON.stringify', () => JSON.stringify({ user })],
     ['String', () => String(user)],
     ['inspect', () => inspect(user, { showHidden: true, depth: 5 })],

@@ -84,7 +84,7 @@ export class LoginResponse {
   }
 
   /** The JSON text kept in the preference store; it never holds the credential. */
-  encodeTOJson(): string {
+  toStoredJson(): string {
     return JSON.stringify(this.toJson());
   }
 

@@ -118,7 +118,7 @@ describe('Questions flags', () => {
     const q = Questions.fromJson(
       questionJson({ is_required: text, is_hidden: text, is_last: text, is_conditional: text }),
     );
-    return [q.isRequired, q.isHidden(), q.isLast(), q.isConditionalbool];
+    return [q.isRequired, q.isHidden(), q.isLast(), q.isConditional];
   };
 
   it.each([

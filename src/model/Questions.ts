@@ -227,7 +227,7 @@ export class Questions {
   }
 
   /** The conditions choose the next question. */
-  get isConditionalbool(): boolean {
+  get isConditional(): boolean {
     return this.is_conditional === FLAG_TRUE;
   }
 

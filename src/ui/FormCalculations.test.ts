@@ -59,7 +59,7 @@ describe('a calculated answer is always the current one', () => {
     const h = await formHarness([q('a', 'P1', 'P2'), q('b', 'P1', 'P2'), calc('total', 'P2', '{a}+{b}')]);
     h.answer('a', '2');
     h.answer('b', '3');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(view(h, 'total').result).toBe('5.0');
     h.pager.goBack();
     expect(h.shown()).toBe('P1');
@@ -120,9 +120,9 @@ describe('a calculated answer is always the current one', () => {
       q('c', 'P3', 'P3'),
     ]);
     h.answer('a', '5');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     h.answer('b', '1');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect([h.shown(), h.answers.has('t')]).toEqual(['P3', false]);
     h.answer('c', '7');
     expect(h.answers.has('t')).toBe(false);
@@ -139,7 +139,7 @@ describe('a calculated answer is always the current one', () => {
       uuid: 'u-1',
       date: '01-Jan-2024 8:5',
     });
-    const row = (await db.formDBEditDao.getFormUUid('u-1'))!;
+    const row = (await db.formDBEditDao.getFormByUuid('u-1'))!;
     const h = await formHarness([q('a', 'P1', 'P2'), calc('total', 'P2', '{a}*3')], {
       platform: seed.platform,
       definition: null,
@@ -192,7 +192,7 @@ describe('calculations and sub-form instances', () => {
       day.type({ n: '1' });
       day.finish();
     }
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.main<CalculationWidgetState>('age_total').result).toBe('7.0');
     h.pager.goBack();
 

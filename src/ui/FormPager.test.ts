@@ -47,7 +47,7 @@ describe('loading a form', () => {
 
   it('ignores swipes until the definition is loaded', async () => {
     const h = await formHarness([q('a', '1', '2')], { start: false });
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     h.pager.goBack();
     expect(h.shown()).toBe('initialize');
   });
@@ -62,7 +62,7 @@ describe('walking forward and back', () => {
 
   it('follows fk_next_screen_id, not page order, and goes back the way it came', async () => {
     const h = await formHarness(threePages({ a: { fk_next_screen_id: 'C' } }));
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
     h.pager.goBack();
     expect(h.shown()).toBe('A');
@@ -72,13 +72,13 @@ describe('walking forward and back', () => {
 
   it('ends after as many forward steps as there are pages, whatever the last page names', async () => {
     const h = await formHarness(threePages());
-    h.pager.letsGoTONextPage();
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('last');
     // Forward on the last page does nothing; back returns to the last page of questions.
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.pager.backStackKeys).toEqual(['A', 'B', 'C']);
     h.pager.goBack();
     expect(h.shown()).toBe('C');
@@ -86,13 +86,13 @@ describe('walking forward and back', () => {
 
   it('ends at a page holding a question marked last', async () => {
     const h = await formHarness(threePages({ a: { is_last: '1' } }));
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('last');
   });
 
   it('a page key that names no page: a toast per attempt, then the end of the form at the latest', async () => {
     const h = await formHarness(threePages({ a: { fk_next_screen_id: 'nowhere' } }));
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.platform.dialogs.toasts).toEqual([QUESTION_IS_NULL, QUESTION_IS_NULL]);
     expect(h.shown()).toBe('last');
     // The page is stacked once, so one back swipe returns to it and the next does nothing.
@@ -115,7 +115,7 @@ describe('walking forward and back', () => {
       { answers },
     );
     h.answer('a', 'skip');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
     expect(answers.has('b1') || answers.has('b2')).toBe(false);
     h.pager.goBack();
@@ -131,12 +131,12 @@ describe('walking forward and back', () => {
       q('c', 'C', 'C'),
     ]);
     h.answer('a', 'x');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('B');
     // The question's view puts its empty entry back when the page is shown.
     expect(h.answers.has('b1')).toBe(true);
     h.answer('b1', 'typed anyway');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
     expect(h.answers.has('b1')).toBe(false);
     expect(h.answers.has('b2')).toBe(true);
@@ -145,7 +145,7 @@ describe('walking forward and back', () => {
   it('a skipped page at the end is passed over into the last page and not returned to', async () => {
     const h = await formHarness([q('a', 'A', 'B'), q('b', 'B', 'B', { skip_option: skipWhen('a', 'x') })]);
     h.answer('a', 'x');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('last');
     h.pager.goBack();
     expect(h.shown()).toBe('A');
@@ -160,10 +160,10 @@ describe('walking forward and back', () => {
       q('b1', 'B', 'C', { skip_option: skipWhen('b2', 'x') }),
       b2,
     ]);
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     h.answer('b1', 'typed before b2 skipped it');
     h.answer('b2', 'x');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('last');
     expect(h.answers.has('b1')).toBe(false);
     expect(h.answers.has('b2')).toBe(true);
@@ -188,7 +188,7 @@ describe('the checks of a forward swipe', () => {
       q('b', 'B', 'B'),
     ]);
     h.answer('v', 'bad');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('A');
     expect([h.errorAt('r1'), h.errorAt('r2'), h.errorAt('v')]).toEqual([
       'r1 is required',
@@ -197,11 +197,11 @@ describe('the checks of a forward swipe', () => {
     ]);
     h.answer('r1', 'x');
     h.answer('r2', 'y');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('A');
     expect(h.errorAt('v')).toBe('v is bad');
     h.answer('v', 'good');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('B');
   });
 
@@ -225,7 +225,7 @@ describe('the checks of a forward swipe', () => {
     const step = (answers: [string, string][]) => {
       for (const [name, value] of answers) h.answer(name, value);
       const before = h.pager.getSnapshot();
-      h.pager.letsGoTONextPage();
+      h.pager.goToNextPage();
       // The screen hears of every refusal, even one that changes no message.
       expect(h.pager.getSnapshot()).toBeGreaterThan(before);
       return refusal();
@@ -246,7 +246,7 @@ describe('the checks of a forward swipe', () => {
     expect(h.pager.refusal!.serial).toBe(5);
 
     h.answer('age', '30');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('B');
     // The last refusal belongs to a page no longer shown.
     expect(h.pager.refusal!.viewSerial).not.toBe(h.pager.view.serial);
@@ -263,10 +263,10 @@ describe('the checks of a forward swipe', () => {
       q('b', 'B', 'B'),
     ]);
     h.answer('age', '150');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.errorAt('age')).toBe('Too old');
     h.answer('age', '30');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     // Now the second rule runs, and its placeholder has no entry: the page stays.
     expect(h.errorAt('age')).toBe('Validate Formula Error 30 > 120 ');
     expect(h.shown()).toBe('A');
@@ -278,7 +278,7 @@ describe('the checks of a forward swipe', () => {
       q('b', 'B', 'B'),
     ]);
     h.answer('a', '1');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.errorAt('a')).toBe('Validate Formula Error  ');
     expect(h.shown()).toBe('A');
   });
@@ -296,9 +296,9 @@ describe('the checks of a forward swipe', () => {
       q('c', 'C', 'C'),
     ]);
     h.answer('a', 'x');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     const onB = h.page()!;
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe(shown);
     const b = onB.widgets![0].content;
     expect(b?.kind === 'question' && b.state.errorMessage).toBe(message ?? null);
@@ -312,11 +312,11 @@ describe('the checks of a forward swipe', () => {
       q('c', 'C', 'C'),
     ]);
     h.answer('a', 'x');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('B');
     expect(h.platform.dialogs.toasts[0]).toMatch(/^Error in Skip Expression pk_b "\{a\}" == "x" {2}\S/);
     const onB = h.page()!;
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
     const b = onB.widgets![0].content;
     expect(b?.kind === 'question' && b.state.errorMessage).toMatch(
@@ -350,7 +350,7 @@ describe('conditional jumps', () => {
   ])('%s', async (_case, condition, answer, expected) => {
     const h = await formHarness(jumpForm([condition]));
     h.answer('a', answer);
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe(expected);
   });
 
@@ -361,7 +361,7 @@ describe('conditional jumps', () => {
     ];
     const h = await formHarness(jumpForm(conditions));
     h.answer('a', '2');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('D');
     h.pager.goBack();
     expect(h.shown()).toBe('A');
@@ -376,14 +376,14 @@ describe('conditional jumps', () => {
         ['value', 'Four'],
       ]),
     );
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
   });
 
   it('takes precedence over the end of the form', async () => {
     const h = await formHarness(jumpForm([['{a}', 'eq', '1', 'q7']], { is_last: '1' }));
     h.answer('a', '1');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('C');
   });
 });
@@ -414,9 +414,9 @@ describe('reopening at a start question', () => {
 
   it('walks on from the start page by the usual rules', async () => {
     const h = await formHarness(fourPages, { answers: storeWith('a', 'c'), startQuestion: 'c' });
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('P4');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('last');
   });
 });
@@ -434,7 +434,7 @@ describe('a served demo form, walked whole', () => {
     const h = await formHarness([], { definition, kinds, answers });
     expect(h.pager.pageKeys).toEqual(['s1', 's2', 's3', 's4', 's5']);
 
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('s1');
     expect(['hh_name', 'hh_age', 'visit_date'].map(h.errorAt)).toEqual(
       h.page()!.questions.map((x) => x.required_msg),
@@ -442,11 +442,11 @@ describe('a served demo form, walked whole', () => {
     h.answer('hh_name', 'Ann');
     h.answer('hh_age', '150');
     h.answer('visit_date', '2024-03-05');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('s1');
     expect(h.errorAt('hh_age')).not.toBeNull();
     h.answer('hh_age', '41');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('s2');
 
     // "No" jumps to the page of region, passing over the page about the children.
@@ -457,7 +457,7 @@ describe('a served demo form, walked whole', () => {
         ['value', 'No'],
       ]),
     );
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('s4');
     h.answer(
       'region',
@@ -473,11 +473,11 @@ describe('a served demo form, walked whole', () => {
         ['value', 'Hills'],
       ]),
     );
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('s5');
     // school_distance is skipped for "No": its answer went when the page was entered, and the
     // empty entry its view opened goes when this last page of questions is left.
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('last');
     expect(h.answers.has('school_distance')).toBe(false);
     expect(h.answers.has('children_count') || h.answers.has('children')).toBe(false);

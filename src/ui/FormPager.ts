@@ -36,7 +36,7 @@ export async function fetchForm(
   log?: ModelLog,
 ): Promise<FormModel> {
   const db = await openDatabase();
-  const row = await db.formdao.getForm(formId);
+  const row = await db.formDao.getForm(formId);
   if (row === null) throw new FormNotStoredError(`no definition is stored for form ${formId}`);
   return FormModel.fromJson(JSON.parse(row.form), log);
 }
@@ -210,7 +210,7 @@ export class FormPager extends Subscribable {
       this.#rebuildBackStack(pages, firstKey);
     }
     this.#pagePosition = pages.positionOf(firstKey);
-    this.renderNexrPage(firstKey);
+    this.renderNextPage(firstKey);
   }
 
   /**
@@ -245,7 +245,7 @@ export class FormPager extends Subscribable {
   }
 
   /** Every forward move ends here. */
-  renderNexrPage(pageKey: string | null): void {
+  renderNextPage(pageKey: string | null): void {
     const current = this.#currentPage;
     if (current && !this.#skippedPages.has(current) && !current.canWeSkipPage()) this.#pushBack(current);
     if (pageKey === null || !this.#pages?.pageMap.has(pageKey)) {
@@ -264,14 +264,14 @@ export class FormPager extends Subscribable {
   }
 
   skipThisQuestion(): void {
-    const nextKey = this.#currentPage?.getNextPgeID() ?? null;
+    const nextKey = this.#currentPage?.getNextPageId() ?? null;
     this.#pagePosition += 1;
-    if (this.#pagePosition < this.pageCount) this.renderNexrPage(nextKey);
-    else this.showLasPage();
+    if (this.#pagePosition < this.pageCount) this.renderNextPage(nextKey);
+    else this.showLastPage();
   }
 
   /** The forward swipe. */
-  letsGoTONextPage(): void {
+  goToNextPage(): void {
     const page = this.#currentPage;
     if (this.#view.kind !== 'page' || !page) return;
     const shownBefore = page.shownErrors();
@@ -285,11 +285,11 @@ export class FormPager extends Subscribable {
       return;
     }
     if (page.isLastQuestion() || this.#pagePosition >= this.pageCount - 1) {
-      this.showLasPage();
+      this.showLastPage();
       return;
     }
     this.#pagePosition += 1;
-    this.renderNexrPage(page.getNextPgeID());
+    this.renderNextPage(page.getNextPageId());
   }
 
   /**
@@ -306,7 +306,7 @@ export class FormPager extends Subscribable {
       if (view.kind === 'last') return 'last';
       if (view.kind !== 'page') return 'stuck';
       const refusals = this.#refusals;
-      this.letsGoTONextPage();
+      this.goToNextPage();
       if (this.#refusals !== refusals) return this.#refusal !== null ? 'refused' : 'stuck';
       if (this.#view.serial === view.serial) return 'stuck';
     }
@@ -320,13 +320,13 @@ export class FormPager extends Subscribable {
     for (const [key, questions] of this.#pages.pageMap) {
       if (questions.some((q) => q.unique_name === target)) {
         this.#pagePosition = this.#pages.positionOf(key);
-        this.renderNexrPage(key);
+        this.renderNextPage(key);
         return;
       }
     }
   }
 
-  showLasPage(): void {
+  showLastPage(): void {
     this.#pagePosition += 1;
     const current = this.#currentPage;
     if (current && !this.#skippedPages.has(current)) {

@@ -163,7 +163,7 @@ export function FormPagerView({ pager, views }: { pager: FormPager; views: Quest
       )}
       <PagerSwipeArea
         onBack={() => pager.goBack()}
-        onForward={() => pager.letsGoTONextPage()}
+        onForward={() => pager.goToNextPage()}
         onTap={() => platform.logger.tag('FormPager ').debug('tap')}
       >
         <PagerCrossFade viewKey={String(view.serial)}>
@@ -203,7 +203,7 @@ export function PagerControls({ pager }: { pager: FormPager }) {
         fill="clear"
         style={{ textTransform: 'none' }}
         disabled={kind !== 'page'}
-        onClick={() => pager.letsGoTONextPage()}
+        onClick={() => pager.goToNextPage()}
         data-testid="pager-next"
       >
         Next

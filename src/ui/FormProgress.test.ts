@@ -26,13 +26,13 @@ describe('the progress line', () => {
     const h = await formHarness(form());
     for (const answer of ['a', 'b']) {
       h.answer(answer, 'x');
-      h.pager.letsGoTONextPage();
+      h.pager.goToNextPage();
     }
     for (const move of moves) {
       if (move === 'back') h.pager.goBack();
       else {
         h.answer(h.shown() === 'C' ? 'c' : 'd', 'x');
-        h.pager.letsGoTONextPage();
+        h.pager.goToNextPage();
       }
     }
     expect(formProgress(h.pager)).toBe(expected);
@@ -50,7 +50,7 @@ describe('the progress line', () => {
   ])('gives the number of the page shown after %s, not the count of moves', async (_case, questions) => {
     const h = await formHarness(questions);
     h.answer('a', '1');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('D');
     expect(formProgress(h.pager)).toBe('Page 4 of 4');
   });

@@ -38,7 +38,7 @@ async function storedForm(
     uuid: 'u-1',
     date: '01-Jan-2024 8:5',
   });
-  const row = (await db.formDBEditDao.getFormUUid('u-1'))!;
+  const row = (await db.formDBEditDao.getFormByUuid('u-1'))!;
   const h = await formHarness(twoPages, {
     platform: seed.platform,
     definition: null,
@@ -174,9 +174,9 @@ describe('saving from the last page', () => {
   async function walkToLastPage() {
     const h = await formHarness(twoPages, { platform: at0907() });
     h.answer('name', 'Ann');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     h.answer('notes', 'friendly');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     const view = h.pager.view;
     if (view.kind !== 'last') throw new Error('not on the last page');
     return { h, last: view.lastPage };
@@ -213,8 +213,8 @@ describe('saving from the last page', () => {
     ['Status.UPLOADED', false],
   ])('a stored form (%s) keeps its name; the finalise box shows: %s', async (status, showFinalize) => {
     const { row, h } = await storedForm(status);
-    h.pager.letsGoTONextPage();
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
+    h.pager.goToNextPage();
     const view = h.pager.view;
     if (view.kind !== 'last') throw new Error('not on the last page');
     const last = view.lastPage;
@@ -256,14 +256,14 @@ describe('a served demo form with the real text question', () => {
     const content = h.page()!.widgets![0].content;
     if (content?.kind !== 'question') throw new Error('no text question');
     const field = content.state as TextBoxState;
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect([h.shown(), field.errorMessage]).toEqual(['d1', 'Please enter the number']);
     field.changeText('twelve');
     expect(field.errorMessage).toBe('Enter a whole number');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(h.shown()).toBe('d1');
     field.changeText('12');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     const view = h.pager.view;
     if (view.kind !== 'last') throw new Error('not on the last page');
     view.lastPage.setFinalized(true);
@@ -363,9 +363,9 @@ describe('a save that fails says so and loses nothing', () => {
 
   it('full storage at the last page: an alert, the page stays, and a failed save leaves no status behind', async () => {
     const { row, h } = await storedForm('Status.EDIT');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     h.answer('notes', bulky);
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     const view = h.pager.view;
     if (view.kind !== 'last') throw new Error('not on the last page');
     view.lastPage.setFinalized(true);
@@ -395,7 +395,7 @@ describe('the savepoint of an open form', () => {
     const h = await formHarness(twoPages, { platform: at0907() });
     expect(await savepoints(h)).toEqual([]);
     h.answer('name', 'Ann');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     const [saved] = await savepoints(h);
     expect(saved).toMatchObject({
       key: h.formScreen.savepoint.key,
@@ -428,17 +428,17 @@ describe('the savepoint of an open form', () => {
     await h.formScreen.savepointNow();
     expect((await savepoints(h))[0]).toMatchObject({ savedAt: first + 60_000, pageKey: 'A' });
     platform.clock.advance(60_000);
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect((await savepoints(h))[0]).toMatchObject({ savedAt: first + 120_000, pageKey: 'B' });
   });
 
   it('is not written while nothing is answered, nor for a form only viewed', async () => {
     const h = await formHarness(twoPages);
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     await h.formScreen.savepointNow();
     expect(await savepoints(h)).toEqual([]);
     const viewed = (await storedForm('Status.COMPLETED')).h;
-    viewed.pager.letsGoTONextPage();
+    viewed.pager.goToNextPage();
     await viewed.formScreen.savepointNow();
     expect(await savepoints(viewed)).toEqual([]);
   });
@@ -463,7 +463,7 @@ describe('the savepoint of an open form', () => {
     [
       'saving from the last page',
       async (h: Awaited<ReturnType<typeof formHarness>>) => {
-        h.pager.letsGoTONextPage();
+        h.pager.goToNextPage();
         const view = h.pager.view;
         if (view.kind === 'last') await view.lastPage.saveAndExit();
       },
@@ -472,7 +472,7 @@ describe('the savepoint of an open form', () => {
   ])('is removed by a clean leave: %s', async (_case, leave, rows) => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     h.answer('notes', 'x');
     // A write still under way when the form is left must not bring the savepoint back.
     void h.formScreen.savepointNow();
@@ -486,7 +486,7 @@ describe('the savepoint of an open form', () => {
   it('of a stored form names the row, leaves it alone until the form is left, then goes', async () => {
     const { row, h } = await storedForm('Status.EDIT');
     h.answer('age', '40');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     const [saved] = await savepoints(h);
     expect(saved).toMatchObject({ filledFormId: row.id, title: 'Ann at home', pageKey: 'B' });
     expect((await h.rows())[0].answers).toBe(row.answers);
@@ -498,7 +498,7 @@ describe('the savepoint of an open form', () => {
   it('stays when a save fails, and a savepoint that cannot be written only logs', async () => {
     const h = await formHarness(twoPages);
     h.answer('name', 'Ann');
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     await h.formScreen.savepoint.idle();
     const free = await fillStorage(h);
     h.answer('notes', bulky);

@@ -57,7 +57,7 @@ async function phone(options: PhoneOptions = {}) {
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/${options.formId ?? '1'}`);
   const definition = definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form);
-  await db.formdao.insert(definition);
+  await db.formDao.insert(definition);
   let filledForm: FormDBEdit | null = null;
   if (options.filledForm) {
     await db.formDBEditDao.insert({
@@ -69,7 +69,7 @@ async function phone(options: PhoneOptions = {}) {
       date: '01-Jan-2026 9:5',
       ...options.filledForm,
     });
-    filledForm = await db.formDBEditDao.getFormUUid(options.filledForm.uuid ?? UUID);
+    filledForm = await db.formDBEditDao.getFormByUuid(options.filledForm.uuid ?? UUID);
   }
   const answers = newAnswerStore();
   answers.set('hh_name', answerEntry('Amina'));
@@ -89,7 +89,7 @@ async function phone(options: PhoneOptions = {}) {
   });
   const pager = formScreen.createPager(defaultQuestionKinds());
   await pager.start();
-  pager.showLasPage();
+  pager.showLastPage();
   if (pager.view.kind !== 'last') throw new Error('the pager did not reach the last page');
   const lastPage = pager.view.lastPage;
   const register = vi.spyOn(platform.scheduler, 'registerOneOffTask');
@@ -116,7 +116,7 @@ async function phone(options: PhoneOptions = {}) {
     variant: (overrides: Partial<LastPageOptions>) => new LastPage({ ...pageOptions, ...overrides }),
     register,
     closed: () => closed,
-    row: async (uuid: string) => (await kit.database(platform)).formDBEditDao.getFormUUid(uuid),
+    row: async (uuid: string) => (await kit.database(platform)).formDBEditDao.getFormByUuid(uuid),
     submissions: async (uuid: string) =>
       (await kit.server.app.formServer.store.listSubmissions()).filter((s) => s.uniqueId === uuid),
   };

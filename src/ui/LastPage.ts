@@ -216,7 +216,7 @@ export class LastPage extends Subscribable {
       await dialogs.hideProgress();
       await dialogs.showProgress(LOADING);
       const db = await this.options.openDatabase();
-      const record = await db.formDBEditDao.getFormUUid(uuid);
+      const record = await db.formDBEditDao.getFormByUuid(uuid);
       const id = record?.id ?? null;
       const uploader = this.#newUploader();
       // No record for the UUID: nothing to send, so nothing is asked of the uploader.
@@ -265,7 +265,7 @@ export class LastPage extends Subscribable {
     this.options.closeScreen();
     try {
       const db = await this.options.openDatabase();
-      const record = await db.formDBEditDao.getFormUUid(queuedUuid);
+      const record = await db.formDBEditDao.getFormByUuid(queuedUuid);
       if (record?.id != null) await this.#queueInBackground(queuedUuid, record.id);
     } catch (queueError) {
       this.options.logger.error('Unable to queue the form for upload', queueError);

@@ -175,7 +175,7 @@ describe('the page before its view is built', () => {
     const widgets = p.buildView();
     expect(p.buildView()).toBe(widgets);
     expect([...answers.keys()]).toEqual(['a', 'b']);
-    expect(p.getNextPgeID()).toBe('Q');
+    expect(p.getNextPageId()).toBe('Q');
   });
 });
 

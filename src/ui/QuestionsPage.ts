@@ -174,11 +174,11 @@ export class QuestionsPage {
   }
 
   containConditionalQuestion(): boolean {
-    return this.questions.some((q) => q.isConditionalbool);
+    return this.questions.some((q) => q.isConditional);
   }
 
   /** The `fk_next_screen_id` of the page's last question; null for a page without questions. */
-  getNextPgeID(): string | null {
+  getNextPageId(): string | null {
     return this.questions.at(-1)?.fk_next_screen_id ?? null;
   }
 
@@ -187,7 +187,7 @@ export class QuestionsPage {
    * when none holds or a side cannot be filled or evaluated.
    */
   getNextQuestionUniqueName(): string | null {
-    const conditional = this.questions.find((q) => q.isConditionalbool);
+    const conditional = this.questions.find((q) => q.isConditional);
     if (!conditional) return null;
     try {
       for (const condition of conditional.conditions) {

@@ -97,7 +97,7 @@ describe('a household with a dynamic and a fixed sub-form', () => {
     const kid = await h.open('kids', 0);
     kid.type({ name: 'Ann', age: '2' });
     kid.finish();
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
     expect(pageOf(h.pager)?.pageKey).toBe('p1');
     expect(h.main<SubFormWidgetState>('kids').instanceButtons.map((b) => b.marker)).toEqual([
       null,
@@ -105,14 +105,14 @@ describe('a household with a dynamic and a fixed sub-form', () => {
     ]);
 
     const done = await filled();
-    done.pager.letsGoTONextPage();
+    done.pager.goToNextPage();
     expect(done.main<CalculationWidgetState>('age_total').result).toBe('7.0');
   });
 
   it('saves the nested instances, reads them back as observable maps at every depth, and the summary and list see them', async () => {
     const h = await filled();
-    h.pager.letsGoTONextPage();
-    h.pager.letsGoTONextPage();
+    h.pager.goToNextPage();
+    h.pager.goToNextPage();
     const view = h.pager.view;
     if (view.kind !== 'last') throw new Error('not on the last page');
     await view.lastPage.saveAndExit();
@@ -363,7 +363,7 @@ describe('the instance screen', () => {
     const kid = await h.open('kids', 0);
     expect(kid.screen.title).toBe('Kid');
     kid.type({ name: 'Ann' });
-    kid.screen.pager.letsGoTONextPage();
+    kid.screen.pager.goToNextPage();
     const view = kid.screen.pager.view;
     expect(view.kind === 'last' && view.lastPage.subForm).toBe(true);
     expect(kid.opening.parentAnswers).toBe(h.answers);

@@ -106,7 +106,7 @@ describe('the summary page without a definition', () => {
     const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
     if (options.stored !== undefined) {
       const db = await openDatabase();
-      await db.formdao.insert({
+      await db.formDao.insert({
         pkFormId: '7',
         formTitle: 'Household survey',
         isMainForm: '1',

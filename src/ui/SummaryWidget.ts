@@ -61,7 +61,7 @@ export class SummaryWidget extends Subscribable {
 
   /** The lines below the heading, in the definition's order; none without a definition. */
   get lines(): SummaryLine[] {
-    return (this.#formModel?.summary ?? []).map((summary) => this.randerSummary(summary));
+    return (this.#formModel?.summary ?? []).map((summary) => this.renderSummary(summary));
   }
 
   /** The form id a missing definition is loaded for: "null" when there is no filled form. */
@@ -73,7 +73,7 @@ export class SummaryWidget extends Subscribable {
    * One summary line: braces first, then square brackets in the result. A line whose placeholder
    * cannot be filled with a text shows as empty, so one bad line does not take the page with it.
    */
-  randerSummary(summary: Summary): SummaryLine {
+  renderSummary(summary: Summary): SummaryLine {
     if (summary.fk_questiontype_id === SEPARATOR_TYPE) return { kind: 'separator' };
     try {
       return { kind: 'text', text: composeSummaryLine(summary.summary_text, this.answers) };

@@ -6,7 +6,7 @@ import { replaceSumCalls } from './sumPlaceholders';
 
 /**
  * A calculated question's answer text from its `calculate_formulal`, before it is stored
- * (CalculationWidget `calculateFourmula`): "0" for no formula, else `sum(...)`, the brace
+ * (CalculationWidget `calculateFormula`): "0" for no formula, else `sum(...)`, the brace
  * placeholders, evaluation and the double's text. Failures are raised, never stored half-done.
  */
 export function computeCalculatedAnswer(

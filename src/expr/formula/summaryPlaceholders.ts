@@ -68,7 +68,7 @@ function lineText(name: string, answer: unknown): string {
 }
 
 /**
- * The text of one summary line (SummaryWidget `randerSummary`): braces first, then square brackets
+ * The text of one summary line (SummaryWidget `renderSummary`): braces first, then square brackets
  * in the result, so an answer that holds "[x]" is filled in turn. A missing summary text gives the
  * empty text; an answer that is not a text fails the line with a PlaceholderError.
  */

@@ -7,7 +7,7 @@ import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { convertToObservable } from '../answersConvert';
 import { newAnswerStore } from '../answersEntry';
 import { ObservableMap } from '../ObservableMap';
-import { AllCreatedFormList, image, IMAGES, satusText, type OpenRecordRequest } from './AllCreatedFormList';
+import { AllCreatedFormList, image, IMAGES, statusText, type OpenRecordRequest } from './AllCreatedFormList';
 
 const { EDIT, COMPLETED, ENQUED_TO_UPLOAD, UPLOADED } = Status;
 
@@ -30,7 +30,7 @@ async function phone(
   const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
   const db = await openDatabase();
   if (definition !== null) {
-    await db.formdao.insert({
+    await db.formDao.insert({
       pkFormId: '7',
       formTitle: 'Household survey',
       isMainForm: '1',
@@ -112,7 +112,7 @@ describe('AllCreatedFormList modes', () => {
     ['Status.NONE', 'Status.NONE', IMAGES.completed],
     ['', '', IMAGES.completed],
   ])('status %j shows %j with %s', (status, text, img) => {
-    expect([satusText(status), image(status)]).toEqual([text, img]);
+    expect([statusText(status), image(status)]).toEqual([text, img]);
   });
 
   it('a row shows title, status text, image and "Added " with the date; the tick only in the completed list', async () => {

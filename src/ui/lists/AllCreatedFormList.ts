@@ -60,7 +60,7 @@ const PRESENTATION = new Map<string | null, { text: string; image: string }>([
 ]);
 
 /** A status the list does not know shows as itself. */
-export function satusText(status: string): string {
+export function statusText(status: string): string {
   return PRESENTATION.get(status)?.text ?? status;
 }
 
@@ -248,7 +248,7 @@ export class AllCreatedFormList extends Subscribable {
       record,
       position,
       title: record.title,
-      statusText: satusText(record.status),
+      statusText: statusText(record.status),
       image: image(record.status),
       added: `Added ${record.date ?? ''}`,
       checked: this.checkable ? record.status === Status.ENQUED_TO_UPLOAD.text : null,
@@ -269,14 +269,14 @@ export class AllCreatedFormList extends Subscribable {
 
   /** A press on a row: a draft opens editable, anything else read-only. */
   open(record: FormDBEdit): Promise<void> {
-    return this.viewthisForm(record, record.status === Status.EDIT.text);
+    return this.viewThisForm(record, record.status === Status.EDIT.text);
   }
 
   /** Opens the record's answers in the question list; a record whose form is gone does not open. */
-  async viewthisForm(record: FormDBEdit, editable: boolean): Promise<void> {
+  async viewThisForm(record: FormDBEdit, editable: boolean): Promise<void> {
     try {
       const db = await this.options.openDatabase();
-      const definition = record.formDB ? await db.formdao.getForm(record.formDB) : null;
+      const definition = record.formDB ? await db.formDao.getForm(record.formDB) : null;
       if (!definition) {
         this.options.logger.debug(`no stored form ${record.formDB ?? ''} for filled form ${record.id ?? ''}`);
         return;

@@ -38,7 +38,7 @@ async function phone(options: { definition?: string | null; editable?: boolean }
   if (definition !== null) {
     await (
       await openDatabase()
-    ).formdao.insert({
+    ).formDao.insert({
       pkFormId: '7',
       formTitle: 'Household survey',
       isMainForm: '1',

@@ -96,8 +96,8 @@ describe('calculated results', () => {
     let entryChanged = 0;
     state.subscribe(() => (viewNotified += 1));
     (answers.get('total') as ObservableMap<unknown>).addListener(() => (entryChanged += 1));
-    state.calculateFourmula();
-    state.calculateFourmula();
+    state.calculateFormula();
+    state.calculateFormula();
     expect([viewNotified, entryChanged]).toEqual([0, 0]);
   });
 });
@@ -153,7 +153,7 @@ describe('a formula that cannot be computed', () => {
   it("keeps another rule's message on a rebuild that stores nothing new", () => {
     const { state } = build('1+1');
     state.showError('Needed');
-    state.calculateFourmula();
+    state.calculateFormula();
     expect(state.errorMessage).toBe('Needed');
   });
 });

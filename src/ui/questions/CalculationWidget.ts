@@ -32,7 +32,7 @@ export class CalculationWidgetState extends BaseWidgetState {
         logger: options.logger,
       });
     this.#calculations.attachView(this.question.unique_name, (outcome) => this.#show(outcome));
-    this.calculateFourmula();
+    this.calculateFormula();
   }
 
   get hidden(): boolean {
@@ -51,7 +51,7 @@ export class CalculationWidgetState extends BaseWidgetState {
   }
 
   /** Computes the formula now and stores the result; returns the stored text ("" when it failed). */
-  calculateFourmula(): string {
+  calculateFormula(): string {
     this.#calculations.recompute(this.question.unique_name);
     return this.result;
   }

@@ -38,7 +38,7 @@ async function build(question: JsonObject, options: Build = {}) {
   const platform = options.platform ?? createMemoryPlatform();
   const lists = options.lists === undefined ? COMMON_LISTS : options.lists;
   if (lists !== null && options.platform === undefined) {
-    await new CommonListManager(platform.preferences, platform.logger).saveComman(lists);
+    await new CommonListManager(platform.preferences, platform.logger).saveCommonLists(lists);
   }
   const built = buildQuestion<ListItemWidgetState>({
     question,
@@ -77,7 +77,9 @@ describe('ListItemWidget options', () => {
     const platform = createMemoryPlatform();
     if (lists === 'not json') await platform.preferences.setString('comman', lists);
     else if (lists !== 'none') {
-      await new CommonListManager(platform.preferences, platform.logger).saveComman(lists ?? COMMON_LISTS);
+      await new CommonListManager(platform.preferences, platform.logger).saveCommonLists(
+        lists ?? COMMON_LISTS,
+      );
     }
     const { state } = await build(question, { platform });
     expect(state.labels).toEqual(labels);
@@ -249,7 +251,7 @@ describe('ListItemWidget stored answers', () => {
 /** The region and district questions of one page, built in page order on one store. */
 async function regionAndDistrict(lists = COMMON_LISTS, answers = storeOf()) {
   const platform = createMemoryPlatform();
-  await new CommonListManager(platform.preferences, platform.logger).saveComman(lists);
+  await new CommonListManager(platform.preferences, platform.logger).saveCommonLists(lists);
   const region = await build(household('region'), { answers, platform });
   const district = await build(household('district'), { answers, platform });
   return { region: region.state, district: district.state, answers };

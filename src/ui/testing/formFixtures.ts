@@ -111,7 +111,7 @@ export async function formHarness(
   const definition = options.definition === undefined ? JSON.stringify(definitionJson) : options.definition;
   if (definition !== null) {
     const db = await openDatabase();
-    await db.formdao.insert({
+    await db.formDao.insert({
       pkFormId: '7',
       formTitle: 'Household survey',
       isMainForm: '1',

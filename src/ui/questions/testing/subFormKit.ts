@@ -82,7 +82,7 @@ export async function storeDefinitions(platform: MemoryPlatform, definitions: Js
   const db = await databaseBuilder(platform.sqlite, DATABASE_NAME).build();
   for (const d of definitions) {
     const form = catalogueOf(d);
-    await db.formdao.insert({
+    await db.formDao.insert({
       pkFormId: form.pkFormId,
       formTitle: form.formTitle,
       isMainForm: form.isMainForm,
@@ -171,7 +171,7 @@ export async function household(
       },
       /** Forward to the last page, which hands the answers back once it is laid out. */
       finish: () => {
-        screen.pager.letsGoTONextPage();
+        screen.pager.goToNextPage();
         const view = screen.pager.view;
         if (view.kind !== 'last') throw new Error('the instance did not reach its last page');
         view.lastPage.firstLayout();
