@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startCuttingProxy } from '../server/src/cuttingProxy';
 import { sendWithTus } from '../server/src/resumable/tusClient';
 import { makeTempDir, startTestServer } from '../server/src/testing';
+import { QUESTION_ID_FIELD } from '../src/model/wireNames';
 import { printTable } from './measure';
 
 const MB = 1024 * 1024;
@@ -16,7 +17,7 @@ const CUT_AFTER = MB;
 const META = {
   form_id: '3',
   file_type: 'mp4',
-  qestion_id: '112',
+  [QUESTION_ID_FIELD]: '112',
   filename: 'visit.mp4',
   content_type: 'video/mp4',
 };
@@ -49,7 +50,11 @@ export default async function run(): Promise<void> {
     while (!arrived && tries < tus.connections) {
       tries++;
       const form = new FormData();
-      for (const [name, value] of Object.entries({ form_id: '3', file_type: 'mp4', qestion_id: '113' })) {
+      for (const [name, value] of Object.entries({
+        form_id: '3',
+        file_type: 'mp4',
+        [QUESTION_ID_FIELD]: '113',
+      })) {
         form.append(name, value);
       }
       form.append('doc_name', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), 'visit.mp4');

@@ -24,7 +24,7 @@ function definitions(): FormDB[] {
     formTitle: `Form ${i + 1}`,
     isMainForm: i % 5 === 0 ? '0' : '1',
     tableName: `tbl_${i}`,
-    formSubmitionUrl: 'http://127.0.0.1/mobileapp/api/submit',
+    formSubmissionUrl: 'http://127.0.0.1/mobileapp/api/submit',
     showButtons: '1',
     dateUpdated: String(1_700_000_000 + i),
     form: JSON.stringify({ pk_form_id: String(i + 1), questions }),
@@ -36,7 +36,7 @@ const paramsOf = (f: FormDB) => [
   f.formTitle,
   f.isMainForm,
   f.tableName,
-  f.formSubmitionUrl,
+  f.formSubmissionUrl,
   f.showButtons,
   f.dateUpdated,
   f.form,
@@ -62,7 +62,7 @@ export default async function storageBench(): Promise<void> {
   const rawSelect = raw.prepare(SELECT_FORM_DB_BY_ID);
 
   const [insertOurs, insertRaw] = await sideBySide(
-    () => db.formDao.insertAll(rows),
+    () => db.formDBDao.insertAll(rows),
     async () => {
       raw.exec('BEGIN');
       for (const row of rows) rawInsert.bind(paramsOf(row)).stepReset();
@@ -81,7 +81,7 @@ export default async function storageBench(): Promise<void> {
   let found = 0;
   const [lookupOurs, lookupRaw] = await sideBySide(
     async () => {
-      for (const id of ids) if (await db.formDao.getForm(id)) found++;
+      for (const id of ids) if (await db.formDBDao.getForm(id)) found++;
     },
     async () => {
       for (const id of ids) {

@@ -7,6 +7,7 @@ import { definitionRow } from '../src/api/definitionRow';
 import { FormUploader } from '../src/api/FormUploader';
 import { FormDetailed } from '../src/model/FormDetailed';
 import { printTable, sideBySideAsync } from './measure';
+import { QUESTION_ID_FIELD } from '../src/model/wireNames';
 
 const FILES = 20;
 const FILE_BYTES = 1024 * 1024;
@@ -22,7 +23,7 @@ export default async function run(): Promise<void> {
     const served = FormDetailed.fromJson(
       JSON.parse((await platform.http.get(`${kit.server.api}form/3`)).body),
     ).form;
-    await db.formDao.insert(definitionRow(served));
+    await db.formDBDao.insert(definitionRow(served));
 
     const files: Uint8Array[] = [];
     const answers: Record<string, unknown> = {};
@@ -57,7 +58,7 @@ export default async function run(): Promise<void> {
         const form = new FormData();
         form.append('form_id', '3');
         form.append('file_type', 'png');
-        form.append('qestion_id', String(121 + i));
+        form.append(QUESTION_ID_FIELD, String(121 + i));
         form.append('doc_name', new Blob([files[i] as BlobPart], { type: 'image/png' }), `${i}.png`);
         const res = await fetch(served.media_url, { method: 'POST', body: form });
         await res.arrayBuffer();
@@ -70,7 +71,7 @@ export default async function run(): Promise<void> {
         app_version: '0.1.0',
         data: answers,
       });
-      const res = await fetch(served.form_submition_url, {
+      const res = await fetch(served.form_submission_url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body,

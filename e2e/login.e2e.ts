@@ -68,10 +68,10 @@ test('the demo user lands on Home, behind the busy indicator until the first dow
     )
     .toEqual(['1', '2', '3', '4', '5', '6']);
   expect(typeof (await storage.preference('form_updateDate'))).toBe('number');
-  const comman = JSON.parse(String(await storage.preference('comman'))) as {
+  const commonLists = JSON.parse(String(await storage.preference('comman'))) as {
     list_data: Record<string, unknown>;
   };
-  expect(Object.keys(comman.list_data)).toContain('regions');
+  expect(Object.keys(commonLists.list_data)).toContain('regions');
   expect(typeof (await storage.preference('dateupdated'))).toBe('number');
   // The stored record never holds the server's credential.
   expect(String(await storage.preference('login'))).not.toContain('UserSecrectKey');

@@ -9,7 +9,7 @@ const definition: FormDB = {
   formTitle: 'Water point',
   isMainForm: '1',
   tableName: null,
-  formSubmitionUrl: 'http://127.0.0.1/mobileapp/api/submit',
+  formSubmissionUrl: 'http://127.0.0.1/mobileapp/api/submit',
   showButtons: '1',
   dateUpdated: '1712345678',
   form: JSON.stringify({ pk_form_id: '7', form_title: 'Water point', questions: [{ unique_name: 'q' }] }),

@@ -82,7 +82,7 @@ const storage = {
 
   async writeForms(definition: FormDB, filled: FormDBEdit): Promise<void> {
     const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
-    await db.formDao.insert(definition);
+    await db.formDBDao.insert(definition);
     await db.formDBEditDao.insert(filled);
   },
 
@@ -92,7 +92,7 @@ const storage = {
   ): Promise<{ definition: FormDB | null; filled: FormDBEdit | null }> {
     const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
     return {
-      definition: await db.formDao.getForm(pkFormId),
+      definition: await db.formDBDao.getForm(pkFormId),
       filled: await db.formDBEditDao.getFormByUuid(uuid),
     };
   },

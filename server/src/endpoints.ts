@@ -1,3 +1,5 @@
+import { REGULAR_LIST_ENDPOINT } from '../../src/model/wireNames';
+
 /** Names by which routes are known to the fault switches and the request log. */
 export const ENDPOINTS = [
   'login',
@@ -7,7 +9,7 @@ export const ENDPOINTS = [
   'form',
   'common_list',
   'checkautoupdate',
-  'regullarlist',
+  REGULAR_LIST_ENDPOINT,
   'form_submission',
   'media_upload',
   'capabilities',

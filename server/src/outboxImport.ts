@@ -11,6 +11,7 @@ import {
   type OrderedObject,
 } from '../../src/model/OrderedJson';
 import type { ServerStore } from './store/ServerStore';
+import { QUESTION_ID_FIELD } from '../../src/model/wireNames';
 
 export const OUTBOX_FORMAT = 'field-forms-outbox/1';
 const FOLDER = /^outbox\/([A-Za-z0-9_-]{1,64})\/submission\.json$/;
@@ -152,7 +153,7 @@ async function planForm(
     const label = `file ${i + 1}`;
     if (!isRecord(f) || !isRecord(f.fields)) throw fail(`${label} needs "path", "entry" and "fields".`);
     const { path, entry, fileName, contentType } = f;
-    const { form_id, file_type, qestion_id } = f.fields;
+    const { form_id, file_type, [QUESTION_ID_FIELD]: questionId } = f.fields;
     if (typeof path !== 'string' || typeof entry !== 'string')
       throw fail(`${label} needs "path" and "entry".`);
     // A manifest may only point into its own form's folder.
@@ -167,7 +168,7 @@ async function planForm(
       bytes,
       formId: form_id,
       fileType: typeof file_type === 'string' ? file_type : '',
-      questionId: typeof qestion_id === 'string' ? qestion_id : '',
+      questionId: typeof questionId === 'string' ? questionId : '',
       fileName: typeof fileName === 'string' ? fileName : '',
       contentType: typeof contentType === 'string' ? contentType : 'application/octet-stream',
     });

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { CREDENTIAL_KEY } from '../../src/model/LoginResponse';
 import { createServer } from './createServer';
 import { DEFAULT_PASSWORD, type ServerOptions } from './options';
 
@@ -50,8 +51,8 @@ export async function signIn(
   password: string,
 ): Promise<{ authorization: string }> {
   const res = await fetch(`${api}login`, { method: 'POST', body: new URLSearchParams({ email, password }) });
-  const body = (await res.json()) as { data?: { UserSecrectKey?: unknown }; msg?: unknown };
-  const key = body.data?.UserSecrectKey;
+  const body = (await res.json()) as { data?: Record<string, unknown>; msg?: unknown };
+  const key = body.data?.[CREDENTIAL_KEY];
   if (res.status !== 200 || typeof key !== 'string') {
     throw new Error(`The login as ${email} failed: ${res.status} ${String(body.msg)}`);
   }

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
-import { COMMAN_KEY } from '../db/CommonListManager';
+import { COMMON_LIST_KEY } from '../db/CommonListManager';
 import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY } from '../db/AppPreferences';
 import { FormModel } from '../model/FormModel';
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
@@ -89,7 +89,7 @@ describe('the first refresh, with no definition stored', () => {
     expect(endpointsCalled()).toEqual(['list_allforms 200', 'all_forms_complete 200', 'common_list 200']);
     const all = await serverJson(`all_forms_complete/${DEMO_USER_ID}`);
     const expected = (all.forms as unknown[]).map((f) => definitionRow(FormModel.fromJson(f)));
-    const rows = await (await db()).formDao.findAllForm();
+    const rows = await (await db()).formDBDao.findAllForm();
     expect(rows.sort((a, b) => a.pkFormId.localeCompare(b.pkFormId))).toEqual(
       expected.sort((a, b) => a.pkFormId.localeCompare(b.pkFormId)),
     );
@@ -97,9 +97,9 @@ describe('the first refresh, with no definition stored', () => {
     expect(JSON.parse((await platform.preferences.getString(LIST_FORM_KEY))!)).toEqual(
       await serverJson(`list_allforms/${DEMO_USER_ID}`),
     );
-    const comman = await serverText(`common_list/${DEMO_USER_ID}`);
-    expect(await platform.preferences.getString(COMMAN_KEY)).toBe(comman);
-    expect(await platform.preferences.getInt('dateupdated')).toBe(JSON.parse(comman).dateupdated);
+    const commonLists = await serverText(`common_list/${DEMO_USER_ID}`);
+    expect(await platform.preferences.getString(COMMON_LIST_KEY)).toBe(commonLists);
+    expect(await platform.preferences.getInt('dateupdated')).toBe(JSON.parse(commonLists).dateupdated);
     expect(platform.dialogs.toasts).toEqual([]);
     expect(platform.dialogs.alerts).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('the first refresh, with no definition stored', () => {
       forms: { form_title: string }[];
     };
     expect(stored.forms.map((f) => f.form_title)).toContain('Weekly tally – Σύνολο');
-    expect((await (await db()).formDao.getForm('4'))?.formTitle).toBe('Weekly tally – Σύνολο');
+    expect((await (await db()).formDBDao.getForm('4'))?.formTitle).toBe('Weekly tally – Σύνολο');
   });
 });
 
@@ -136,8 +136,8 @@ describe('a refresh with definitions stored', () => {
     const { platform, busy, refresh, db } = await phone();
     await refresh();
     const database = await db();
-    const stored = async (id: string) => (await database.formDao.getForm(id))!;
-    const served = new Map((await database.formDao.findAllForm()).map((row) => [row.pkFormId, row]));
+    const stored = async (id: string) => (await database.formDBDao.getForm(id))!;
+    const served = new Map((await database.formDBDao.findAllForm()).map((row) => [row.pkFormId, row]));
     // Stored: form 1 at "9", form 2 at "10", form 3 at "11", and one the catalogue no longer lists.
     await database.deleteAllFormDB();
     for (const [id, stamp] of [
@@ -145,9 +145,9 @@ describe('a refresh with definitions stored', () => {
       ['2', '10'],
       ['3', '11'],
     ]) {
-      await database.formDao.insert({ ...served.get(id)!, dateUpdated: stamp, formTitle: `old ${id}` });
+      await database.formDBDao.insert({ ...served.get(id)!, dateUpdated: stamp, formTitle: `old ${id}` });
     }
-    await database.formDao.insert({ ...served.get('4')!, pkFormId: 'gone', formTitle: 'no longer listed' });
+    await database.formDBDao.insert({ ...served.get('4')!, pkFormId: 'gone', formTitle: 'no longer listed' });
     const stampBefore = await platform.preferences.getInt(FORM_UPDATE_DATE_KEY);
     setFaults({
       endpoint: 'list_allforms',
@@ -175,8 +175,8 @@ describe('a refresh with definitions stored', () => {
     expect((await stored('1')).dateUpdated).not.toBe('9');
     expect((await stored('2')).formTitle).toBe('old 2');
     expect((await stored('3')).formTitle).toBe('old 3');
-    expect(await database.formDao.getForm('gone')).not.toBeNull();
-    expect((await database.formDao.findAllForm()).map((row) => row.pkFormId).sort()).toEqual([
+    expect(await database.formDBDao.getForm('gone')).not.toBeNull();
+    expect((await database.formDBDao.findAllForm()).map((row) => row.pkFormId).sort()).toEqual([
       '1',
       '2',
       '3',
@@ -193,14 +193,14 @@ describe('a refresh with definitions stored', () => {
     await refresh();
     const database = await db();
     for (const id of ['1', '3']) {
-      const row = (await database.formDao.getForm(id))!;
-      await database.formDao.insert({ ...row, dateUpdated: '1', formTitle: `old ${id}` });
+      const row = (await database.formDBDao.getForm(id))!;
+      await database.formDBDao.insert({ ...row, dateUpdated: '1', formTitle: `old ${id}` });
     }
     setFaults({ endpoint: 'form', status: 500, body: { nothing: true }, times: 1 });
     await refresh();
     const titles = [
-      (await database.formDao.getForm('1'))!.formTitle,
-      (await database.formDao.getForm('3'))!.formTitle,
+      (await database.formDBDao.getForm('1'))!.formTitle,
+      (await database.formDBDao.getForm('3'))!.formTitle,
     ];
     // Exactly one of the two checks met the fault.
     expect(titles.filter((t) => t.startsWith('old '))).toHaveLength(1);
@@ -251,10 +251,10 @@ describe('failures of the catalogue step', () => {
     }
     expect(platform.dialogs.toasts).toEqual([]);
     expect((await platform.preferences.getString(LIST_FORM_KEY)) !== null).toBe(outcome.listStored);
-    expect((await (await db()).formDao.findAllForm()).length > 0).toBe(outcome.definitions);
+    expect((await (await db()).formDBDao.findAllForm()).length > 0).toBe(outcome.definitions);
     expect((await platform.preferences.getInt(FORM_UPDATE_DATE_KEY)) !== null).toBe(outcome.stamp);
     // The refresh goes on with the common lists, and the busy indicator goes away.
-    expect(await platform.preferences.getString(COMMAN_KEY)).not.toBeNull();
+    expect(await platform.preferences.getString(COMMON_LIST_KEY)).not.toBeNull();
     expect(busy).toEqual([true, false]);
   });
 
@@ -273,7 +273,7 @@ describe('failures of the catalogue step', () => {
       await refresh();
       expect(platform.dialogs.toasts).toEqual([UNREACHABLE_MESSAGE]);
       expect(platform.dialogs.alerts).toEqual([]);
-      if (fault) expect(await platform.preferences.getString(COMMAN_KEY)).not.toBeNull();
+      if (fault) expect(await platform.preferences.getString(COMMON_LIST_KEY)).not.toBeNull();
       else expect(platform.logSink.text()).toContain('common list download failed');
       expect(busy).toEqual([true, false]);
     },
@@ -286,7 +286,7 @@ describe('failures of the catalogue step', () => {
     setFaults(fault);
     const { platform, refresh } = await phone();
     await refresh();
-    expect(await platform.preferences.getString(COMMAN_KEY)).toBeNull();
+    expect(await platform.preferences.getString(COMMON_LIST_KEY)).toBeNull();
     expect(platform.dialogs.alerts).toEqual([]);
     expect(platform.dialogs.toasts).toEqual([]);
   });

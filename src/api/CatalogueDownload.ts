@@ -44,7 +44,7 @@ export class CatalogueDownload {
 
   async refreshForms(): Promise<void> {
     const db = await this.openDatabase();
-    const first = (await db.formDao.findAllForm()).length === 0;
+    const first = (await db.formDBDao.findAllForm()).length === 0;
     if (first) this.deps.setBusy(true);
     const user = await new AppPreferences(this.deps.preferences).getUserID();
     await this.getFormList(user, new AppPreferences(this.deps.preferences));
@@ -57,7 +57,7 @@ export class CatalogueDownload {
 
   async getFormList(user: LoginResponse, prefs: AppPreferences): Promise<void> {
     const db = await this.openDatabase();
-    if ((await db.formDao.findAllForm()).length === 0) this.deps.setBusy(true);
+    if ((await db.formDBDao.findAllForm()).length === 0) this.deps.setBusy(true);
     try {
       const response = await this.callApi(this.deps.server.endpoint('list_allforms', user.pkUserId));
       if (response.status !== 200) return;
@@ -65,7 +65,7 @@ export class CatalogueDownload {
       // A catalogue without its list fails here, in view of the handler, not later inside the store.
       const entries = catalogue.requireForms();
       this.background(prefs.saveFormList(catalogue), 'storing the catalogue');
-      if ((await db.formDao.findAllForm()).length === 0) {
+      if ((await db.formDBDao.findAllForm()).length === 0) {
         await this.getAllFormsAtOnce(user);
       } else {
         for (const entry of entries) {
@@ -87,15 +87,15 @@ export class CatalogueDownload {
     const db = await this.openDatabase();
     await new AppPreferences(this.deps.preferences).saveFormUpdateTime(all.dateupdated);
     for (const form of all.forms) {
-      this.background(db.formDao.insert(definitionRow(form)), `storing form ${form.pk_form_id}`);
+      this.background(db.formDBDao.insert(definitionRow(form)), `storing form ${form.pk_form_id}`);
     }
   }
 
   async fetchFormSaveToDB(entry: Forms, db: AppDatabase): Promise<void> {
-    const stored = await db.formDao.getForm(entry.pkFormId);
+    const stored = await db.formDBDao.getForm(entry.pkFormId);
     if (!isNewer(entry.dateUpdated, stored?.dateUpdated)) return;
     const detailed = await this.fetchForm(entry.pkFormId);
-    this.background(db.formDao.insert(definitionRow(detailed.form)), `storing form ${entry.pkFormId}`);
+    this.background(db.formDBDao.insert(definitionRow(detailed.form)), `storing form ${entry.pkFormId}`);
   }
 
   async fetchForm(pkFormId: string): Promise<FormDetailed> {

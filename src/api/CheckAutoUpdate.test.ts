@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
-import { COMMAN_KEY } from '../db/CommonListManager';
+import { COMMON_LIST_KEY } from '../db/CommonListManager';
 import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY, LOGIN_KEY } from '../db/AppPreferences';
 import { Status } from '../model/Status';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
@@ -47,8 +47,8 @@ async function phone() {
     status: Status.COMPLETED.text!,
     uuid: 'u-1',
   });
-  const withdrawn = { ...(await db.formDao.findAllForm())[0]!, pkFormId: 'withdrawn' };
-  await db.formDao.insert(withdrawn);
+  const withdrawn = { ...(await db.formDBDao.findAllForm())[0]!, pkFormId: 'withdrawn' };
+  await db.formDBDao.insert(withdrawn);
   kit.takeRequests();
   const run = async () => {
     const c = checker();
@@ -57,7 +57,7 @@ async function phone() {
   };
   const pref = (key: string) =>
     platform.preferences.getString(key).catch(() => platform.preferences.getInt(key));
-  const formIds = async () => (await db.formDao.findAllForm()).map((f) => f.pkFormId).sort();
+  const formIds = async () => (await db.formDBDao.findAllForm()).map((f) => f.pkFormId).sort();
   return { platform, db, run, pref, formIds };
 }
 
@@ -66,7 +66,7 @@ describe('CheckAutoUpdate.check', () => {
     const { pref, formIds } = await phone();
     const stamps = await serverJson('checkautoupdate/7');
     expect(await pref(FORM_UPDATE_DATE_KEY)).toBe(stamps.form);
-    expect(JSON.parse(String(await pref(COMMAN_KEY))).dateupdated).toBe(stamps.common_list);
+    expect(JSON.parse(String(await pref(COMMON_LIST_KEY))).dateupdated).toBe(stamps.common_list);
     expect(await formIds()).toContain('withdrawn');
   });
 

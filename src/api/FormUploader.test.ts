@@ -52,7 +52,7 @@ async function phone(
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDBDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   await platform.files.write('/documents/1.png', PNG);
   await platform.files.write('/documents/2.jpg', JPG);
   await platform.files.write('/documents/3.png', PNG);
@@ -186,10 +186,10 @@ describe('FormUploader', () => {
 
   it('gives false and leaves the row when the server cannot be reached', async () => {
     const { platform, db, id, row } = await phone();
-    const definition = (await db.formDao.getForm('3'))!;
-    await db.formDao.insert({
+    const definition = (await db.formDBDao.getForm('3'))!;
+    await db.formDBDao.insert({
       ...definition,
-      formSubmitionUrl: 'http://127.0.0.1:1/mobileapp/api/form_submission',
+      formSubmissionUrl: 'http://127.0.0.1:1/mobileapp/api/form_submission',
     });
     expect(await new FormUploader(platform).upload({ id })).toBe(false);
     expect((await row()).status).toBe('Status.COMPLETED');
@@ -298,7 +298,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     'a file upload %s holds the form back, and the next try sends only that file',
     async (_name, fault, firstLogged) => {
       setFaults(fault);
-      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD, {}, impatient());
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD, {}, impatient());
       const before = await row();
       const uploader = new FormUploader(platform);
 
@@ -344,7 +344,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     'after the files, a form upload %s leaves the row as it was, and the retry sends only the form',
     async (_name, fault, firstLogged) => {
       if (fault) setFaults(fault);
-      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD, {}, impatient());
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD, {}, impatient());
       const before = await row();
       const uploader = new FormUploader(platform);
       expect(await uploader.upload({ id })).toBe(false);
@@ -366,14 +366,14 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
   );
 
   it('an unreachable server changes nothing and loses nothing', async () => {
-    const { platform, db, id, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
-    const definition = (await db.formDao.getForm('3'))!;
+    const { platform, db, id, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
+    const definition = (await db.formDBDao.getForm('3'))!;
     const nowhere = 'http://127.0.0.1:1/mobileapp/api/';
-    await db.formDao.insert({ ...definition, formSubmitionUrl: `${nowhere}form_submission` });
+    await db.formDBDao.insert({ ...definition, formSubmissionUrl: `${nowhere}form_submission` });
     const form = JSON.parse(definition.form) as Record<string, unknown>;
-    await db.formDao.insert({
+    await db.formDBDao.insert({
       ...definition,
-      formSubmitionUrl: `${nowhere}form_submission`,
+      formSubmissionUrl: `${nowhere}form_submission`,
       form: JSON.stringify({ ...form, media_url: `${nowhere}media_upload` }),
     });
     const before = await row();
@@ -414,7 +414,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     ['while the form goes out', 'form_submission'],
   ])('an edit saved %s is kept and not marked sent', async (_n, endpoint) => {
     setFaults({ endpoint, hangMs: 10_000, times: 1 });
-    const { platform, db, id, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const { platform, db, id, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
     const uploading = new FormUploader(platform).upload({ id });
     await expect.poll(() => kit.faults.holding()).toBe(1);
     const edited = TWO_FILES.replace('"second"', '"edited"');
@@ -430,7 +430,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     ['while the form goes out: it does not come back', 'form_submission', true, true],
   ])('a form deleted %s', async (_n, endpoint, result, sent) => {
     setFaults({ endpoint, hangMs: 10_000, times: 1 });
-    const { platform, db, id, uuid } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const { platform, db, id, uuid } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
     const uploader = new FormUploader(platform);
     const uploading = uploader.upload({ id });
     await expect.poll(() => kit.faults.holding()).toBe(1);
@@ -480,7 +480,7 @@ describe('FormUploader: a file the server refuses for good', () => {
     'answered %s: the form goes without it, is marked sent, and names the file and the reason',
     async (_n, fault, reason) => {
       setFaults(fault);
-      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+      const { platform, id, uuid, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
       const uploader = new FormUploader(platform);
 
       expect(await uploader.upload({ id })).toBe(true);
@@ -512,7 +512,7 @@ describe('FormUploader: a file the server refuses for good', () => {
     const small = await startAppTestKit({ maxFileBytes: 1000 });
     try {
       const answers = `{"video":${fileOf('/documents/clip.mp4')},"photo":${fileOf('/documents/1.png')}}`;
-      const { platform, id, uuid, row } = await phone(answers, Status.ENQUED_TO_UPLOAD, {}, {}, small);
+      const { platform, id, uuid, row } = await phone(answers, Status.QUEUED_FOR_UPLOAD, {}, {}, small);
       await platform.files.write('/documents/clip.mp4', new Uint8Array(5000).fill(1));
       const uploader = new FormUploader(platform);
       expect(await uploader.upload({ id })).toBe(true);
@@ -535,7 +535,7 @@ describe('FormUploader: a file the server refuses for good', () => {
   it('a transient failure of the form keeps it queued; the next try sends only the form', async () => {
     setFaults({ endpoint: 'media_upload', status: 413, times: 1 });
     setFaults({ endpoint: 'form_submission', status: 503, times: 1 });
-    const { platform, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const { platform, id, uuid, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
     const uploader = new FormUploader(platform);
     expect(await uploader.upload({ id })).toBe(false);
     expect(uploader.lastOutcome).toEqual({ kind: 'not-accepted', status: 503 });
@@ -549,13 +549,13 @@ describe('FormUploader: a file the server refuses for good', () => {
 
   it('a refused file replaced by another in the answers is sent, and the refusal goes', async () => {
     setFaults({ endpoint: 'media_upload', status: 413, times: 1 });
-    const { platform, db, id, uuid, row } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const { platform, db, id, uuid, row } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
     expect(await new FormUploader(platform).upload({ id })).toBe(true);
     const replaced = TWO_FILES.replace(fileOf('/documents/1.png'), fileOf('/documents/2.jpg'));
     await db.formDBEditDao.insert({
       ...(await row()),
       answers: replaced,
-      status: Status.ENQUED_TO_UPLOAD.text!,
+      status: Status.QUEUED_FOR_UPLOAD.text!,
     });
     kit.takeRequests();
 
@@ -572,7 +572,7 @@ describe('FormUploader: a file the server refuses for good', () => {
   it('a form deleted while it goes out takes its refusals with it', async () => {
     setFaults({ endpoint: 'media_upload', status: 413, times: 1 });
     setFaults({ endpoint: 'form_submission', hangMs: 10_000, times: 1 });
-    const { platform, db, id, uuid } = await phone(TWO_FILES, Status.ENQUED_TO_UPLOAD);
+    const { platform, db, id, uuid } = await phone(TWO_FILES, Status.QUEUED_FOR_UPLOAD);
     const uploading = new FormUploader(platform).upload({ id });
     await expect.poll(() => kit.faults.holding()).toBe(1);
     expect(await refusedOf(platform, uuid)).toHaveLength(1);
@@ -591,7 +591,7 @@ describe('FormUploader: progress', () => {
   const THREE = `{"a":${fileOf('/documents/big.png')},"b":{"rows":{"ans_value":{"path":"/documents/gone.png","name":"gone.png"}}},"c":${fileOf('/documents/small.png')}}`;
 
   async function withFiles() {
-    const form = await phone(THREE, Status.ENQUED_TO_UPLOAD);
+    const form = await phone(THREE, Status.QUEUED_FOR_UPLOAD);
     await form.platform.files.write('/documents/big.png', BIG);
     await form.platform.files.write('/documents/small.png', SMALL);
     return form;

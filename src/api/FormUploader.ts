@@ -27,6 +27,7 @@ import {
 } from './uploadOutcome';
 import { fieldText, uploadFileName } from './uploadFields';
 import { UploadProgressTracker, type UploadProgress, type UploadProgressListener } from './uploadProgress';
+import { QUESTION_ID_FIELD } from '../model/wireNames';
 
 export type FormUploaderPlatform = Pick<
   Platform,
@@ -89,9 +90,9 @@ export class FormUploader {
     const id = row.id!;
     if (row.formDB === null || row.formDB === undefined)
       throw new UploadSetupError(`filled form ${row.id} names no form`);
-    const definition = await db.formDao.getForm(row.formDB);
+    const definition = await db.formDBDao.getForm(row.formDB);
     if (!definition) throw new UploadSetupError(`form ${row.formDB} is not stored`);
-    const url = definition.formSubmitionUrl;
+    const url = definition.formSubmissionUrl;
     const user = await new AppPreferences(this.platform.preferences).getUserID();
     const appVersion = this.platform.packageInfo.versionName;
     const form = FormModel.fromJson(JSON.parse(definition.form), this.log);
@@ -160,7 +161,7 @@ export class FormUploader {
         // An edit saved while the form was on its way was not sent: it keeps the status it was saved
         // with, so it is neither marked sent nor moved out of the drafts.
         const edited = after !== null && after.answers !== row.answers;
-        const sentStatus = accepted ? Status.UPLOADED.text! : Status.ENQUED_TO_UPLOAD.text!;
+        const sentStatus = accepted ? Status.UPLOADED.text! : Status.QUEUED_FOR_UPLOAD.text!;
         const status = edited ? after.status : sentStatus;
         if (edited) this.log.debug('the form was edited while it was sent; it stays', status);
         // Only the outcome is written, and only into a row that is still there.
@@ -356,7 +357,11 @@ export class FormUploader {
     const progress = this.round?.progress;
     const response = await this.platform.http.postMultipart(
       form.media_url,
-      { form_id: form.pk_form_id, file_type: fieldText(extension), qestion_id: fieldText(questionId) },
+      {
+        form_id: form.pk_form_id,
+        file_type: fieldText(extension),
+        [QUESTION_ID_FIELD]: fieldText(questionId),
+      },
       [{ field: 'doc_name', fileName, contentType: contentTypeOf(fileName, fieldText(extension)), bytes }],
       progress ? { onSendProgress: (sent, total) => progress.fileSent(sent, total) } : {},
     );

@@ -37,7 +37,7 @@ async function phone(forms: { answers: string; status?: Status; title?: string }
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDBDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   await platform.files.write('/documents/a.png', PNG);
   await platform.files.write('/documents/b.jpg', JPG);
   const uuids: string[] = [];
@@ -48,7 +48,7 @@ async function phone(forms: { answers: string; status?: Status; title?: string }
       formDB: '3',
       title: f.title ?? `Form ${i + 1}`,
       answers: f.answers,
-      status: (f.status ?? Status.ENQUED_TO_UPLOAD).text!,
+      status: (f.status ?? Status.QUEUED_FOR_UPLOAD).text!,
       uuid,
       date: '01-Jan-2026 9:5',
     });
@@ -151,7 +151,7 @@ describe('OutboxExport', () => {
     );
     // The phone's forms stay queued: the import is not an upload the phone knows of.
     const rows = await exported.db.formDBEditDao.getFormByUuid(exported.uuids[0]);
-    expect(rows?.status).toBe(Status.ENQUED_TO_UPLOAD.text);
+    expect(rows?.status).toBe(Status.QUEUED_FOR_UPLOAD.text);
   });
 
   it('names the archive by the date and time it was made', () => {

@@ -16,6 +16,7 @@ import type { Platform } from '../platform/Platform';
 import type { TaggedLogger } from '../platform/Logger';
 import { contentTypeOf } from './contentType';
 import { fieldText, uploadFileName } from './uploadFields';
+import { QUESTION_ID_FIELD } from '../model/wireNames';
 
 export type OutboxExportPlatform = Pick<
   Platform,
@@ -33,7 +34,7 @@ export interface OutboxFile {
   path: string;
   /** The archive entry holding the bytes. */
   entry: string;
-  fields: { form_id: string; file_type: string; qestion_id: string };
+  fields: { form_id: string; file_type: string; [QUESTION_ID_FIELD]: string };
   fileName: string;
   contentType: string;
 }
@@ -110,7 +111,7 @@ export class OutboxExport {
     const connection = await this.platform.sqlite.open(DATABASE_NAME);
     try {
       const rows = await connection.query('SELECT * FROM FormDBEdit WHERE status=?1 ORDER BY id', [
-        Status.ENQUED_TO_UPLOAD.text!,
+        Status.QUEUED_FOR_UPLOAD.text!,
       ]);
       return rows.map(formDBEditFromRow);
     } finally {
@@ -127,7 +128,7 @@ export class OutboxExport {
     arrived: Map<string, string>,
   ): Promise<[string, Zippable[string]][]> {
     if (row.formDB === null || row.formDB === undefined) throw new Error('it names no form');
-    const definition = await db.formDao.getForm(row.formDB);
+    const definition = await db.formDBDao.getForm(row.formDB);
     if (!definition) throw new Error(`its form ${row.formDB} is not on this phone`);
     const form = FormModel.fromJson(JSON.parse(definition.form), this.log);
     const answers = parseOrderedJson(row.answers);
@@ -173,7 +174,7 @@ export class OutboxExport {
         fields: {
           form_id: form.pk_form_id,
           file_type: extension,
-          qestion_id: fieldText(answer.get('questionId')),
+          [QUESTION_ID_FIELD]: fieldText(answer.get('questionId')),
         },
         fileName,
         contentType: contentTypeOf(fileName, extension),

@@ -1,3 +1,5 @@
+import { REGULAR_LIST_ENDPOINT } from '../model/wireNames';
+
 /** The API's endpoints, each named after the API base URL. */
 export type ApiEndpoint =
   | 'login'
@@ -6,7 +8,7 @@ export type ApiEndpoint =
   | 'form'
   | 'common_list'
   | 'checkautoupdate'
-  | 'regullarlist';
+  | typeof REGULAR_LIST_ENDPOINT;
 
 export const API_PATH = '/mobileapp/api/';
 export const PRIVACY_PATH = '/mobileapp/privacy';

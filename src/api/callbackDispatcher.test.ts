@@ -33,12 +33,12 @@ async function phone() {
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDBDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   await db.formDBEditDao.insert({
     formDB: '3',
     title: 'Dam 4',
     answers: ANSWERS,
-    status: Status.ENQUED_TO_UPLOAD.text!,
+    status: Status.QUEUED_FOR_UPLOAD.text!,
     uuid: UUID,
   });
   const id = (await db.formDBEditDao.getFormByUuid(UUID))!.id!;
@@ -69,7 +69,7 @@ describe('callbackDispatcher', () => {
     kit.faults.set({ endpoint: 'form_submission', status: 422, body: { msg: 'Unknown form' } });
     await expect(dispatcher(UPLOAD_TASK_NAME, { id })).rejects.toThrow(TaskRefusedError);
     await expect(dispatcher(UPLOAD_TASK_NAME, { id })).rejects.toThrow(/422.*Unknown form/);
-    expect(await status()).toBe(Status.ENQUED_TO_UPLOAD.text);
+    expect(await status()).toBe(Status.QUEUED_FOR_UPLOAD.text);
   });
 
   it('"uploadForm" fails for a filled form that no longer exists', async () => {

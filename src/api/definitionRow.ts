@@ -8,7 +8,7 @@ export function definitionRow(form: FormModel): FormDB {
     formTitle: form.form_title,
     isMainForm: form.is_main_form,
     tableName: form.table_name,
-    formSubmitionUrl: form.form_submition_url,
+    formSubmissionUrl: form.form_submission_url,
     showButtons: form.show_buttons,
     dateUpdated: form.date_updated,
     form: JSON.stringify(form.toJson()),

@@ -1,5 +1,6 @@
 import type { TaskScheduler } from '../platform/Scheduler';
 import type { ServerAddress } from './ServerAddress';
+import { REGULAR_LIST_ENDPOINT } from '../model/wireNames';
 
 /** The auto-update check and the regular list run every 12 hours. */
 export const PERIODIC_TASK_MS = 43_200 * 1000;
@@ -8,7 +9,7 @@ export const PERIODIC_TASK_MS = 43_200 * 1000;
 export function periodicTaskNames(server: ServerAddress): { checkAutoUpdate: string; regularList: string } {
   return {
     checkAutoUpdate: server.endpoint('checkautoupdate'),
-    regularList: server.endpoint('regullarlist'),
+    regularList: server.endpoint(REGULAR_LIST_ENDPOINT),
   };
 }
 

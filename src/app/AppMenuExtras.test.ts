@@ -22,13 +22,13 @@ async function phone(queued: number) {
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
-  await db.formDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  await db.formDBDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
   for (let i = 0; i < queued; i++)
     await db.formDBEditDao.insert({
       formDB: '3',
       title: `Form ${i}`,
       answers: '{"site_name":{"ans_value":"Dam"}}',
-      status: Status.ENQUED_TO_UPLOAD.text!,
+      status: Status.QUEUED_FOR_UPLOAD.text!,
       uuid: `menu-${i}-${Math.random()}`,
       date: '01-Jan-2026 9:5',
     });

@@ -29,7 +29,7 @@ describe('Home', () => {
     const { home, busy, db } = await homeScreen();
     await (await home.refreshForms()).settled();
     expect(busy).toEqual([true, false]);
-    expect((await (await db()).formDao.findAllForm()).length).toBeGreaterThan(0);
+    expect((await (await db()).formDBDao.findAllForm()).length).toBeGreaterThan(0);
 
     await (await home.refreshForms()).settled();
     expect(busy).toEqual([true, false]);
@@ -73,7 +73,7 @@ describe('Home', () => {
     // Gone from the persistent copy too, not only from this context's copy.
     expect((await (platform.preferences as MemoryPreferences).memoryDisk.readAll()).size).toBe(0);
     const fresh = await kit.database(platform);
-    expect(await fresh.formDao.findAllForm()).toEqual([]);
+    expect(await fresh.formDBDao.findAllForm()).toEqual([]);
     expect((await fresh.formDBEditDao.getFormByUuid('u-1'))?.title).toBe('kept');
   });
 

@@ -115,7 +115,7 @@ export function Home() {
               {/* That list also shows the forms already sent. */}
               <ButtonWidget
                 label="View Sent Form"
-                action={() => void navigator.push(<AllCreatedFormList mode={Status.ENQUED_TO_UPLOAD} />)}
+                action={() => void navigator.push(<AllCreatedFormList mode={Status.QUEUED_FOR_UPLOAD} />)}
               />
             </div>
           )}

@@ -1,5 +1,5 @@
 import { AppPreferences } from '../db/AppPreferences';
-import { LoginResponse } from '../model/LoginResponse';
+import { CREDENTIAL_KEY, LoginResponse } from '../model/LoginResponse';
 import type { Dialogs } from '../platform/Dialogs';
 import { TransportError, type HttpClient } from '../platform/Http';
 import type { Logger, TaggedLogger } from '../platform/Logger';
@@ -124,7 +124,7 @@ export class LoginWidget implements Observable<LoginFields> {
   private readUser(data: unknown): LoginResponse {
     // Registered before anything can fail, so not even an error line can carry the credential.
     const key =
-      typeof data === 'object' && data !== null ? (data as Record<string, unknown>).UserSecrectKey : null;
+      typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[CREDENTIAL_KEY] : null;
     if (typeof key === 'string') this.deps.logger.addSecret(key);
     try {
       return LoginResponse.fromLoginJson(data);

@@ -41,12 +41,12 @@ describe('AppDatabase', () => {
 
   it('opens an existing file with only the pragma (and the version check), keeping its rows', async () => {
     const first = await databaseBuilder(fresh(), DATABASE_NAME).build();
-    await first.formDao.insert(definition('1'));
+    await first.formDBDao.insert(definition('1'));
     await first.close();
     statements = [];
     const again = await databaseBuilder(sqlite, DATABASE_NAME).build();
     expect(statements).toEqual(['PRAGMA foreign_keys = ON', 'PRAGMA user_version']);
-    expect(await again.formDao.getForm('1')).toEqual(definition('1'));
+    expect(await again.formDBDao.getForm('1')).toEqual(definition('1'));
   });
 
   it('shares one configured connection between every open object', async () => {
@@ -62,10 +62,10 @@ describe('AppDatabase', () => {
 
   it('makes each data-access object once per database object', async () => {
     const db = await databaseBuilder(fresh(), DATABASE_NAME).build();
-    expect(db.formDao).toBe(db.formDao);
+    expect(db.formDBDao).toBe(db.formDBDao);
     expect(db.formDBEditDao).toBe(db.formDBEditDao);
     const other = await databaseBuilder(sqlite, DATABASE_NAME).build();
-    expect(other.formDao).not.toBe(db.formDao);
+    expect(other.formDBDao).not.toBe(db.formDBDao);
   });
 
   it('refuses a closed object but lets a later build open the file again', async () => {
@@ -81,21 +81,21 @@ describe('AppDatabase', () => {
     const a = await databaseBuilder(fresh(), DATABASE_NAME).build();
     const b = await databaseBuilder(sqlite, DATABASE_NAME).build();
     await a.close();
-    await b.formDao.insert(definition('2'));
-    expect(await b.formDao.findAllForm()).toHaveLength(1);
+    await b.formDBDao.insert(definition('2'));
+    expect(await b.formDBDao.findAllForm()).toHaveLength(1);
   });
 
   it('deletes every definition and leaves every filled form in place', async () => {
     const db = await databaseBuilder(fresh(), DATABASE_NAME).build();
-    await db.formDao.insertAll([definition('7'), definition('8')]);
+    await db.formDBDao.insertAll([definition('7'), definition('8')]);
     await db.formDBEditDao.insert(filled('u1', { formDB: '7' }));
     statements = [];
     await db.deleteAllFormDB();
     expect(statements).toEqual(['DELETE FROM FormDB']);
-    expect(await db.formDao.findAllForm()).toEqual([]);
+    expect(await db.formDBDao.findAllForm()).toEqual([]);
     const kept = await db.formDBEditDao.getFormByUuid('u1');
     expect(kept?.formDB).toBe('7');
-    expect(await db.formDao.getForm(kept?.formDB ?? '')).toBeNull();
+    expect(await db.formDBDao.getForm(kept?.formDB ?? '')).toBeNull();
   });
 
   it('refuses a file of a newer version, every time it is opened', async () => {

@@ -1,7 +1,7 @@
 import type { SqliteConnection, SqliteFacility } from '../platform/Sqlite';
 import type { ChangeReports } from './ChangeReports';
 import { DatabaseVersionError } from './DatabaseErrors';
-import { formDBParams, INSERT_FORM_DB, type FormDB } from './FormDB';
+import { FORM_SUBMISSION_URL_COLUMN, formDBParams, INSERT_FORM_DB, type FormDB } from './FormDB';
 import { FormDBDao } from './FormDBDao';
 import { FormDBEditDao } from './FormDBEditDao';
 import { RefusedFileDao } from './RefusedFileDao';
@@ -12,7 +12,9 @@ export const SCHEMA_VERSION = 1;
 
 export const FOREIGN_KEYS_ON = 'PRAGMA foreign_keys = ON';
 export const CREATE_FORM_DB =
-  'CREATE TABLE IF NOT EXISTS `FormDB` (`pkFormId` TEXT NOT NULL, `formTitle` TEXT NOT NULL, `isMainForm` TEXT NOT NULL, `tableName` TEXT, `formSubmitionUrl` TEXT NOT NULL, `showButtons` TEXT NOT NULL, `dateUpdated` TEXT NOT NULL, `form` TEXT NOT NULL, PRIMARY KEY (`pkFormId`))';
+  'CREATE TABLE IF NOT EXISTS `FormDB` (`pkFormId` TEXT NOT NULL, `formTitle` TEXT NOT NULL, `isMainForm` TEXT NOT NULL, `tableName` TEXT, `' +
+  FORM_SUBMISSION_URL_COLUMN +
+  '` TEXT NOT NULL, `showButtons` TEXT NOT NULL, `dateUpdated` TEXT NOT NULL, `form` TEXT NOT NULL, PRIMARY KEY (`pkFormId`))';
 export const CREATE_FORM_DB_EDIT =
   'CREATE TABLE IF NOT EXISTS `FormDBEdit` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `formDB` TEXT, `title` TEXT NOT NULL, `answers` TEXT NOT NULL, `status` TEXT NOT NULL, `uuid` TEXT NOT NULL, `response` TEXT, `date` TEXT)';
 export const DELETE_ALL_FORM_DB = 'DELETE FROM FormDB';
@@ -45,7 +47,7 @@ async function configure(connection: SqliteConnection): Promise<void> {
  * through any object, so a list on screen follows the background upload and the other screens.
  */
 export class AppDatabase {
-  private formDbDao: FormDBDao | null = null;
+  private definitions: FormDBDao | null = null;
   private editDao: FormDBEditDao | null = null;
   private savepoints: SavepointDao | null = null;
   private refusedFiles: RefusedFileDao | null = null;
@@ -55,9 +57,9 @@ export class AppDatabase {
     private readonly changes: ChangeReports,
   ) {}
 
-  get formDao(): FormDBDao {
-    this.formDbDao ??= new FormDBDao(this.connection);
-    return this.formDbDao;
+  get formDBDao(): FormDBDao {
+    this.definitions ??= new FormDBDao(this.connection);
+    return this.definitions;
   }
 
   get formDBEditDao(): FormDBEditDao {

@@ -19,9 +19,9 @@ const user = () =>
     firstName: 'Ann',
     lastName: 'Lee',
     email: 'ann@example.org',
-    expirDate: 1893456000,
+    expiryDate: 1893456000,
     roleTitle: 'Surveyor',
-    userSecrectKey: 'sekrit-credential',
+    userSecretKey: 'sekrit-credential',
   });
 
 const catalogue = (...forms: Forms[]) => new ListFormResponse(forms);
@@ -35,7 +35,7 @@ describe('AppPreferences', () => {
     expect(stored).not.toContain('sekrit');
     const read = await new AppPreferences(new MemoryPreferences(disk)).getUserID();
     expect(read.toJson()).toEqual(user().toJson());
-    expect(read.userSecrectKey).toBeNull();
+    expect(read.userSecretKey).toBeNull();
   });
 
   it('lists the main forms sorted by sort order as text: none, "10", "2"', async () => {

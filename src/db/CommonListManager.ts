@@ -4,7 +4,8 @@ import type { PreferenceStore } from '../platform/Preferences';
 import { CommonListFormatError } from './PreferenceErrors';
 import { parseStoredJson } from './storedJson';
 
-export const COMMAN_KEY = 'comman';
+/** The preference key of the common lists, in its stored form. */
+export const COMMON_LIST_KEY = 'comman';
 
 /** The common lookup lists and their change stamp. Holds nothing between calls: make one per use. */
 export class CommonListManager {
@@ -31,7 +32,7 @@ export class CommonListManager {
       throw new CommonListFormatError('The common lists are not JSON text.', { cause: e });
     }
     if (!isJsonObject(decoded)) throw new CommonListFormatError('The common lists are not a JSON object.');
-    await this.store.setString(COMMAN_KEY, body);
+    await this.store.setString(COMMON_LIST_KEY, body);
     const stamp = Object.hasOwn(decoded, this.dateKey) ? decoded[this.dateKey] : undefined;
     if (typeof stamp !== 'number' || !Number.isInteger(stamp)) {
       await this.store.commit();
@@ -51,9 +52,9 @@ export class CommonListManager {
    */
   async getList(name: string): Promise<JsonValue[] | null> {
     try {
-      const text = await this.store.getString(COMMAN_KEY);
+      const text = await this.store.getString(COMMON_LIST_KEY);
       if (text === null) return [];
-      const decoded = parseStoredJson(COMMAN_KEY, text);
+      const decoded = parseStoredJson(COMMON_LIST_KEY, text);
       if (!isJsonObject(decoded))
         throw new CommonListFormatError('The stored common lists are not a JSON object.');
       const lists = Object.hasOwn(decoded, 'list_data') ? decoded.list_data : undefined;

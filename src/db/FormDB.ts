@@ -1,6 +1,9 @@
 import type { SqlRow, SqlValue } from '../platform/Sqlite';
 import { text, textOrNull } from './rowValues';
 
+/** The column of a definition's submission address, in its stored form. */
+export const FORM_SUBMISSION_URL_COLUMN = 'formSubmitionUrl';
+
 /** One downloaded form definition: a row of `FormDB`. */
 export interface FormDB {
   pkFormId: string;
@@ -8,7 +11,7 @@ export interface FormDB {
   /** "1" for a form the user can start; anything else marks a sub-form. */
   isMainForm: string;
   tableName: string | null;
-  formSubmitionUrl: string;
+  formSubmissionUrl: string;
   showButtons: string;
   /** Decimal integer as text; larger is newer. */
   dateUpdated: string;
@@ -17,7 +20,9 @@ export interface FormDB {
 }
 
 export const INSERT_FORM_DB =
-  'INSERT OR REPLACE INTO `FormDB` (`pkFormId`,`formTitle`,`isMainForm`,`tableName`,`formSubmitionUrl`,`showButtons`,`dateUpdated`,`form`) VALUES (?,?,?,?,?,?,?,?)';
+  'INSERT OR REPLACE INTO `FormDB` (`pkFormId`,`formTitle`,`isMainForm`,`tableName`,`' +
+  FORM_SUBMISSION_URL_COLUMN +
+  '`,`showButtons`,`dateUpdated`,`form`) VALUES (?,?,?,?,?,?,?,?)';
 
 export function formDBParams(row: FormDB): SqlValue[] {
   return [
@@ -25,7 +30,7 @@ export function formDBParams(row: FormDB): SqlValue[] {
     row.formTitle,
     row.isMainForm,
     row.tableName ?? null,
-    row.formSubmitionUrl,
+    row.formSubmissionUrl,
     row.showButtons,
     row.dateUpdated,
     row.form,
@@ -38,7 +43,7 @@ export function formDBFromRow(row: SqlRow): FormDB {
     formTitle: text(row, 'formTitle'),
     isMainForm: text(row, 'isMainForm'),
     tableName: textOrNull(row, 'tableName'),
-    formSubmitionUrl: text(row, 'formSubmitionUrl'),
+    formSubmissionUrl: text(row, FORM_SUBMISSION_URL_COLUMN),
     showButtons: text(row, 'showButtons'),
     dateUpdated: text(row, 'dateUpdated'),
     form: text(row, 'form'),

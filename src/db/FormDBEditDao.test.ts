@@ -176,7 +176,7 @@ describe('FormDBEditDao', () => {
           0,
         ],
         ['a write to another file', () => elsewhere.formDBEditDao.insert(filled('x')), 0],
-        ['a definition write', () => db.formDao.insertAll([definition('1')]), 0],
+        ['a definition write', () => db.formDBDao.insertAll([definition('1')]), 0],
         ['deleting all definitions', () => db.deleteAllFormDB(), 0],
       ];
       for (const [what, write, expected] of steps) {

@@ -8,7 +8,7 @@ export function definition(pkFormId: string, overrides: Partial<FormDB> = {}): F
     formTitle: `Form ${pkFormId}`,
     isMainForm: '1',
     tableName: `tbl_${pkFormId}`,
-    formSubmitionUrl: `http://127.0.0.1/submit/${pkFormId}`,
+    formSubmissionUrl: `http://127.0.0.1/submit/${pkFormId}`,
     showButtons: '1',
     dateUpdated: '1700000000',
     form: JSON.stringify({ pk_form_id: pkFormId, questions: [] }),

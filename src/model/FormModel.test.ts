@@ -157,7 +157,7 @@ describe('FormModel round trip', () => {
       pk_form_id: '1',
       form_title: 't',
       is_main_form: '1',
-      form_submition_url: 'u',
+      form_submission_url: 'u',
       show_buttons: '1',
       date_updated: '1',
     });

@@ -1,3 +1,4 @@
+import { FORM_SUBMISSION_URL_KEY } from './Forms';
 import { optionalList, optionalString, parseEach, requireObject, requireString } from './jsonRead';
 import type { ModelLog } from './ModelLog';
 import { Questions, type QuestionsJson } from './Questions';
@@ -8,7 +9,7 @@ export interface FormModelJson {
   form_title: string;
   is_main_form: string;
   table_name: string | null;
-  form_submition_url: string;
+  [FORM_SUBMISSION_URL_KEY]: string;
   show_buttons: string;
   date_updated: string;
   media_url: string;
@@ -21,7 +22,7 @@ export interface FormModelInit {
   form_title: string;
   is_main_form: string;
   table_name?: string | null;
-  form_submition_url: string;
+  form_submission_url: string;
   show_buttons: string;
   date_updated: string;
   media_url?: string;
@@ -37,7 +38,7 @@ export class FormModel {
   readonly is_main_form: string;
   readonly table_name: string | null;
   /** Where a filled form's JSON is posted. */
-  readonly form_submition_url: string;
+  readonly form_submission_url: string;
   readonly show_buttons: string;
   readonly date_updated: string;
   /** Where the attached files of a filled form are posted. */
@@ -51,7 +52,7 @@ export class FormModel {
     this.form_title = init.form_title;
     this.is_main_form = init.is_main_form;
     this.table_name = init.table_name ?? null;
-    this.form_submition_url = init.form_submition_url;
+    this.form_submission_url = init.form_submission_url;
     this.show_buttons = init.show_buttons;
     this.date_updated = init.date_updated;
     this.media_url = init.media_url ?? '';
@@ -67,7 +68,7 @@ export class FormModel {
       form_title: requireString(obj, 'form_title'),
       is_main_form: requireString(obj, 'is_main_form'),
       table_name: optionalString(obj, 'table_name'),
-      form_submition_url: requireString(obj, 'form_submition_url'),
+      form_submission_url: requireString(obj, FORM_SUBMISSION_URL_KEY),
       show_buttons: requireString(obj, 'show_buttons'),
       date_updated: requireString(obj, 'date_updated'),
       media_url: requireString(obj, 'media_url'),
@@ -84,7 +85,7 @@ export class FormModel {
       form_title: this.form_title,
       is_main_form: this.is_main_form,
       table_name: this.table_name,
-      form_submition_url: this.form_submition_url,
+      [FORM_SUBMISSION_URL_KEY]: this.form_submission_url,
       show_buttons: this.show_buttons,
       date_updated: this.date_updated,
       media_url: this.media_url,

@@ -1,10 +1,13 @@
 import { optionalString, requireObject, requireString } from './jsonRead';
 
+/** The key of a form's submission address in its wire form (catalogue entries and definitions). */
+export const FORM_SUBMISSION_URL_KEY = 'form_submition_url';
+
 export interface FormsJson {
   pk_form_id: string;
   form_title: string;
   is_main_form: string;
-  form_submition_url: string;
+  [FORM_SUBMISSION_URL_KEY]: string;
   show_buttons: string;
   date_updated: string;
   sub_form_intervals: string | null;
@@ -15,7 +18,7 @@ export interface FormsInit {
   pkFormId: string;
   formTitle: string;
   isMainForm: string;
-  formSubmitionUrl: string;
+  formSubmissionUrl: string;
   showButtons: string;
   dateUpdated: string;
   sub_form_intervals?: string | null;
@@ -31,7 +34,7 @@ export class Forms {
   readonly formTitle: string;
   /** "1": a form the user can start; anything else: a sub-form. */
   readonly isMainForm: string;
-  readonly formSubmitionUrl: string;
+  readonly formSubmissionUrl: string;
   readonly showButtons: string;
   /** A decimal integer as text, compared numerically with the stored definition's stamp. */
   readonly dateUpdated: string;
@@ -43,7 +46,7 @@ export class Forms {
     this.pkFormId = init.pkFormId;
     this.formTitle = init.formTitle;
     this.isMainForm = init.isMainForm;
-    this.formSubmitionUrl = init.formSubmitionUrl;
+    this.formSubmissionUrl = init.formSubmissionUrl;
     this.showButtons = init.showButtons;
     this.dateUpdated = init.dateUpdated;
     this.sub_form_intervals = init.sub_form_intervals ?? null;
@@ -56,7 +59,7 @@ export class Forms {
       pkFormId: requireString(obj, 'pk_form_id'),
       formTitle: requireString(obj, 'form_title'),
       isMainForm: requireString(obj, 'is_main_form'),
-      formSubmitionUrl: requireString(obj, 'form_submition_url'),
+      formSubmissionUrl: requireString(obj, FORM_SUBMISSION_URL_KEY),
       showButtons: requireString(obj, 'show_buttons'),
       dateUpdated: requireString(obj, 'date_updated'),
       sub_form_intervals: optionalString(obj, 'sub_form_intervals'),
@@ -70,7 +73,7 @@ export class Forms {
       pk_form_id: this.pkFormId,
       form_title: this.formTitle,
       is_main_form: this.isMainForm,
-      form_submition_url: this.formSubmitionUrl,
+      [FORM_SUBMISSION_URL_KEY]: this.formSubmissionUrl,
       show_buttons: this.showButtons,
       date_updated: this.dateUpdated,
       sub_form_intervals: this.sub_form_intervals,

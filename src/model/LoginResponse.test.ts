@@ -35,7 +35,7 @@ describe('LoginResponse reading', () => {
   it('reads a stored record holding the credential like one without it', () => {
     const withKey = LoginResponse.fromJson(loginData);
     expect(withKey).toEqual(LoginResponse.fromJson(stored));
-    expect(withKey.userSecrectKey).toBeNull();
+    expect(withKey.userSecretKey).toBeNull();
   });
 
   it('requires the credential in the login answer and keeps it in memory', () => {
@@ -43,7 +43,7 @@ describe('LoginResponse reading', () => {
     expect(readError(() => LoginResponse.fromLoginJson({ ...stored, UserSecrectKey: 5 })).path).toBe(
       'UserSecrectKey',
     );
-    expect(LoginResponse.fromLoginJson(loginData).userSecrectKey).toBe(SECRET);
+    expect(LoginResponse.fromLoginJson(loginData).userSecretKey).toBe(SECRET);
   });
 });
 

@@ -1,5 +1,10 @@
 import { requireInteger, requireObject, requireString } from './jsonRead';
 
+/** The key of the user record's expiry date, in its wire and stored form. */
+export const EXPIRY_DATE_KEY = 'expir_date';
+/** The key of the server's credential in the login answer, in its wire form. */
+export const CREDENTIAL_KEY = 'UserSecrectKey';
+
 /** The stored form of the user record: eight members, never the server's credential. */
 export interface LoginResponseJson {
   pk_user_id: string;
@@ -8,7 +13,7 @@ export interface LoginResponseJson {
   first_name: string;
   last_name: string;
   email: string;
-  expir_date: number;
+  [EXPIRY_DATE_KEY]: number;
   role_title: string;
 }
 
@@ -19,12 +24,10 @@ export interface LoginResponseInit {
   firstName: string;
   lastName: string;
   email: string;
-  expirDate: number;
+  expiryDate: number;
   roleTitle: string;
-  userSecrectKey?: string | null;
+  userSecretKey?: string | null;
 }
-
-const CREDENTIAL_KEY = 'UserSecrectKey';
 
 /**
  * The logged-in user. The server's credential stays in a private field: it is not an own property,
@@ -38,9 +41,9 @@ export class LoginResponse {
   readonly firstName: string;
   readonly lastName: string;
   readonly email: string;
-  readonly expirDate: number;
+  readonly expiryDate: number;
   readonly roleTitle: string;
-  readonly #userSecrectKey: string | null;
+  readonly #userSecretKey: string | null;
 
   constructor(init: LoginResponseInit) {
     this.pkUserId = init.pkUserId;
@@ -49,14 +52,14 @@ export class LoginResponse {
     this.firstName = init.firstName;
     this.lastName = init.lastName;
     this.email = init.email;
-    this.expirDate = init.expirDate;
+    this.expiryDate = init.expiryDate;
     this.roleTitle = init.roleTitle;
-    this.#userSecrectKey = init.userSecrectKey ?? null;
+    this.#userSecretKey = init.userSecretKey ?? null;
   }
 
   /** The credential received at login; null for a record read back from storage. */
-  get userSecrectKey(): string | null {
-    return this.#userSecrectKey;
+  get userSecretKey(): string | null {
+    return this.#userSecretKey;
   }
 
   /** Reads a stored user record: the eight members are required; a credential member is ignored. */
@@ -67,7 +70,7 @@ export class LoginResponse {
   /** Reads the "data" of a successful login answer, where the credential is required too. */
   static fromLoginJson(json: unknown): LoginResponse {
     const obj = requireObject(json);
-    return new LoginResponse({ ...readMembers(obj), userSecrectKey: requireString(obj, CREDENTIAL_KEY) });
+    return new LoginResponse({ ...readMembers(obj), userSecretKey: requireString(obj, CREDENTIAL_KEY) });
   }
 
   toJson(): LoginResponseJson {
@@ -78,7 +81,7 @@ export class LoginResponse {
       first_name: this.firstName,
       last_name: this.lastName,
       email: this.email,
-      expir_date: this.expirDate,
+      [EXPIRY_DATE_KEY]: this.expiryDate,
       role_title: this.roleTitle,
     };
   }
@@ -106,7 +109,7 @@ function readMembers(obj: ReturnType<typeof requireObject>): LoginResponseInit {
     firstName: requireString(obj, 'first_name'),
     lastName: requireString(obj, 'last_name'),
     email: requireString(obj, 'email'),
-    expirDate: requireInteger(obj, 'expir_date'),
+    expiryDate: requireInteger(obj, EXPIRY_DATE_KEY),
     roleTitle: requireString(obj, 'role_title'),
   };
 }

@@ -3,6 +3,9 @@ import { copyShallowList, member, parseEach, requireList, requireObject, require
 import type { ModelLog } from './ModelLog';
 import { Validation, type ValidationJson } from './Validation';
 
+/** The key of a calculated question's formula, in its wire form; the record's member is `calculate_formula`. */
+export const CALCULATE_FORMULA_KEY = 'calculate_formulal';
+
 /** Every key of a question, in the order `toJson` writes them. */
 export const QUESTIONS_KEYS = [
   'pk_question_id',
@@ -36,7 +39,7 @@ export const QUESTIONS_KEYS = [
   'required_msg',
   'is_last',
   'skip_option',
-  'calculate_formulal',
+  CALCULATE_FORMULA_KEY,
   'file_type',
   'default_value',
   'is_hidden',
@@ -45,6 +48,13 @@ export const QUESTIONS_KEYS = [
 type QuestionsKey = (typeof QUESTIONS_KEYS)[number];
 type ListKey = 'conditions' | 'question_option' | 'validation';
 export type QuestionsTextKey = Exclude<QuestionsKey, ListKey>;
+/** The record's member of each text key: the same name, but for the formula's. */
+type QuestionsTextMember = Exclude<QuestionsTextKey, typeof CALCULATE_FORMULA_KEY> | 'calculate_formula';
+type QuestionsMember = QuestionsTextMember | ListKey;
+
+function memberOf(key: QuestionsKey): QuestionsMember {
+  return key === CALCULATE_FORMULA_KEY ? 'calculate_formula' : key;
+}
 
 /** The text members that a new record may leave out, with what it starts with. */
 const TEXT_DEFAULTS = {
@@ -53,11 +63,11 @@ const TEXT_DEFAULTS = {
   required_msg: '',
   is_last: '',
   skip_option: '',
-  calculate_formulal: '',
+  calculate_formula: '',
   file_type: '',
   default_value: '',
   is_hidden: '',
-} as const satisfies Partial<Record<QuestionsTextKey, string>>;
+} as const satisfies Partial<Record<QuestionsTextMember, string>>;
 
 type DefaultedKey = keyof typeof TEXT_DEFAULTS;
 
@@ -68,7 +78,7 @@ export type QuestionsJson = Record<QuestionsTextKey, string> & {
 };
 
 /** What a new record is made from: the members without a starting value are required. */
-export type QuestionsInit = Record<Exclude<QuestionsTextKey, DefaultedKey>, string> &
+export type QuestionsInit = Record<Exclude<QuestionsTextMember, DefaultedKey>, string> &
   Partial<Record<DefaultedKey, string>> & {
     conditions?: readonly JsonValue[];
     question_option?: readonly JsonValue[];
@@ -84,12 +94,12 @@ const FLAG_TRUE = '1';
  */
 function fill(
   record: Questions,
-  t: Partial<Record<QuestionsTextKey, string>>,
+  t: Partial<Record<QuestionsTextMember, string>>,
   conditions: readonly JsonValue[],
   questionOption: readonly JsonValue[],
   validation: Validation[],
 ): void {
-  const r = record as unknown as Record<QuestionsKey, unknown>;
+  const r = record as unknown as Record<QuestionsMember, unknown>;
   r.pk_question_id = t.pk_question_id;
   r.fk_form_id = t.fk_form_id;
   r.fk_screen_id = t.fk_screen_id;
@@ -121,15 +131,15 @@ function fill(
   r.required_msg = t.required_msg ?? TEXT_DEFAULTS.required_msg;
   r.is_last = t.is_last ?? TEXT_DEFAULTS.is_last;
   r.skip_option = t.skip_option ?? TEXT_DEFAULTS.skip_option;
-  r.calculate_formulal = t.calculate_formulal ?? TEXT_DEFAULTS.calculate_formulal;
+  r.calculate_formula = t.calculate_formula ?? TEXT_DEFAULTS.calculate_formula;
   r.file_type = t.file_type ?? TEXT_DEFAULTS.file_type;
   r.default_value = t.default_value ?? TEXT_DEFAULTS.default_value;
   r.is_hidden = t.is_hidden ?? TEXT_DEFAULTS.is_hidden;
 }
 
 /**
- * One question of a form (one record per question). Every member is the JSON text of the same name;
- * flags are true only when their text is exactly "1".
+ * One question of a form (one record per question). Every member is the JSON text of the same name
+ * (the formula's is read from its misspelt key); flags are true only when their text is exactly "1".
  */
 export class Questions {
   declare readonly pk_question_id: string;
@@ -165,7 +175,7 @@ export class Questions {
   declare readonly required_msg: string;
   declare readonly is_last: string;
   declare readonly skip_option: string;
-  declare readonly calculate_formulal: string;
+  declare readonly calculate_formula: string;
   declare readonly file_type: string;
   declare readonly default_value: string;
   declare readonly is_hidden: string;
@@ -216,7 +226,7 @@ export class Questions {
     for (const key of QUESTIONS_KEYS) {
       if (key === 'conditions' || key === 'question_option') out[key] = cloneJsonList(this[key]);
       else if (key === 'validation') out[key] = this.validation.map((rule) => rule.toJson());
-      else out[key] = this[key];
+      else out[key] = this[memberOf(key)];
     }
     return out as QuestionsJson;
   }
@@ -255,8 +265,8 @@ const NONE: readonly never[] = [];
  * reads in the order of its JSON and the first fault reported is the first missing text); the
  * lists hold a placeholder until the caller sets them.
  */
-function readTexts(obj: JsonObject): Record<QuestionsKey, unknown> {
-  const r = Object.create(Questions.prototype) as Record<QuestionsKey, unknown>;
+function readTexts(obj: JsonObject): Record<QuestionsMember, unknown> {
+  const r = Object.create(Questions.prototype) as Record<QuestionsMember, unknown>;
   r.pk_question_id = text(obj, 'pk_question_id', obj.pk_question_id);
   r.fk_form_id = text(obj, 'fk_form_id', obj.fk_form_id);
   r.fk_screen_id = text(obj, 'fk_screen_id', obj.fk_screen_id);
@@ -288,7 +298,7 @@ function readTexts(obj: JsonObject): Record<QuestionsKey, unknown> {
   r.required_msg = text(obj, 'required_msg', obj.required_msg);
   r.is_last = text(obj, 'is_last', obj.is_last);
   r.skip_option = text(obj, 'skip_option', obj.skip_option);
-  r.calculate_formulal = text(obj, 'calculate_formulal', obj.calculate_formulal);
+  r.calculate_formula = text(obj, CALCULATE_FORMULA_KEY, obj[CALCULATE_FORMULA_KEY]);
   r.file_type = text(obj, 'file_type', obj.file_type);
   r.default_value = text(obj, 'default_value', obj.default_value);
   r.is_hidden = text(obj, 'is_hidden', obj.is_hidden);

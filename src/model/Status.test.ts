@@ -15,7 +15,7 @@ describe('Status', () => {
   it.each([
     ['Status.EDIT', Status.EDIT],
     ['Status.COMPLETED', Status.COMPLETED],
-    ['Status.ENQUED_TO_UPLOAD', Status.ENQUED_TO_UPLOAD],
+    ['Status.ENQUED_TO_UPLOAD', Status.QUEUED_FOR_UPLOAD],
     ['Status.UPLOADED', Status.UPLOADED],
     ['Status.NONE', null],
     ['EDIT', null],

@@ -1,4 +1,6 @@
 const STATUS_PREFIX = 'Status.';
+/** The stored name of QUEUED_FOR_UPLOAD: its `status` column text is "Status.ENQUED_TO_UPLOAD". */
+const QUEUED_FOR_UPLOAD_STORED_NAME = 'ENQUED_TO_UPLOAD';
 
 /**
  * The state of a filled form. Only the stored text ("Status." and the name) is ever written; the
@@ -12,7 +14,7 @@ export class Status {
   /** Finished, waiting for the user to send it. */
   static readonly COMPLETED = new Status('COMPLETED', 2, true);
   /** Handed to the uploader and not yet accepted by the server. */
-  static readonly ENQUED_TO_UPLOAD = new Status('ENQUED_TO_UPLOAD', 3, true);
+  static readonly QUEUED_FOR_UPLOAD = new Status(QUEUED_FOR_UPLOAD_STORED_NAME, 3, true);
   /** Accepted by the server with HTTP status 200. */
   static readonly UPLOADED = new Status('UPLOADED', 4, true);
 
@@ -21,7 +23,7 @@ export class Status {
     Status.NONE,
     Status.EDIT,
     Status.COMPLETED,
-    Status.ENQUED_TO_UPLOAD,
+    Status.QUEUED_FOR_UPLOAD,
     Status.UPLOADED,
   ];
 
@@ -29,6 +31,7 @@ export class Status {
   readonly text: string | null;
 
   private constructor(
+    /** The name in the stored text. */
     readonly name: string,
     readonly index: number,
     stored: boolean,

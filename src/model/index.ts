@@ -1,12 +1,19 @@
 export { AllFormsCompleteResponse, type AllFormsCompleteResponseJson } from './AllFormsCompleteResponse';
 export { FormDetailed, type FormDetailedJson } from './FormDetailed';
 export { FormModel, type FormModelInit, type FormModelJson } from './FormModel';
-export { Forms, type FormsInit, type FormsJson } from './Forms';
+export { FORM_SUBMISSION_URL_KEY, Forms, type FormsInit, type FormsJson } from './Forms';
 export { isJsonObject, type JsonObject, type JsonValue } from './JsonValue';
 export { ListFormResponse, type ListFormResponseJson } from './ListFormResponse';
-export { LoginResponse, type LoginResponseInit, type LoginResponseJson } from './LoginResponse';
+export {
+  CREDENTIAL_KEY,
+  EXPIRY_DATE_KEY,
+  LoginResponse,
+  type LoginResponseInit,
+  type LoginResponseJson,
+} from './LoginResponse';
 export type { ModelLog } from './ModelLog';
 export {
+  CALCULATE_FORMULA_KEY,
   QUESTIONS_KEYS,
   Questions,
   type QuestionsInit,

@@ -10,7 +10,8 @@ export interface TaggedLogger {
 }
 
 // Keys whose values are secrets wherever they appear: in objects, JSON texts or form-encoded bodies.
-const SECRET_KEYS = ['password', 'UserSecrectKey', 'secret', 'token', 'authorization'];
+// "secre?c?t" takes in the server's name of its credential, which is misspelt on the wire.
+const SECRET_KEYS = ['password', 'secre?c?t', 'token', 'authorization'];
 const SECRET_KEY_RE = new RegExp(`(${SECRET_KEYS.join('|')})`, 'i');
 const REDACTED = '[redacted]';
 // "password":"x" / 'password': 'x' in JSON-ish text, and password=x in form bodies or URLs. The

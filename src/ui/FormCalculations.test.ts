@@ -10,6 +10,7 @@ import type { SubFormWidgetState } from './questions/SubFormWidget';
 import { household, json, KID, MAIN, DAY } from './questions/testing/subFormKit';
 import type { TextBoxState } from './questions/TextBox';
 import { type FormHarness, formHarness, q } from './testing/formFixtures';
+import { CALCULATE_FORMULA_KEY } from '../model';
 
 // Calculated answers driven through the form screen's logic, saved into real SQLite.
 
@@ -17,7 +18,7 @@ const calc = (name: string, screen: string, formula: string, extra: JsonObject =
   q(name, screen, screen, {
     questiontype_title: 'calculate',
     fk_questiontype_id: '11',
-    calculate_formulal: formula,
+    [CALCULATE_FORMULA_KEY]: formula,
     ...extra,
   });
 
@@ -159,7 +160,7 @@ describe('calculations and sub-form instances', () => {
     ...KID,
     questions: [
       ...(KID.questions as JsonObject[]),
-      q('months', 'k1', 'k1', { questiontype_title: 'calculate', calculate_formulal: '{age}*12' }),
+      q('months', 'k1', 'k1', { questiontype_title: 'calculate', [CALCULATE_FORMULA_KEY]: '{age}*12' }),
     ],
   };
 

@@ -90,7 +90,7 @@ export class FormCalculations {
     for (const question of options.questions) {
       if (QUESTION_KINDS.get(question.questiontype_title) !== 'CalculationWidget') continue;
       if (this.#calculations.has(question.unique_name)) continue;
-      const { names, sums } = calculationInputs(question.calculate_formulal);
+      const { names, sums } = calculationInputs(question.calculate_formula);
       this.#calculations.set(question.unique_name, {
         question,
         name: question.unique_name,
@@ -240,7 +240,7 @@ export class FormCalculations {
   #result(calculation: Calculation): string {
     if (calculation.circle !== null) throw new CircularCalculationError(circularText(calculation.circle));
     const log: ExprLogger = { error: (...parts) => this.#logger?.error(...parts) };
-    return computeCalculatedAnswer(calculation.question.calculate_formulal, this.#answers, log);
+    return computeCalculatedAnswer(calculation.question.calculate_formula, this.#answers, log);
   }
 
   /**

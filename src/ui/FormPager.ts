@@ -36,7 +36,7 @@ export async function fetchForm(
   log?: ModelLog,
 ): Promise<FormModel> {
   const db = await openDatabase();
-  const row = await db.formDao.getForm(formId);
+  const row = await db.formDBDao.getForm(formId);
   if (row === null) throw new FormNotStoredError(`no definition is stored for form ${formId}`);
   return FormModel.fromJson(JSON.parse(row.form), log);
 }

@@ -137,7 +137,7 @@ export class FormScreen extends Subscribable {
     try {
       await this.saveForm(title, status.toString(), uuid);
     } catch (error) {
-      if (status !== Status.ENQUED_TO_UPLOAD) this.#tellNotSaved(error, RETRY_LAST_PAGE);
+      if (status !== Status.QUEUED_FOR_UPLOAD) this.#tellNotSaved(error, RETRY_LAST_PAGE);
       throw error;
     }
   };

@@ -57,7 +57,7 @@ async function phone(options: PhoneOptions = {}) {
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/${options.formId ?? '1'}`);
   const definition = definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form);
-  await db.formDao.insert(definition);
+  await db.formDBDao.insert(definition);
   let filledForm: FormDBEdit | null = null;
   if (options.filledForm) {
     await db.formDBEditDao.insert({

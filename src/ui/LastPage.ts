@@ -54,7 +54,7 @@ export const OK = 'Ok';
 export const ERROR_TITLE = 'Error';
 
 /** Statuses after which a form can no longer be finalised from here. */
-const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.ENQUED_TO_UPLOAD.text!, Status.UPLOADED.text!]);
+const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!]);
 
 /**
  * The status dialog's text: the server's "msg" after an accepted upload, else "Failed"; then a
@@ -211,7 +211,7 @@ export class LastPage extends Subscribable {
       const uuid = this.options.filledForm?.uuid || this.options.newUuid();
       // The uploader sends what is stored here, so this is the last moment to compute.
       this.options.recomputeCalculations?.();
-      await this.options.saveCallback(this.#name, null, Status.ENQUED_TO_UPLOAD, uuid);
+      await this.options.saveCallback(this.#name, null, Status.QUEUED_FOR_UPLOAD, uuid);
       queuedUuid = uuid;
       await dialogs.hideProgress();
       await dialogs.showProgress(LOADING);

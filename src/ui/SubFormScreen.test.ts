@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DATABASE_NAME } from '../db/AppDatabase';
-import { FormModel } from '../model';
+import { CALCULATE_FORMULA_KEY, FormModel } from '../model';
 import { decodeAnswersJson } from './answersJson';
 import { UNABLE_TO_LOAD_FORM } from './FormPager';
 import { ObservableMap } from './ObservableMap';
@@ -311,7 +311,7 @@ describe('what counts as a change to an instance', () => {
       questions: [
         q('name', 'k1', 'k1'),
         q('place', 'k1', 'k1', { default_value: 'Home' }),
-        q('seen', 'k1', 'k1', { questiontype_title: 'calculate', calculate_formulal: '1' }),
+        q('seen', 'k1', 'k1', { questiontype_title: 'calculate', [CALCULATE_FORMULA_KEY]: '1' }),
       ],
     }),
   ).questions;

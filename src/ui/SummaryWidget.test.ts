@@ -106,12 +106,12 @@ describe('the summary page without a definition', () => {
     const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
     if (options.stored !== undefined) {
       const db = await openDatabase();
-      await db.formDao.insert({
+      await db.formDBDao.insert({
         pkFormId: '7',
         formTitle: 'Household survey',
         isMainForm: '1',
         tableName: null,
-        formSubmitionUrl: 'http://127.0.0.1:8080/submit',
+        formSubmissionUrl: 'http://127.0.0.1:8080/submit',
         showButtons: '1',
         dateUpdated: '1700000000',
         form: options.stored,

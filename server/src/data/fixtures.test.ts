@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURES_DIR } from '../testing';
+import { CALCULATE_FORMULA_KEY } from '../../../src/model/Questions';
 import { ADMITTED_TITLES } from '../../../src/model/questionKinds';
 import { loadDataFolder } from './loadDataFolder';
 
@@ -28,8 +29,11 @@ describe('the demo fixtures', async () => {
     ['a required question', (q) => q.is_required === '1'],
     ['a conditional jump', (q) => q.is_conditional === '1' && (q.conditions as unknown[]).length > 1],
     ['a default value', (q) => q.default_value !== '' && q.questiontype_title === 'Text Box'],
-    ['a calculation with sum(...)', (q) => (q.calculate_formulal as string).startsWith('sum(')],
-    ['a calculation from another calculation', (q) => /^\{\w+\}\/\d$/.test(q.calculate_formulal as string)],
+    ['a calculation with sum(...)', (q) => (q[CALCULATE_FORMULA_KEY] as string).startsWith('sum(')],
+    [
+      'a calculation from another calculation',
+      (q) => /^\{\w+\}\/\d$/.test(q[CALCULATE_FORMULA_KEY] as string),
+    ],
     ['a dynamic sub-form', (q) => q.questiontype_title === 'form' && q.repeat_type === 'dynamic'],
     ['a fixed sub-form', (q) => q.questiontype_title === 'form' && q.repeat_type === 'fixed'],
     ['a parent-filtered list', (q) => q.filter_option === 'parent_filter' && q.option_type === 'list'],

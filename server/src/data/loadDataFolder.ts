@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isJsonObject } from '../../../src/model/JsonValue';
+import { EXPIRY_DATE_KEY } from '../../../src/model/LoginResponse';
 import { DataFolderError } from '../errors';
 import { isPasswordHash } from '../passwords';
 import { checkForm } from './formChecks';
@@ -33,11 +34,11 @@ async function readJson(path: string, name: string): Promise<unknown> {
 function readUser(entry: unknown, at: string): UserEntry {
   if (!isJsonObject(entry)) throw new DataFolderError('users.json', `${at} is not an object`);
   for (const key of USER_RECORD_KEYS) {
-    const ok = key === 'expir_date' ? Number.isSafeInteger(entry[key]) : typeof entry[key] === 'string';
+    const ok = key === EXPIRY_DATE_KEY ? Number.isSafeInteger(entry[key]) : typeof entry[key] === 'string';
     if (!ok) {
       throw new DataFolderError(
         'users.json',
-        `${at}: "${key}" must be ${key === 'expir_date' ? 'an integer' : 'a text'}`,
+        `${at}: "${key}" must be ${key === EXPIRY_DATE_KEY ? 'an integer' : 'a text'}`,
       );
     }
   }

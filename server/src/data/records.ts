@@ -1,4 +1,4 @@
-import type { LoginResponseJson } from '../../../src/model/LoginResponse';
+import { EXPIRY_DATE_KEY, type LoginResponseJson } from '../../../src/model/LoginResponse';
 
 /** The user record fields, in the order the login answer writes them. */
 export const USER_RECORD_KEYS = [
@@ -8,11 +8,11 @@ export const USER_RECORD_KEYS = [
   'first_name',
   'last_name',
   'email',
-  'expir_date',
+  EXPIRY_DATE_KEY,
   'role_title',
 ] as const satisfies readonly (keyof UserRecord)[];
 
-/** The user record as the login answer sends it and the app stores it; `expir_date` is a JSON integer. */
+/** The user record as the login answer sends it and the app stores it; its expiry date is a JSON integer. */
 export type UserRecord = LoginResponseJson;
 
 /** E-mail addresses are matched without regard to case or surrounding blanks. */

@@ -9,6 +9,7 @@ import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
 import { EVENTS, Metadata, Server as TusServer, type Upload } from '@tus/server';
+import { QUESTION_ID_FIELD } from '../../../src/model/wireNames';
 import { RESUMABLE_UPLOAD_PATH } from '../endpoints';
 import { StoreError, StoreUnavailableError } from '../errors';
 import { envelope } from '../http/json';
@@ -200,7 +201,7 @@ export class ResumableUploads {
         id,
         formId: meta.form_id ?? '',
         fileType: meta.file_type ?? '',
-        questionId: meta.qestion_id ?? '',
+        questionId: meta[QUESTION_ID_FIELD] ?? '',
         fileName: meta.filename ?? '',
         contentType: meta.content_type || 'application/octet-stream',
         size: digest.size,

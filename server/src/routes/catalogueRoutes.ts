@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteContext } from '../context';
+import { FORM_SUBMISSION_URL_KEY } from '../../../src/model/Forms';
+import { REGULAR_LIST_ENDPOINT } from '../../../src/model/wireNames';
 import { credentialHooks, unauthorized, OTHER_USER } from '../credentials';
 import { API_PREFIX } from '../endpoints';
 import { absoluteUrl } from '../http/origin';
@@ -12,7 +14,7 @@ type UserParams = { Params: { user: string } };
 function servedDefinition(form: StoredForm, origin: string): Record<string, unknown> {
   const served: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(form.definition)) {
-    served[key] = key === 'form_submition_url' || key === 'media_url' ? absoluteUrl(value, origin) : value;
+    served[key] = key === FORM_SUBMISSION_URL_KEY || key === 'media_url' ? absoluteUrl(value, origin) : value;
     // date_updated sits where the record order puts it: after show_buttons.
     if (key === 'show_buttons') served.date_updated = String(form.stamp);
   }
@@ -26,7 +28,7 @@ function catalogueEntry(form: StoredForm, origin: string) {
     pk_form_id: d.pk_form_id,
     form_title: d.form_title,
     is_main_form: d.is_main_form,
-    form_submition_url: absoluteUrl(d.form_submition_url, origin),
+    [FORM_SUBMISSION_URL_KEY]: absoluteUrl(d[FORM_SUBMISSION_URL_KEY], origin),
     show_buttons: d.show_buttons,
     date_updated: String(form.stamp),
     sub_form_intervals: form.subFormIntervals,
@@ -123,13 +125,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: RouteContext): void {
   // in case a client does.
   const regular = (_request: FastifyRequest, reply: FastifyReply) => sendEnvelope(reply, 200, '', []);
   app.get(
-    `${API_PREFIX}regullarlist`,
-    { config: { endpoint: 'regullarlist' }, onRequest: signedIn.anyUser },
+    `${API_PREFIX}${REGULAR_LIST_ENDPOINT}`,
+    { config: { endpoint: REGULAR_LIST_ENDPOINT }, onRequest: signedIn.anyUser },
     regular,
   );
   app.get(
-    `${API_PREFIX}regullarlist/:user`,
-    { config: { endpoint: 'regullarlist' }, onRequest: signedIn.pathUser },
+    `${API_PREFIX}${REGULAR_LIST_ENDPOINT}/:user`,
+    { config: { endpoint: REGULAR_LIST_ENDPOINT }, onRequest: signedIn.pathUser },
     regular,
   );
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { CREDENTIAL_KEY } from '../../../src/model/LoginResponse';
 import type { RouteContext } from '../context';
 import { API_PREFIX } from '../endpoints';
 import { sendEnvelope } from '../http/json';
@@ -33,6 +34,6 @@ export function loginRoutes(app: FastifyInstance, ctx: RouteContext): void {
     // back as "Authorization: Bearer …" with every request for the user's data.
     const credential = randomBytes(32).toString('base64url');
     await ctx.store.addCredential(user.record.pk_user_id, credential);
-    return sendEnvelope(reply, 200, 'Login successful.', { ...user.record, UserSecrectKey: credential });
+    return sendEnvelope(reply, 200, 'Login successful.', { ...user.record, [CREDENTIAL_KEY]: credential });
   });
 }

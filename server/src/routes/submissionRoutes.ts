@@ -7,6 +7,7 @@ import { RequestError, StoreError } from '../errors';
 import { sendEnvelope, sendJson } from '../http/json';
 import { fileAnswer, recordFile } from '../receivedFile';
 import { sameForm } from '../sameForm';
+import { QUESTION_ID_FIELD } from '../../../src/model/wireNames';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -122,7 +123,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if (!file) throw new RequestError(400, 'The file part "doc_name" is missing.');
       const withNul = nulIn({
         file_type: fields.file_type,
-        qestion_id: fields.qestion_id,
+        [QUESTION_ID_FIELD]: fields[QUESTION_ID_FIELD],
         'doc_name file name': file.name,
         'doc_name content type': file.type,
       });
@@ -141,7 +142,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       if (e.code === 'FST_FILES_LIMIT' || e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
         throw new RequestError(
           400,
-          'Send one file in "doc_name" and the fields form_id, file_type and qestion_id.',
+          `Send one file in "doc_name" and the fields form_id, file_type and ${QUESTION_ID_FIELD}.`,
         );
       }
       // A failing disk is the server's fault; anything else the parser trips over is the body's.
@@ -152,7 +153,7 @@ export function submissionRoutes(app: FastifyInstance, ctx: RouteContext): void 
       id,
       formId: fields.form_id,
       fileType: fields.file_type ?? '',
-      questionId: fields.qestion_id ?? '',
+      questionId: fields[QUESTION_ID_FIELD] ?? '',
       fileName: file.name,
       contentType: file.type,
       size: file.size,

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { FORM_SUBMISSION_URL_KEY } from '../../../src/model/Forms';
 import { normaliseEmail, type FormEntry, type UserRecord } from '../data/records';
 import { FolderFiles } from './FolderFiles';
 import { Db, type Queryable } from './PostgresDb';
@@ -312,7 +313,7 @@ export class PostgresStore implements ServerStore {
     const rows = await this.db.query<{ definition: string }>('SELECT definition FROM forms');
     return rows.flatMap((row) => {
       const definition = JSON.parse(row.definition) as Record<string, unknown>;
-      return [definition.form_submition_url, definition.media_url];
+      return [definition[FORM_SUBMISSION_URL_KEY], definition.media_url];
     });
   }
 

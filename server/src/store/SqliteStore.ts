@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import { FORM_SUBMISSION_URL_KEY } from '../../../src/model/Forms';
 import { normaliseEmail, type FormEntry, type UserRecord } from '../data/records';
 import { FolderFiles } from './FolderFiles';
 import type {
@@ -251,7 +252,7 @@ export class SqliteStore implements ServerStore {
     const rows = this.db.prepare('SELECT definition FROM forms').all() as { definition: string }[];
     return rows.flatMap((row) => {
       const definition = JSON.parse(row.definition) as Record<string, unknown>;
-      return [definition.form_submition_url, definition.media_url];
+      return [definition[FORM_SUBMISSION_URL_KEY], definition.media_url];
     });
   }
 

@@ -19,7 +19,7 @@ export const DEMO_USER = new LoginResponse({
   firstName: 'Dana',
   lastName: 'Demo',
   email: 'demo@example.org',
-  expirDate: 1893456000,
+  expiryDate: 1893456000,
   roleTitle: 'Field worker',
 });
 

@@ -5,7 +5,7 @@ import { replaceCalculationPlaceholders } from './storePlaceholders';
 import { replaceSumCalls } from './sumPlaceholders';
 
 /**
- * A calculated question's answer text from its `calculate_formulal`, before it is stored
+ * A calculated question's answer text from its formula (`calculate_formula`), before it is stored
  * (CalculationWidget `calculateFormula`): "0" for no formula, else `sum(...)`, the brace
  * placeholders, evaluation and the double's text. Failures are raised, never stored half-done.
  */

@@ -1,5 +1,7 @@
 import { Forms } from '../Forms';
 import type { JsonObject } from '../JsonValue';
+import { FORM_SUBMISSION_URL_KEY } from '../Forms';
+import { CALCULATE_FORMULA_KEY } from '../Questions';
 
 // Small, valid server JSON for tests: each builder gives a complete record that overrides can break.
 
@@ -36,7 +38,7 @@ export function questionJson(overrides: JsonObject = {}): JsonObject {
     required_msg: '',
     is_last: '',
     skip_option: '',
-    calculate_formulal: '',
+    [CALCULATE_FORMULA_KEY]: '',
     file_type: '',
     default_value: '',
     is_hidden: '',
@@ -62,7 +64,7 @@ export function formJson(overrides: JsonObject = {}): JsonObject {
     form_title: 'Household survey',
     is_main_form: '1',
     table_name: 'household',
-    form_submition_url: 'http://127.0.0.1:8080/submit',
+    [FORM_SUBMISSION_URL_KEY]: 'http://127.0.0.1:8080/submit',
     show_buttons: '1',
     date_updated: '1700000000',
     media_url: 'http://127.0.0.1:8080/media',
@@ -85,7 +87,7 @@ export function catalogueEntry(id: string, isMainForm: string, sortOrder: string
     pkFormId: id,
     formTitle: `Form ${id}`,
     isMainForm,
-    formSubmitionUrl: `http://127.0.0.1/submit/${id}`,
+    formSubmissionUrl: `http://127.0.0.1/submit/${id}`,
     showButtons: '1',
     dateUpdated: '1700000000',
     sortOrder,

@@ -9,7 +9,7 @@ import { newAnswerStore } from '../answersEntry';
 import { ObservableMap } from '../ObservableMap';
 import { AllCreatedFormList, image, IMAGES, statusText, type OpenRecordRequest } from './AllCreatedFormList';
 
-const { EDIT, COMPLETED, ENQUED_TO_UPLOAD, UPLOADED } = Status;
+const { EDIT, COMPLETED, QUEUED_FOR_UPLOAD, UPLOADED } = Status;
 
 /** A filled form of the stored form 7 in the given status, named by its title. */
 const record = (title: string, status: string | null, answers = `{"name":{"ans_value":"${title}"}}`) => ({
@@ -30,12 +30,12 @@ async function phone(
   const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
   const db = await openDatabase();
   if (definition !== null) {
-    await db.formDao.insert({
+    await db.formDBDao.insert({
       pkFormId: '7',
       formTitle: 'Household survey',
       isMainForm: '1',
       tableName: null,
-      formSubmitionUrl: 'http://127.0.0.1:8080/submit',
+      formSubmissionUrl: 'http://127.0.0.1:8080/submit',
       showButtons: '1',
       dateUpdated: '1700000000',
       form: definition,
@@ -82,7 +82,7 @@ async function phone(
 const ALL = [
   record('draft', EDIT.text),
   record('done 1', COMPLETED.text),
-  record('queued', ENQUED_TO_UPLOAD.text),
+  record('queued', QUEUED_FOR_UPLOAD.text),
   record('sent', UPLOADED.text),
   record('done 2', COMPLETED.text),
   record('odd', 'Status.NONE'),
@@ -92,7 +92,7 @@ describe('AllCreatedFormList modes', () => {
   it.each([
     [EDIT, 'Edit From', ['draft'], false, false],
     [COMPLETED, 'Completed Form', ['done 1', 'done 2'], true, false],
-    [ENQUED_TO_UPLOAD, 'Sent Form', ['queued', 'sent'], false, true],
+    [QUEUED_FOR_UPLOAD, 'Sent Form', ['queued', 'sent'], false, true],
   ])('%s: title %j, lists %j', async (mode, title, titles, checkable, resendable) => {
     const p = await phone(mode, ALL);
     expect(p.list.title).toBe(title);
@@ -116,7 +116,7 @@ describe('AllCreatedFormList modes', () => {
   });
 
   it('a row shows title, status text, image and "Added " with the date; the tick only in the completed list', async () => {
-    const p = await phone(ENQUED_TO_UPLOAD, ALL);
+    const p = await phone(QUEUED_FOR_UPLOAD, ALL);
     expect(p.list.prepareRow(p.list.records[1], 1)).toMatchObject({
       title: 'sent',
       statusText: 'Uploaded',
@@ -133,7 +133,7 @@ describe('AllCreatedFormList ticking and "Upload"', () => {
   it('ticking changes only the record in memory; unticking before "Upload" leaves it completed', async () => {
     const p = await phone(COMPLETED, ALL);
     expect(p.list.uploadHighlighted).toBe(false);
-    p.list.checkedForm(1, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(1, QUEUED_FOR_UPLOAD);
     expect(p.list.prepareRow(p.list.records[1], 1)).toMatchObject({
       statusText: 'Waiting to upload',
       image: IMAGES.pending,
@@ -156,8 +156,8 @@ describe('AllCreatedFormList ticking and "Upload"', () => {
       record('b', COMPLETED.text),
       record('c', COMPLETED.text),
     ]);
-    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
-    p.list.checkedForm(2, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
+    p.list.checkedForm(2, QUEUED_FOR_UPLOAD);
     const [a, , c] = p.list.records;
     await p.list.saveForms();
 
@@ -184,8 +184,8 @@ describe('AllCreatedFormList ticking and "Upload"', () => {
       record('b', COMPLETED.text),
       record('c', COMPLETED.text),
     ]);
-    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
-    p.list.checkedForm(1, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
+    p.list.checkedForm(1, QUEUED_FOR_UPLOAD);
     const [a, b] = p.list.records;
     // Meanwhile, elsewhere: a's answers change, b is deleted, c is sent by the background upload.
     const other = await databaseBuilder(p.platform.sqlite, DATABASE_NAME).build();
@@ -209,7 +209,7 @@ describe('AllCreatedFormList ticking and "Upload"', () => {
 
   it('a second press while "Upload" runs is ignored', async () => {
     const p = await phone(COMPLETED, [record('a', COMPLETED.text)]);
-    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
     await Promise.all([p.list.saveForms(), p.list.saveForms()]);
     expect(p.register).toHaveBeenCalledTimes(1);
   });
@@ -217,7 +217,7 @@ describe('AllCreatedFormList ticking and "Upload"', () => {
 
 describe('AllCreatedFormList row menu', () => {
   it('"Resend" queues a sent form again under the same task name, keeping its last response', async () => {
-    const p = await phone(ENQUED_TO_UPLOAD, ALL);
+    const p = await phone(QUEUED_FOR_UPLOAD, ALL);
     const sent = p.list.records[1];
     await p.db.formDBEditDao.updateOutcome(sent.id!, UPLOADED.text!, '200 {}');
     await p.list.resendThisForm(sent);
@@ -235,7 +235,7 @@ describe('AllCreatedFormList row menu', () => {
     ]);
   });
 
-  it.each([EDIT, COMPLETED, ENQUED_TO_UPLOAD])(
+  it.each([EDIT, COMPLETED, QUEUED_FOR_UPLOAD])(
     '"Delete" in %s removes the row at once, and the record',
     async (mode) => {
       const p = await phone(mode, ALL);
@@ -252,8 +252,8 @@ describe('AllCreatedFormList opening a record', () => {
   it.each([
     [EDIT, 'draft', true],
     [COMPLETED, 'done 1', false],
-    [ENQUED_TO_UPLOAD, 'queued', false],
-    [ENQUED_TO_UPLOAD, 'sent', false],
+    [QUEUED_FOR_UPLOAD, 'queued', false],
+    [QUEUED_FOR_UPLOAD, 'sent', false],
   ])('in %s, %j opens editable: %s', async (mode, title, editable) => {
     const p = await phone(mode, ALL);
     const target = p.list.records.find((r) => r.title === title)!;
@@ -269,7 +269,7 @@ describe('AllCreatedFormList opening a record', () => {
 
   it('a ticked completed record opens read-only', async () => {
     const p = await phone(COMPLETED, ALL);
-    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
     await p.list.open(p.list.records[0]);
     expect(p.opened[0].editable).toBe(false);
   });
@@ -322,7 +322,7 @@ describe('AllCreatedFormList lifetime', () => {
   it('delivers nothing once disposed', async () => {
     const p = await phone(COMPLETED, ALL);
     p.list.dispose();
-    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
     await p.list.saveForms();
     // The fresh query after "Upload" is not listened to any more: the shown records stay as they were.
     expect(p.titles()).toEqual(['done 1', 'done 2']);
@@ -337,7 +337,7 @@ describe('AllCreatedFormList follows the database', () => {
 
   it.each<[Status, string, string, [string, string][]]>([
     [
-      ENQUED_TO_UPLOAD,
+      QUEUED_FOR_UPLOAD,
       'a background upload ends',
       UPLOADED.text!,
       [
@@ -358,7 +358,7 @@ describe('AllCreatedFormList follows the database', () => {
     ],
   ])('in %s, when %s, the open list shows it', async (mode, _what, status, rows) => {
     const p = await phone(mode, ALL);
-    const target = (await p.storedRows()).get(mode === ENQUED_TO_UPLOAD ? 'queued' : 'draft')!;
+    const target = (await p.storedRows()).get(mode === QUEUED_FOR_UPLOAD ? 'queued' : 'draft')!;
     await (await elsewhere(p)).formDBEditDao.updateOutcome(Number(target.id), status, '200 {}');
     const shown = () => p.list.records.map((r, i) => [r.title, p.list.prepareRow(r, i).statusText]);
     await vi.waitFor(() => expect(shown()).toEqual(rows));
@@ -370,8 +370,8 @@ describe('AllCreatedFormList follows the database', () => {
       record('b', COMPLETED.text),
       record('c', COMPLETED.text),
     ]);
-    p.list.checkedForm(0, ENQUED_TO_UPLOAD);
-    p.list.checkedForm(1, ENQUED_TO_UPLOAD);
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
+    p.list.checkedForm(1, QUEUED_FOR_UPLOAD);
     const other = await elsewhere(p);
     await other.formDBEditDao.insert(record('d', COMPLETED.text));
     await vi.waitFor(() => expect(p.titles()).toEqual(['a', 'b', 'c', 'd']));
@@ -390,7 +390,7 @@ describe('AllCreatedFormList follows the database', () => {
   });
 
   it("shows on a form's row which of its files the server refused, and why; a deleted form takes them along", async () => {
-    const p = await phone(ENQUED_TO_UPLOAD, ALL);
+    const p = await phone(QUEUED_FOR_UPLOAD, ALL);
     const other = await elsewhere(p);
     const sent = p.list.records.find((r) => r.title === 'sent')!;
     const noted = () => p.list.prepareRow(sent, 1).notes;
@@ -425,7 +425,10 @@ describe('AllCreatedFormList: uploads running', () => {
   });
 
   it("shows a running upload on its form's row only, a few times a second, and drops it when it ends", async () => {
-    const p = await phone(ENQUED_TO_UPLOAD, [record('a', ENQUED_TO_UPLOAD.text), record('b', UPLOADED.text)]);
+    const p = await phone(QUEUED_FOR_UPLOAD, [
+      record('a', QUEUED_FOR_UPLOAD.text),
+      record('b', UPLOADED.text),
+    ]);
     const board = p.platform.uploads!;
     const progressOf = (title: string) => {
       const at = p.list.records.findIndex((r) => r.title === title);

@@ -22,7 +22,7 @@ export interface OpenRecordRequest {
 }
 
 export interface AllCreatedFormListOptions {
-  /** The status the list was opened for: EDIT, COMPLETED or ENQUED_TO_UPLOAD. */
+  /** The status the list was opened for: EDIT, COMPLETED or QUEUED_FOR_UPLOAD. */
   mode: Status;
   /** A new database object for each piece of work. */
   openDatabase: () => Promise<AppDatabase>;
@@ -42,7 +42,7 @@ export const RESEND = 'Resend';
 const TITLES = new Map<Status, string>([
   [Status.EDIT, 'Edit From'],
   [Status.COMPLETED, 'Completed Form'],
-  [Status.ENQUED_TO_UPLOAD, 'Sent Form'],
+  [Status.QUEUED_FOR_UPLOAD, 'Sent Form'],
 ]);
 
 export const IMAGES = {
@@ -55,7 +55,7 @@ export const IMAGES = {
 const PRESENTATION = new Map<string | null, { text: string; image: string }>([
   [Status.EDIT.text, { text: 'Draft', image: IMAGES.draft }],
   [Status.COMPLETED.text, { text: 'Completed', image: IMAGES.completed }],
-  [Status.ENQUED_TO_UPLOAD.text, { text: 'Waiting to upload', image: IMAGES.pending }],
+  [Status.QUEUED_FOR_UPLOAD.text, { text: 'Waiting to upload', image: IMAGES.pending }],
   [Status.UPLOADED.text, { text: 'Uploaded', image: IMAGES.sent }],
 ]);
 
@@ -135,7 +135,7 @@ export class AllCreatedFormList extends Subscribable {
 
   /** The list of sent forms also holds those that were accepted. */
   get resendable(): boolean {
-    return this.options.mode === Status.ENQUED_TO_UPLOAD;
+    return this.options.mode === Status.QUEUED_FOR_UPLOAD;
   }
 
   /** The bottom "Upload" button, only for completed forms. */
@@ -145,7 +145,7 @@ export class AllCreatedFormList extends Subscribable {
 
   /** Blue when at least one record is ticked, grey otherwise; it can be pressed either way. */
   get uploadHighlighted(): boolean {
-    return this.#records.some((r) => r.status === Status.ENQUED_TO_UPLOAD.text);
+    return this.#records.some((r) => r.status === Status.QUEUED_FOR_UPLOAD.text);
   }
 
   /** Subscribes to the records of the mode; every result replaces the shown records. */
@@ -192,7 +192,7 @@ export class AllCreatedFormList extends Subscribable {
     if (this.#disposed) return;
     const dao = db.formDBEditDao;
     const live: LiveList<FormDBEdit> = this.resendable
-      ? dao.findAllFormUploaded(Status.ENQUED_TO_UPLOAD.text!, Status.UPLOADED.text!)
+      ? dao.findAllFormUploaded(Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!)
       : dao.findAllForm(this.options.mode.text!);
     this.#subscription?.cancel();
     // Live: every write of the filled forms (a background upload ending, a draft finalised on
@@ -226,7 +226,7 @@ export class AllCreatedFormList extends Subscribable {
     this.#records = this.#rows.map((row) => {
       if (row.id == null || row.status !== Status.COMPLETED.text || !this.#ticked.has(row.id)) return row;
       listed.add(row.id);
-      return { ...row, status: Status.ENQUED_TO_UPLOAD.text! };
+      return { ...row, status: Status.QUEUED_FOR_UPLOAD.text! };
     });
     this.#ticked = listed;
   }
@@ -251,7 +251,7 @@ export class AllCreatedFormList extends Subscribable {
       statusText: statusText(record.status),
       image: image(record.status),
       added: `Added ${record.date ?? ''}`,
-      checked: this.checkable ? record.status === Status.ENQUED_TO_UPLOAD.text : null,
+      checked: this.checkable ? record.status === Status.QUEUED_FOR_UPLOAD.text : null,
       progress: this.#progress.get(record.uuid)?.shown ?? null,
       notes: this.#notes.get(record.uuid) ?? [],
     };
@@ -261,7 +261,7 @@ export class AllCreatedFormList extends Subscribable {
   checkedForm(position: number, status: Status): void {
     const record = this.#records[position];
     if (!record || record.id == null || !this.checkable || status.text === null) return;
-    if (status === Status.ENQUED_TO_UPLOAD) this.#ticked.add(record.id);
+    if (status === Status.QUEUED_FOR_UPLOAD) this.#ticked.add(record.id);
     else this.#ticked.delete(record.id);
     this.#records = this.#records.map((r, i) => (i === position ? { ...r, status: status.text! } : r));
     this.notifyChanged();
@@ -269,14 +269,14 @@ export class AllCreatedFormList extends Subscribable {
 
   /** A press on a row: a draft opens editable, anything else read-only. */
   open(record: FormDBEdit): Promise<void> {
-    return this.viewThisForm(record, record.status === Status.EDIT.text);
+    return this.viewForm(record, record.status === Status.EDIT.text);
   }
 
   /** Opens the record's answers in the question list; a record whose form is gone does not open. */
-  async viewThisForm(record: FormDBEdit, editable: boolean): Promise<void> {
+  async viewForm(record: FormDBEdit, editable: boolean): Promise<void> {
     try {
       const db = await this.options.openDatabase();
-      const definition = record.formDB ? await db.formDao.getForm(record.formDB) : null;
+      const definition = record.formDB ? await db.formDBDao.getForm(record.formDB) : null;
       if (!definition) {
         this.options.logger.debug(`no stored form ${record.formDB ?? ''} for filled form ${record.id ?? ''}`);
         return;
@@ -299,11 +299,11 @@ export class AllCreatedFormList extends Subscribable {
     if (this.#uploading) return;
     this.#uploading = true;
     try {
-      const ticked = this.#records.filter((r) => r.status === Status.ENQUED_TO_UPLOAD.text && r.id != null);
+      const ticked = this.#records.filter((r) => r.status === Status.QUEUED_FOR_UPLOAD.text && r.id != null);
       const db = await this.options.openDatabase();
       await db.formDBEditDao.updateStatuses(
         ticked.map((r) => r.id!),
-        Status.ENQUED_TO_UPLOAD.text!,
+        Status.QUEUED_FOR_UPLOAD.text!,
       );
       for (const record of ticked) await this.enqueueToUpload(record);
       for (const record of ticked) this.#ticked.delete(record.id!);
@@ -315,7 +315,7 @@ export class AllCreatedFormList extends Subscribable {
 
   /** Registers the background upload of a queued record. */
   async enqueueToUpload(record: FormDBEdit): Promise<void> {
-    if (record.status !== Status.ENQUED_TO_UPLOAD.text || record.id == null) return;
+    if (record.status !== Status.QUEUED_FOR_UPLOAD.text || record.id == null) return;
     await registerUploadTask(this.options.scheduler, record.uuid, record.id);
   }
 
@@ -323,8 +323,8 @@ export class AllCreatedFormList extends Subscribable {
   async resendThisForm(record: FormDBEdit): Promise<void> {
     if (record.id == null) return;
     const db = await this.options.openDatabase();
-    await db.formDBEditDao.updateStatuses([record.id], Status.ENQUED_TO_UPLOAD.text!);
-    const queued = { ...record, status: Status.ENQUED_TO_UPLOAD.text! };
+    await db.formDBEditDao.updateStatuses([record.id], Status.QUEUED_FOR_UPLOAD.text!);
+    const queued = { ...record, status: Status.QUEUED_FOR_UPLOAD.text! };
     this.#records = this.#records.map((r) => (r.id === record.id ? queued : r));
     this.notifyChanged();
     await this.enqueueToUpload(queued);

@@ -189,7 +189,7 @@ function RecordRows({
               onOpen={onOpen}
               onMenu={onMenu}
               onTick={(checked) =>
-                list.checkedForm(item.index, checked ? Status.ENQUED_TO_UPLOAD : Status.COMPLETED)
+                list.checkedForm(item.index, checked ? Status.QUEUED_FOR_UPLOAD : Status.COMPLETED)
               }
             />
           </div>

@@ -29,13 +29,13 @@ async function setup(catalogue: Forms[] | null, rawText?: string, storedIds?: st
   const sqlite = new MemorySqlite();
   const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
   for (const id of storedIds ?? (catalogue ?? []).map((f) => f.pkFormId))
-    await db.formDao.insert(definition(id));
+    await db.formDBDao.insert(definition(id));
   const list = new NewFormList({
     source: () => {
       reads++;
       return new AppPreferences(new MemoryPreferences(disk));
     },
-    storedFormIds: async () => (await databaseBuilder(sqlite, DATABASE_NAME).build()).formDao.findAllIds(),
+    storedFormIds: async () => (await databaseBuilder(sqlite, DATABASE_NAME).build()).formDBDao.findAllIds(),
     logger: new Logger({ debugEnabled: true, sink }).tag('NewFormList '),
     openForm: (request) => opened.push(request),
   });
@@ -93,7 +93,7 @@ describe('NewFormList forms', () => {
     const { list, db } = await setup([catalogueEntry('a', '1')], undefined, []);
     await list.formList();
     expect(titles(list.load)).toEqual([]);
-    await db.formDao.insert(definition('a'));
+    await db.formDBDao.insert(definition('a'));
     await list.formList();
     expect(titles(list.load)).toEqual(['a']);
   });
@@ -127,7 +127,7 @@ describe('NewFormList forms', () => {
   it('reads the catalogue again on every build, seeing what another context committed', async () => {
     const { list, disk, db, reads } = await setup([catalogueEntry('a', '1')]);
     await list.formList();
-    await db.formDao.insert(definition('b'));
+    await db.formDBDao.insert(definition('b'));
     await new AppPreferences(new MemoryPreferences(disk)).saveFormList(
       new ListFormResponse([catalogueEntry('a', '1'), catalogueEntry('b', '1')]),
     );

@@ -43,7 +43,7 @@ export function NewFormList() {
       new NewFormListState({
         source: () => new AppPreferences(platform.preferences),
         storedFormIds: async () =>
-          (await databaseBuilder(platform.sqlite, DATABASE_NAME).build()).formDao.findAllIds(),
+          (await databaseBuilder(platform.sqlite, DATABASE_NAME).build()).formDBDao.findAllIds(),
         logger: platform.logger.tag('NewFormList '),
         openForm: (request) => void navigator.push(formScreen(request)),
       }),

@@ -8,6 +8,7 @@ import { FormScreen } from '../FormScreen';
 import { ObservableMap } from '../ObservableMap';
 import { QuestionListWidget, type OpenQuestionRequest } from './QuestionListWidget';
 import { answerEntry, formEntry, q, testKinds } from '../testing/formFixtures';
+import { CALCULATE_FORMULA_KEY } from '../../model';
 
 // Page A: a, b; page B: hidden (a kind the pager does not know), c; page C: d, with no text.
 const QUESTIONS = [
@@ -38,12 +39,12 @@ async function phone(options: { definition?: string | null; editable?: boolean }
   if (definition !== null) {
     await (
       await openDatabase()
-    ).formDao.insert({
+    ).formDBDao.insert({
       pkFormId: '7',
       formTitle: 'Household survey',
       isMainForm: '1',
       tableName: null,
-      formSubmitionUrl: 'http://127.0.0.1:8080/submit',
+      formSubmissionUrl: 'http://127.0.0.1:8080/submit',
       showButtons: '1',
       dateUpdated: '1700000000',
       form: definition,
@@ -115,7 +116,7 @@ describe('QuestionListWidget', () => {
         formJson({
           questions: [
             ...QUESTIONS,
-            q('total', 'C', 'C', { questiontype_title: 'calculate', calculate_formulal: '{c}*4' }),
+            q('total', 'C', 'C', { questiontype_title: 'calculate', [CALCULATE_FORMULA_KEY]: '{c}*4' }),
           ],
           summary: [summaryJson()],
         }),

@@ -5,12 +5,13 @@ import { encodeAnswersJson } from '../answersJson';
 import { ObservableMap } from '../ObservableMap';
 import { CalculationWidget, type CalculationWidgetState, UNABLE_TO_CALCULATE } from './CalculationWidget';
 import { answered, buildQuestion, entryOf, storeOf } from './testing/questionKit';
+import { CALCULATE_FORMULA_KEY } from '../../model';
 
 const calc = (formula: string, extra: JsonObject = {}): JsonObject => ({
   questiontype_title: 'calculate',
   unique_name: 'total',
   fk_questiontype_id: '9',
-  calculate_formulal: formula,
+  [CALCULATE_FORMULA_KEY]: formula,
   ...extra,
 });
 

@@ -63,7 +63,7 @@ export function formEntry(overrides: Partial<ConstructorParameters<typeof Forms>
     pkFormId: '7',
     formTitle: 'Household survey',
     isMainForm: '1',
-    formSubmitionUrl: 'http://127.0.0.1:8080/submit',
+    formSubmissionUrl: 'http://127.0.0.1:8080/submit',
     showButtons: '1',
     dateUpdated: '1700000000',
     ...overrides,
@@ -111,12 +111,12 @@ export async function formHarness(
   const definition = options.definition === undefined ? JSON.stringify(definitionJson) : options.definition;
   if (definition !== null) {
     const db = await openDatabase();
-    await db.formDao.insert({
+    await db.formDBDao.insert({
       pkFormId: '7',
       formTitle: 'Household survey',
       isMainForm: '1',
       tableName: null,
-      formSubmitionUrl: 'http://127.0.0.1:8080/submit',
+      formSubmissionUrl: 'http://127.0.0.1:8080/submit',
       showButtons: '1',
       dateUpdated: '1700000000',
       form: definition,

@@ -1,6 +1,6 @@
 import { DATABASE_NAME, databaseBuilder } from '../../../db/AppDatabase';
 import { AppPreferences } from '../../../db/AppPreferences';
-import { Forms, ListFormResponse, type JsonObject } from '../../../model';
+import { CALCULATE_FORMULA_KEY, Forms, ListFormResponse, type JsonObject } from '../../../model';
 import { formJson, summaryJson } from '../../../model/testing/recordFixtures';
 import { createMemoryPlatform, type MemoryPlatform } from '../../../platform/testing/memoryPlatform';
 import { newAnswerStore, type AnswerStore } from '../../answersEntry';
@@ -41,7 +41,7 @@ export const MAIN = formJson({
     subForm('days', { info_text: 'Day', fk_sub_form_id: 'd', repeat_type: 'fixed', repeat_intervals: '2' }),
     q('age_total', 'p2', 'p2', {
       questiontype_title: 'calculate',
-      calculate_formulal: 'sum({age})',
+      [CALCULATE_FORMULA_KEY]: 'sum({age})',
       is_last: '1',
     }),
   ],
@@ -61,7 +61,11 @@ export const KID = formJson({
     // Reads the main form's count through the parent store: the instance has no such answer.
     q('older', 'k1', 'k1', { skip_option: '{count} < 2' }),
     // A calculation sees only the instance, so the main form's count is not there for it.
-    q('seen', 'k1', 'k1', { questiontype_title: 'calculate', calculate_formulal: '{count}', is_last: '1' }),
+    q('seen', 'k1', 'k1', {
+      questiontype_title: 'calculate',
+      [CALCULATE_FORMULA_KEY]: '{count}',
+      is_last: '1',
+    }),
   ],
   summary: [],
 });
@@ -82,12 +86,12 @@ export async function storeDefinitions(platform: MemoryPlatform, definitions: Js
   const db = await databaseBuilder(platform.sqlite, DATABASE_NAME).build();
   for (const d of definitions) {
     const form = catalogueOf(d);
-    await db.formDao.insert({
+    await db.formDBDao.insert({
       pkFormId: form.pkFormId,
       formTitle: form.formTitle,
       isMainForm: form.isMainForm,
       tableName: null,
-      formSubmitionUrl: form.formSubmitionUrl,
+      formSubmissionUrl: form.formSubmissionUrl,
       showButtons: form.showButtons,
       dateUpdated: form.dateUpdated,
       form: JSON.stringify(d),
