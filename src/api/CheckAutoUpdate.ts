@@ -89,7 +89,7 @@ export class CheckAutoUpdate {
 
   /** The catalogue, then all definitions. Its download errors are logged and end the step. */
   async getFormList(): Promise<void> {
-    this.log.debug('getFormList');
+    this.log.debug('downloading the catalogue');
     const prefs = this.prefs();
     const user = await prefs.getUserID();
     try {
@@ -110,7 +110,7 @@ export class CheckAutoUpdate {
    * definitions and the old stamp, so the next check tries again.
    */
   async getAllFormsAtOnce(user: LoginResponse): Promise<void> {
-    this.log.debug('getAllFormsAtOnce');
+    this.log.debug('downloading every definition');
     const url = this.deps.server.endpoint('all_forms_complete', user.pkUserId);
     const response = await this.deps.platform.http.get(url);
     this.log.debug(url, response.body);
@@ -123,7 +123,7 @@ export class CheckAutoUpdate {
 
   /** Errors are only logged; the lists are handed to the store without waiting for it. */
   async getCommonLists(user: LoginResponse): Promise<void> {
-    this.log.debug('getCommonLists');
+    this.log.debug('downloading the common lists');
     try {
       const url = this.deps.server.endpoint('common_list', user.pkUserId);
       const response = await this.deps.platform.http.get(url);

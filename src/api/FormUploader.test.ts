@@ -198,7 +198,7 @@ describe('FormUploader', () => {
   it('gives none for an id that names no filled form, and sends nothing', async () => {
     const { platform } = await phone();
     expect(await new FormUploader(platform).upload({ id: 999 })).toBeNull();
-    expect(platform.logSink.text()).toContain('Form Record Doesnot Exist');
+    expect(platform.logSink.text()).toContain('No filled form has this id');
     expect(kit.takeRequests()).toEqual([]);
   });
 

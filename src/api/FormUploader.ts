@@ -83,7 +83,7 @@ export class FormUploader {
     const db = await databaseBuilder(this.platform.sqlite, DATABASE_NAME).build();
     const row = await db.formDBEditDao.getForm(String(input.id));
     if (!row) {
-      this.log.debug('Form Record Doesnot Exist');
+      this.log.debug('No filled form has this id');
       this.lastOutcome = { kind: 'gone' };
       return null;
     }
@@ -255,7 +255,7 @@ export class FormUploader {
 
   /** The row went away during the upload: it stays deleted, and its files' records go too. */
   private async gone(round: UploadRound, id: number): Promise<null> {
-    this.log.debug('Form Record Doesnot Exist', id);
+    this.log.debug('The filled form was deleted during its upload', id);
     await round.arrivals.forget(round.uuid);
     await round.refusals.forget(round.uuid);
     this.refusedFiles = [];

@@ -64,7 +64,7 @@ export class CommonListManager {
       if (!Array.isArray(list)) throw new CommonListFormatError(`The common list "${name}" is not a list.`);
       return list as JsonValue[];
     } catch (e) {
-      this.log.error('getList', name, e);
+      this.log.error(`the common list ${JSON.stringify(name)} cannot be read`, e);
       return [];
     }
   }

@@ -25,8 +25,8 @@ describe('AllFormsCompleteResponse.fromJson', () => {
     );
     expect(result.forms.map((f) => f.pk_form_id)).toEqual(['7', '9']);
     expect(log.lines).toEqual([
-      'Failed ot parse Form Model questions[0].is_hidden: expected a string, got nothing (the key is missing)',
-      'Failed ot parse Form Model expected an object, got a string',
+      'A form definition cannot be read and is left out: questions[0].is_hidden: expected a string, got nothing (the key is missing)',
+      'A form definition cannot be read and is left out: expected an object, got a string',
     ]);
   });
 
@@ -59,7 +59,7 @@ describe('AllFormsCompleteResponse.fromJson', () => {
     );
     expect(result.forms).toHaveLength(1);
     expect(log.lines).toEqual([
-      'Failed ot parse Form Model questions[0].conditions: nested more than 64 levels deep',
+      'A form definition cannot be read and is left out: questions[0].conditions: nested more than 64 levels deep',
     ]);
   });
 

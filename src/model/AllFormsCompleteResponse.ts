@@ -31,7 +31,9 @@ export class AllFormsCompleteResponse {
         forms.push(FormModel.fromJson(element, log));
       } catch (error) {
         // The line is this fixed text and the error's own text, which names the faulty key.
-        log?.error(`Failed ot parse Form Model ${error instanceof Error ? error.message : String(error)}`);
+        log?.error(
+          `A form definition cannot be read and is left out: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
     }
     return new AllFormsCompleteResponse({ forms, dateupdated });
