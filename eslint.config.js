@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX, createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { layerZones, TEST_FILES } from './scripts/layers.mjs';
@@ -21,6 +22,11 @@ const browserGlobals = [
   'window',
   'document',
 ].map((name) => ({ name, message: `Reach ${name} through the platform layer (src/platform/).` }));
+// Ionic components the app wraps itself (src/ui/shell/ionic/), so that each element's code is
+// bundled with the screens that draw it; the package's own are not defined in a build.
+const ownIonicWrappers = readdirSync(new URL('./src/ui/shell/ionic/', import.meta.url))
+  .map((file) => /^(Ion\w+)\.tsx$/.exec(file)?.[1])
+  .filter(Boolean);
 const uiImports = {
   patterns: [
     {
@@ -64,6 +70,24 @@ export default tseslint.config(
     files: ['src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/ui/shell/ionic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ownIonicWrappers,
+              message: 'Import this component from its own module in src/ui/shell/ionic/.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/**/*.ts'],

@@ -1,81 +1,13 @@
-import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compressBuild';
+import { deferIonicElements } from './scripts/ionicDeferredElements';
+import { ionNavWithoutSwipeBack } from './scripts/ionNavWithoutSwipeBack';
 
 const e2eBuild = process.env.VITE_E2E === '1';
-
-/**
- * Ionic's React package is one module that imports the code of every element it wraps, so whatever
- * one screen uses would be bundled with the first screen. In a build, the app's imports of the
- * components of later screens are pointed at modules of their own (src/platform/web/ionic/), so
- * each element's code is bundled with the screens that use it. The elements the package defines as
- * it loads (overlays, icons) are defined by those modules instead, as the first screen that draws
- * one loads; the package's definitions of elements the app never draws are left out.
- * The app's IonNav is always used with swipeGesture={false}.
- */
-function ionicPerComponent(): Plugin {
-  const ownFolder = fileURLToPath(new URL('./src/platform/web/ionic/', import.meta.url));
-  const sourceFolder = fileURLToPath(new URL('./src/', import.meta.url));
-  const own = new Set(
-    readdirSync(ownFolder)
-      .map((file) => /^(Ion[A-Za-z]+)\.tsx?$/.exec(file)?.[1])
-      .filter((name): name is string => name !== undefined),
-  );
-  const deferredDefine = '\0ionic-deferred-define';
-  return {
-    name: 'ionic-per-component',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (id.endsWith('/@ionic/core/components/ion-nav.js')) {
-        // The app's navigation never swipes back (the form pager has its own swipes), so the
-        // element's swipe-back gesture, fetched as it loads, is left out.
-        const out = code.replace(
-          /\(await import\("\.\/p-[\w-]+\.js"\)\)\.createSwipeBackGesture\(/,
-          '(await Promise.resolve({ createSwipeBackGesture: () => ({ enable() {}, destroy() {} }) })).createSwipeBackGesture(',
-        );
-        if (out === code) this.warn('ion-nav no longer fetches its swipe-back gesture as expected');
-        return { code: out, map: null };
-      }
-      if (!id.startsWith(sourceFolder) || id.startsWith(ownFolder) || !/\.tsx?$/.test(id)) return null;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g, (_all, list: string) => {
-        const names = list
-          .split(',')
-          .map((name) => name.trim())
-          .filter(Boolean);
-        // "IonModal" or "IonModal as Modal"; type-only names stay with the package.
-        const ownName = (name: string) => own.has(name.split(/\s+as\s+/)[0]);
-        const kept = names.filter((name) => !ownName(name));
-        const moved = names.filter(ownName);
-        return [
-          ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/react';`] : []),
-          ...moved.map((name) => `import { ${name} } from '${ownFolder}${name.split(/\s+as\s+/)[0]}';`),
-        ].join(' ');
-      });
-      return out === code ? null : { code: out, map: null };
-    },
-    resolveId(source, importer) {
-      if (
-        importer?.includes('/node_modules/@ionic/react/') &&
-        (/^@ionic\/core\/components\/ion-(modal|popover|alert)\.js$/.test(source) ||
-          source === 'ionicons/components/ion-icon.js' ||
-          // Elements the app never draws, defined by the package as it loads.
-          /^@ionic\/core\/components\/ion-(tab-bar|tab-button|tabs|back-button|router-outlet)\.js$/.test(
-            source,
-          ))
-      )
-        return deferredDefine;
-      return null;
-    },
-    load(id) {
-      return id === deferredDefine ? 'export function defineCustomElement() {}' : null;
-    },
-  };
-}
 
 // Where this build writes its files (the benchmarks build elsewhere than dist/), read back by the
 // worker's file list below.
@@ -89,7 +21,10 @@ export default defineConfig({
         outDir = resolve(config.root, config.build.outDir);
       },
     },
-    ionicPerComponent(),
+    // Elements Ionic's React package would define as it loads, left to the screens that draw them.
+    deferIonicElements(),
+    // The navigation never swipes back, so its gesture is not fetched with the first screen.
+    ionNavWithoutSwipeBack(),
     react(),
     // The offline shell: every built file is cached on first visit, so the app opens and fills
     // forms with no network. The server's API is never cached.

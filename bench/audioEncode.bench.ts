@@ -19,7 +19,7 @@ export default async function audioEncodeBench(): Promise<void> {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false },
     // The encoder's package starts its worker from a file beside its module; pre-bundling moves it.
-    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   });
   await server.listen();
   const browser = await chromium.launch({ executablePath: (findChromium() as string | null) ?? undefined });

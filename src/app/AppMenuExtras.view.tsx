@@ -1,4 +1,5 @@
-import { IonItem, IonLabel } from '@ionic/react';
+import { IonItem } from '../ui/shell/ionic/IonItem';
+import { IonLabel } from '../ui/shell/ionic/IonLabel';
 import { useEffect, useMemo } from 'react';
 import { useLogicState } from '../ui/shell/useLogicState';
 import { AppMenuExtras as AppMenuExtrasLogic, MENU_EXPORT_OUTBOX } from './AppMenuExtras';

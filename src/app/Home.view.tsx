@@ -1,17 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonModal,
-  IonPage,
-  IonPopover,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../ui/shell/ionic/IonIcon';
+import { IonItem } from '../ui/shell/ionic/IonItem';
+import { IonList } from '../ui/shell/ionic/IonList';
+import { IonModal } from '../ui/shell/ionic/IonModal';
+import { IonPopover } from '../ui/shell/ionic/IonPopover';
+import { IonSpinner } from '../ui/shell/ionic/IonSpinner';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ServerAddress } from '../api/ServerAddress';

@@ -1,4 +1,5 @@
-import { IonAlert, IonButton, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { IonAlert } from '../ui/shell/ionic/IonAlert';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { useLogicState } from '../ui/shell/useLogicState';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './shell/ionic/IonIcon';
 import { alertCircle } from 'ionicons/icons';
 
 const errorStyle = { margin: 0, paddingBlock: 2 } as const;

@@ -1,14 +1,7 @@
-import {
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonAlert } from './shell/ionic/IonAlert';
+import { IonFooter } from './shell/ionic/IonFooter';
+import { IonIcon } from './shell/ionic/IonIcon';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { AppBarTitle } from './shell/AppBarTitle.view';

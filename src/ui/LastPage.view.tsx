@@ -1,4 +1,6 @@
-import { IonButton, IonCheckbox, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonCheckbox } from './shell/ionic/IonCheckbox';
+import { IonInput } from './shell/ionic/IonInput';
 import { useEffect } from 'react';
 import { useNavigator } from './shell/Navigator';
 import { useServices } from './shell/ServicesContext';

@@ -1,4 +1,6 @@
-import { IonAlert, IonContent, IonFooter, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonToolbar } from '@ionic/react';
+import { IonAlert } from './shell/ionic/IonAlert';
+import { IonFooter } from './shell/ionic/IonFooter';
 import { useCallback, useEffect, useState } from 'react';
 import { useBackCloses } from './shell/BackButton.view';
 import { PageHeader } from './shell/PageHeader.view';

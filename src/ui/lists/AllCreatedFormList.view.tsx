@@ -1,15 +1,11 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../shell/ionic/IonCheckbox';
+import { IonFooter } from '../shell/ionic/IonFooter';
+import { IonIcon } from '../shell/ionic/IonIcon';
+import { IonItem } from '../shell/ionic/IonItem';
+import { IonLabel } from '../shell/ionic/IonLabel';
+import { IonList } from '../shell/ionic/IonList';
+import { IonPopover } from '../shell/ionic/IonPopover';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { syncOutline, trashOutline } from 'ionicons/icons';
 import {

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonItem, IonList, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonItem } from '../shell/ionic/IonItem';
+import { IonList } from '../shell/ionic/IonList';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { PageHeader } from '../shell/PageHeader.view';
 import { useNavigator } from '../shell/Navigator';

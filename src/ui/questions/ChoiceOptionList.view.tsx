@@ -1,4 +1,4 @@
-import { IonSearchbar } from '@ionic/react';
+import { IonSearchbar } from '../shell/ionic/IonSearchbar';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useDeferredValue,

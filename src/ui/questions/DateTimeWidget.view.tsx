@@ -1,13 +1,7 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonDatetime } from '../shell/ionic/IonDatetime';
+import { IonIcon } from '../shell/ionic/IonIcon';
+import { IonModal } from '../shell/ionic/IonModal';
 import { closeCircle } from 'ionicons/icons';
 import { useId, useState, type CSSProperties } from 'react';
 import { useBackCloses } from '../shell/BackButton.view';

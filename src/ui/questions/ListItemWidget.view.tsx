@@ -1,16 +1,11 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
+import { IonCheckbox } from '../shell/ionic/IonCheckbox';
+import { IonIcon } from '../shell/ionic/IonIcon';
+import { IonItem } from '../shell/ionic/IonItem';
+import { IonLabel } from '../shell/ionic/IonLabel';
+import { IonModal } from '../shell/ionic/IonModal';
+import { IonRadio } from '../shell/ionic/IonRadio';
+import { IonRadioGroup } from '../shell/ionic/IonRadioGroup';
 import { caretDownOutline } from 'ionicons/icons';
 import { useId, useRef } from 'react';
 import { useBackCloses } from '../shell/BackButton.view';

@@ -1,4 +1,5 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonModal } from '../shell/ionic/IonModal';
 import { useCallback, useEffect, useRef } from 'react';
 import SignaturePad from 'signature_pad';
 import { useBackCloses } from '../shell/BackButton.view';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from './ionic/IonIcon';
 import { arrowBack } from 'ionicons/icons';
 import { useContext, useEffect, useRef } from 'react';
 import { NavigatorContext, useNavigator } from './Navigator';

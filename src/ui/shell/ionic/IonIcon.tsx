@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 
-// Defined as the first screen that draws one loads (see vite.config.ts).
+// Defined as the first screen that draws one loads: Ionic's React package leaves it undefined
+// (scripts/ionicDeferredElements.ts).
 defineCustomElement();
 
 export { IonIcon };
