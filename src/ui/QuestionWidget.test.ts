@@ -4,13 +4,7 @@ import { formJson } from '../model/testing/recordFixtures';
 import { createMemoryPlatform } from '../platform/testing/memoryPlatform';
 import { newAnswerStore } from './answersEntry';
 import { ADMITTED_TITLES } from './FormPages';
-import {
-  DISPATCH_TABLE,
-  QuestionWidget,
-  UNHANDLED_PREFIX,
-  type QuestionKind,
-  type QuestionKinds,
-} from './QuestionWidget';
+import { QuestionWidget, UNHANDLED_PREFIX, type QuestionKind, type QuestionKinds } from './QuestionWidget';
 import { defaultQuestionKinds } from './questions/QuestionKindRegistry';
 import { answerKind, q } from './testing/formFixtures';
 import { QuestionKinds as QuestionKindsWithout } from './QuestionWidget';
@@ -35,8 +29,12 @@ function widget(overrides: JsonObject, kinds: QuestionKinds = defaultQuestionKin
 }
 
 describe('the dispatch table', () => {
-  it('covers exactly the titles the pager admits', () => {
-    expect(new Set(DISPATCH_TABLE.keys())).toEqual(ADMITTED_TITLES);
+  it('builds every title the pager admits with a kind of this build, not the placeholder', () => {
+    const built = [...ADMITTED_TITLES].map((title) => {
+      const content = widget({ questiontype_title: title }).w.prepareOption();
+      return [title, content.kind === 'question' && content.available];
+    });
+    expect(built).toEqual([...ADMITTED_TITLES].map((title) => [title, true]));
   });
 
   it.each([
