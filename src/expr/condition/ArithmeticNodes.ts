@@ -1,6 +1,6 @@
 import { ConditionDivisionError } from './ConditionError';
-import { ConditionExpression } from './ConditionExpression';
-import type { ConditionValue, NumberValue } from './ConditionValue';
+import { binary, type ConditionExpression, unary } from './ConditionExpression';
+import type { NumberValue } from './ConditionValue';
 import {
   addNumbers,
   divideNumbers,
@@ -11,92 +11,91 @@ import {
   negateNumber,
   subtractNumbers,
 } from './Numeric';
-import type { StaticType } from './StaticType';
 
-/** Two operands whose static types the parser has already checked. */
-export abstract class BinaryNode extends ConditionExpression {
-  // Declared and assigned, not parameter properties, which would be defined as class fields on
-  // every node made.
-  declare protected readonly left: ConditionExpression;
-  declare protected readonly right: ConditionExpression;
+// The number operations, each compiled into one closure over its operands' closures. Where both
+// operands are integer-typed the closure does the wrapping 64-bit operation itself, without
+// asking which kinds of number it was given.
 
-  constructor(left: ConditionExpression, right: ConditionExpression) {
-    super([left, right]);
-    this.left = left;
-    this.right = right;
-  }
+function bothIntegers(left: ConditionExpression, right: ConditionExpression): boolean {
+  return left.staticType() === 'integer' && right.staticType() === 'integer';
 }
 
-abstract class NumberBinaryNode extends BinaryNode {
-  staticType(): StaticType {
-    return 'number';
-  }
-  protected leftNumber(): NumberValue {
-    return this.left.evaluate() as NumberValue;
-  }
-  protected rightNumber(): NumberValue {
-    return this.right.evaluate() as NumberValue;
-  }
+export function numberNegation(operand: ConditionExpression): ConditionExpression {
+  const a = operand.evaluate;
+  if (operand.staticType() === 'integer')
+    return unary('number', () => BigInt.asIntN(64, -(a() as bigint)), operand);
+  return unary('number', () => negateNumber(a() as NumberValue), operand);
 }
 
-export class NumberNegationNode extends ConditionExpression {
-  constructor(private readonly operand: ConditionExpression) {
-    super([operand]);
-  }
-  staticType(): StaticType {
-    return 'number';
-  }
-  evaluate(): ConditionValue {
-    return negateNumber(this.operand.evaluate() as NumberValue);
-  }
+export function numberPlus(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  if (bothIntegers(left, right))
+    return binary('number', () => BigInt.asIntN(64, (a() as bigint) + (b() as bigint)), left, right);
+  return binary('number', () => addNumbers(a() as NumberValue, b() as NumberValue), left, right);
 }
 
-export class NumberPlusNode extends NumberBinaryNode {
-  evaluate(): ConditionValue {
-    return addNumbers(this.leftNumber(), this.rightNumber());
-  }
+export function numberMinus(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  if (bothIntegers(left, right))
+    return binary('number', () => BigInt.asIntN(64, (a() as bigint) - (b() as bigint)), left, right);
+  return binary('number', () => subtractNumbers(a() as NumberValue, b() as NumberValue), left, right);
 }
 
-export class NumberMinusNode extends NumberBinaryNode {
-  evaluate(): ConditionValue {
-    return subtractNumbers(this.leftNumber(), this.rightNumber());
-  }
-}
-
-export class NumberTimesNode extends NumberBinaryNode {
-  evaluate(): ConditionValue {
-    return multiplyNumbers(this.leftNumber(), this.rightNumber());
-  }
+export function numberTimes(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  if (bothIntegers(left, right))
+    return binary('number', () => BigInt.asIntN(64, (a() as bigint) * (b() as bigint)), left, right);
+  return binary('number', () => multiplyNumbers(a() as NumberValue, b() as NumberValue), left, right);
 }
 
 // For the three dividing operators the divisor is evaluated and checked before the dividend.
 
-function checkedDivisor(node: ConditionExpression, message: string): NumberValue {
-  const divisor = node.evaluate() as NumberValue;
+function checkedDivisor(divisor: NumberValue, message: string): NumberValue {
   if (isNearZero(divisor)) throw new ConditionDivisionError(message);
   return divisor;
 }
 
-export class NumberDivisionNode extends NumberBinaryNode {
-  evaluate(): ConditionValue {
-    const divisor = checkedDivisor(this.right, 'Division by zero');
-    return divideNumbers(this.leftNumber(), divisor);
-  }
+export function numberDivision(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary(
+    'number',
+    () => {
+      const divisor = checkedDivisor(b() as NumberValue, 'Division by zero');
+      return divideNumbers(a() as NumberValue, divisor);
+    },
+    left,
+    right,
+  );
 }
 
-export class IntegerDivisionNode extends NumberBinaryNode {
-  override staticType(): StaticType {
-    return 'integer';
-  }
-  evaluate(): ConditionValue {
-    const divisor = checkedDivisor(this.right, 'Division by zero');
-    return integerDivide(this.leftNumber(), divisor);
-  }
+export function integerDivision(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary(
+    'integer',
+    () => {
+      const divisor = checkedDivisor(b() as NumberValue, 'Division by zero');
+      return integerDivide(a() as NumberValue, divisor);
+    },
+    left,
+    right,
+  );
 }
 
-export class NumberModuloNode extends NumberBinaryNode {
-  evaluate(): ConditionValue {
-    const divisor = checkedDivisor(this.right, 'Modulo by zero');
-    return moduloNumbers(this.leftNumber(), divisor);
-  }
+export function numberModulo(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary(
+    'number',
+    () => {
+      const divisor = checkedDivisor(b() as NumberValue, 'Modulo by zero');
+      return moduloNumbers(a() as NumberValue, divisor);
+    },
+    left,
+    right,
+  );
 }

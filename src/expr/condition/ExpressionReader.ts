@@ -3,7 +3,7 @@ import {
   ConditionNumberFormatError,
   ConditionUnknownFunctionError,
 } from './ConditionError';
-import { ConditionExpression, ConstantNode } from './ConditionExpression';
+import { type ConditionExpression, constant } from './ConditionExpression';
 import { Decimal } from './Decimal';
 import type { FunctionTable } from './FunctionCall';
 import { fitsInt64 } from './Int64';
@@ -17,7 +17,7 @@ import {
   buildPrefix,
   buildRelational,
 } from './OperatorTyping';
-import { ReferenceNode } from './ReferenceNodes';
+import { reference } from './ReferenceNodes';
 import { isDigit, isLetter, skipBlanks } from './Scanner';
 
 /** Parentheses, prefix operators, calls and branches nested deeper than this are refused. */
@@ -335,30 +335,30 @@ export class ExpressionReader {
             ? BigInt(smallDigits(text, point + 1, at, smallDigits(text, start, point)))
             : BigInt(text.slice(start, point) + text.slice(point + 1, at));
         const scale = at - point - 1;
-        node = new ConstantNode(
+        node = constant(
           scale < TENS.length ? Decimal.of(digits, TENS[scale]) : Decimal.fromScaled(digits, scale),
           'decimal',
         );
       } else if (at - start <= SAFE_DIGITS) {
-        node = new ConstantNode(BigInt(smallDigits(text, start, at)), 'integer');
+        node = constant(BigInt(smallDigits(text, start, at)), 'integer');
       } else {
         const digits = text.slice(start, at);
         const value = BigInt(digits);
         if (!fitsInt64(value)) {
           throw new ConditionNumberFormatError(`Integer literal ${digits} does not fit in a 64-bit integer`);
         }
-        node = new ConstantNode(value, 'integer');
+        node = constant(value, 'integer');
       }
     } else if (code === 0x74 && text.startsWith('true', at)) {
       at += 4;
-      node = new ConstantNode(true, 'bool');
+      node = constant(true, 'bool');
     } else if (code === 0x66 && text.startsWith('false', at)) {
       at += 5;
-      node = new ConstantNode(false, 'bool');
+      node = constant(false, 'bool');
     } else if (code === 0x22) {
       const close = text.indexOf('"', at + 1);
       if (close < 0) return null;
-      node = new ConstantNode(text.slice(at + 1, close), 'string');
+      node = constant(text.slice(at + 1, close), 'string');
       at = close + 1;
     }
     if (node === null) return null;
@@ -453,6 +453,6 @@ export class ExpressionReader {
       }
       path.push(name);
     }
-    return this.checked(ReferenceNode.resolve(this.namedValues, path));
+    return this.checked(reference(this.namedValues, path));
   }
 }

@@ -1,41 +1,62 @@
 import { ConditionParameterCountError, ConditionTypeMismatchError } from './ConditionError';
-import { ConditionExpression } from './ConditionExpression';
+import { type ConditionExpression, nary } from './ConditionExpression';
 import type { ConditionValue } from './ConditionValue';
 import type { StaticType } from './StaticType';
 
-/** Receives the argument expressions of a call and returns the typed call node, or raises. */
+/** Receives the argument expressions of a call and returns the typed, compiled call, or raises. */
 export type FunctionFactory = (args: readonly ConditionExpression[]) => ConditionExpression;
 
 /** Function names (matched exactly) to their factories. */
 export type FunctionTable = ReadonlyMap<string, FunctionFactory>;
 
-/** The call of one function of the table: the arguments are evaluated left to right, then applied. */
-export class FunctionCallNode extends ConditionExpression {
-  // Declared and assigned, not parameter properties, which would be defined as class fields on
-  // every call made.
-  declare readonly functionName: string;
-  declare private readonly args: readonly ConditionExpression[];
-  declare private readonly resultType: StaticType;
-  declare private readonly apply: (values: ConditionValue[]) => ConditionValue;
+/** A function's work on its argument values, given in order. */
+export type Apply = (...values: ConditionValue[]) => ConditionValue;
 
-  constructor(
-    functionName: string,
-    args: readonly ConditionExpression[],
-    resultType: StaticType,
-    apply: (values: ConditionValue[]) => ConditionValue,
-  ) {
-    super(args);
-    this.functionName = functionName;
-    this.args = args;
-    this.resultType = resultType;
-    this.apply = apply;
+/**
+ * The call of one function of the table: the arguments are evaluated left to right, then applied.
+ * Calls of up to three arguments pass them without gathering them into a list first.
+ */
+export function functionCall(
+  args: readonly ConditionExpression[],
+  resultType: StaticType,
+  apply: Apply,
+): ConditionExpression {
+  let evaluate: () => ConditionValue;
+  switch (args.length) {
+    case 0:
+      evaluate = () => apply();
+      break;
+    case 1: {
+      const a = args[0].evaluate;
+      evaluate = () => apply(a());
+      break;
+    }
+    case 2: {
+      const a = args[0].evaluate;
+      const b = args[1].evaluate;
+      evaluate = () => {
+        const x = a();
+        return apply(x, b());
+      };
+      break;
+    }
+    case 3: {
+      const a = args[0].evaluate;
+      const b = args[1].evaluate;
+      const c = args[2].evaluate;
+      evaluate = () => {
+        const x = a();
+        const y = b();
+        return apply(x, y, c());
+      };
+      break;
+    }
+    default: {
+      const all = args.map((arg) => arg.evaluate);
+      evaluate = () => apply(...all.map((a) => a()));
+    }
   }
-  staticType(): StaticType {
-    return this.resultType;
-  }
-  evaluate(): ConditionValue {
-    return this.apply(this.args.map((a) => a.evaluate()));
-  }
+  return nary(resultType, evaluate, args);
 }
 
 /** What a parameter accepts: a predicate on the argument's static type and its name for messages. */
@@ -72,11 +93,11 @@ export function fixedFunction(
   name: string,
   parameters: readonly ParameterType[],
   resultType: StaticType,
-  apply: (values: ConditionValue[]) => ConditionValue,
+  apply: Apply,
 ): FunctionFactory {
   return (args) => {
     if (args.length !== parameters.length) throw parameterCountError(name, parameters.length);
-    parameters.forEach((p, i) => checkArgument(name, i, p, args[i]));
-    return new FunctionCallNode(name, args, resultType, apply);
+    for (let i = 0; i < parameters.length; i++) checkArgument(name, i, parameters[i], args[i]);
+    return functionCall(args, resultType, apply);
   };
 }

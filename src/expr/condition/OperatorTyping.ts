@@ -1,34 +1,28 @@
 import {
-  IntegerDivisionNode,
-  NumberDivisionNode,
-  NumberMinusNode,
-  NumberModuloNode,
-  NumberNegationNode,
-  NumberPlusNode,
-  NumberTimesNode,
+  integerDivision,
+  numberDivision,
+  numberMinus,
+  numberModulo,
+  numberNegation,
+  numberPlus,
+  numberTimes,
 } from './ArithmeticNodes';
-import {
-  type EqualityKind,
-  EqualityNode,
-  LessOrEqualNode,
-  LessThanNode,
-  type OrderedKind,
-} from './ComparisonNodes';
+import { type EqualityKind, equality, lessOrEqual, lessThan, type OrderedKind } from './ComparisonNodes';
 import { ConditionOperandTypesError, ConditionTypeMismatchError } from './ConditionError';
 import type { ConditionExpression } from './ConditionExpression';
-import { AndNode, ConditionalNode, NotNode, OrNode } from './LogicNodes';
-import { NonNullAssertionNode } from './ReferenceNodes';
+import { and, conditional, not, or } from './LogicNodes';
+import { nonNullAssertion } from './ReferenceNodes';
 import { isNum, type StaticType } from './StaticType';
 import {
-  DateTimeMinusDurationNode,
-  DateTimePlusDurationNode,
-  DurationDividedNode,
-  DurationMinusNode,
-  DurationNegationNode,
-  DurationPlusNode,
-  DurationTimesNode,
+  dateTimeMinusDuration,
+  dateTimePlusDuration,
+  durationDivided,
+  durationMinus,
+  durationNegation,
+  durationPlus,
+  durationTimes,
 } from './TemporalNodes';
-import { StringConcatenationNode } from './TextNodes';
+import { concatenation } from './TextNodes';
 
 // The typing tables of the operators: each builder tries its rows in order and builds the node of
 // the first row whose operand types fit, or raises the error of the operator's group.
@@ -47,11 +41,11 @@ function mismatch(
 export function buildPrefix(operator: '-' | '!', operand: ConditionExpression): ConditionExpression {
   const type = operand.staticType();
   if (operator === '-') {
-    if (isNum(type)) return new NumberNegationNode(operand);
-    if (type === 'duration') return new DurationNegationNode(operand);
+    if (isNum(type)) return numberNegation(operand);
+    if (type === 'duration') return durationNegation(operand);
     throw mismatch('-', 'a number or a duration', operand);
   }
-  if (type === 'bool') return new NotNode(operand);
+  if (type === 'bool') return not(operand);
   throw mismatch('!', 'a bool', operand);
 }
 
@@ -61,7 +55,7 @@ export function buildNonNullAssertion(operand: ConditionExpression): ConditionEx
   const type = operand.staticType();
   const base = type.endsWith('?') ? (type.slice(0, -1) as StaticType) : type;
   if (!ASSERTABLE.has(base)) throw new ConditionOperandTypesError(UNKNOWN_CONDITIONAL);
-  return new NonNullAssertionNode(operand);
+  return nonNullAssertion(operand);
 }
 
 export function buildAdditive(
@@ -72,16 +66,16 @@ export function buildAdditive(
   const l = left.staticType();
   const r = right.staticType();
   if (operator === '+') {
-    if (isNum(l) && isNum(r)) return new NumberPlusNode(left, right);
-    if (l === 'string' && (r === 'string' || isNum(r))) return new StringConcatenationNode(left, right);
-    if (isNum(l) && r === 'string') return new StringConcatenationNode(left, right);
-    if (l === 'duration' && r === 'date-time') return new DateTimePlusDurationNode(right, left);
-    if (l === 'date-time' && r === 'duration') return new DateTimePlusDurationNode(left, right);
-    if (l === 'duration' && r === 'duration') return new DurationPlusNode(left, right);
+    if (isNum(l) && isNum(r)) return numberPlus(left, right);
+    if (l === 'string' && (r === 'string' || isNum(r))) return concatenation(left, right);
+    if (isNum(l) && r === 'string') return concatenation(left, right);
+    if (l === 'duration' && r === 'date-time') return dateTimePlusDuration(right, left);
+    if (l === 'date-time' && r === 'duration') return dateTimePlusDuration(left, right);
+    if (l === 'duration' && r === 'duration') return durationPlus(left, right);
   } else {
-    if (isNum(l) && isNum(r)) return new NumberMinusNode(left, right);
-    if (l === 'date-time' && r === 'duration') return new DateTimeMinusDurationNode(left, right);
-    if (l === 'duration' && r === 'duration') return new DurationMinusNode(left, right);
+    if (isNum(l) && isNum(r)) return numberMinus(left, right);
+    if (l === 'date-time' && r === 'duration') return dateTimeMinusDuration(left, right);
+    if (l === 'duration' && r === 'duration') return durationMinus(left, right);
   }
   throw new ConditionOperandTypesError('Unknown additive expression type');
 }
@@ -96,18 +90,18 @@ export function buildMultiplicative(
   const numbers = isNum(l) && isNum(r);
   switch (operator) {
     case '~/':
-      if (numbers) return new IntegerDivisionNode(left, right);
+      if (numbers) return integerDivision(left, right);
       throw mismatch('~/', 'two numbers', left, right);
     case '%':
-      if (numbers) return new NumberModuloNode(left, right);
+      if (numbers) return numberModulo(left, right);
       throw mismatch('%', 'two numbers', left, right);
     case '*':
-      if (numbers) return new NumberTimesNode(left, right);
-      if (l === 'duration' && r === 'integer') return new DurationTimesNode(left, right);
+      if (numbers) return numberTimes(left, right);
+      if (l === 'duration' && r === 'integer') return durationTimes(left, right);
       break;
     case '/':
-      if (numbers) return new NumberDivisionNode(left, right);
-      if (l === 'duration' && r === 'integer') return new DurationDividedNode(left, right);
+      if (numbers) return numberDivision(left, right);
+      if (l === 'duration' && r === 'integer') return durationDivided(left, right);
       break;
   }
   throw new ConditionOperandTypesError('Unknown multiplicative expression type');
@@ -129,13 +123,13 @@ export function buildRelational(
   if (kind === null) throw mismatch(operator, 'two numbers, two date-times or two durations', left, right);
   switch (operator) {
     case '<':
-      return new LessThanNode(kind, left, right);
+      return lessThan(kind, left, right);
     case '<=':
-      return new LessOrEqualNode(kind, left, right);
+      return lessOrEqual(kind, left, right);
     case '>':
-      return new LessThanNode(kind, right, left);
+      return lessThan(kind, right, left);
     case '>=':
-      return new LessOrEqualNode(kind, right, left);
+      return lessOrEqual(kind, right, left);
   }
 }
 
@@ -150,8 +144,8 @@ export function buildEquality(
     orderedKind(l, r) ?? (l === r && (l === 'bool' || l === 'string') ? l : null);
   // A pair of different kinds is rejected for "==" too, so that no such comparison yields a value.
   if (kind === null) throw new ConditionOperandTypesError('Unknown equality expression type');
-  const equal = new EqualityNode(kind, left, right);
-  return operator === '==' ? equal : new NotNode(equal);
+  const equal = equality(kind, left, right);
+  return operator === '==' ? equal : not(equal);
 }
 
 export function buildLogical(
@@ -161,7 +155,7 @@ export function buildLogical(
 ): ConditionExpression {
   if (left.staticType() !== 'bool' || right.staticType() !== 'bool')
     throw mismatch(operator, 'two bools', left, right);
-  return operator === '&&' ? new AndNode(left, right) : new OrNode(left, right);
+  return operator === '&&' ? and(left, right) : or(left, right);
 }
 
 // The static type of the first branch decides; a number-typed branch has no conditional form.
@@ -190,5 +184,5 @@ export function buildConditional(
       `Both branches of ?: must have the same type, got ${type} and ${other}`,
     );
   }
-  return new ConditionalNode(condition, whenTrue, whenFalse);
+  return conditional(condition, whenTrue, whenFalse);
 }

@@ -1,5 +1,5 @@
 import { ConditionReferenceError, ConditionTypeMismatchError } from './ConditionError';
-import { ConditionExpression } from './ConditionExpression';
+import { ConditionExpression, unary } from './ConditionExpression';
 import type { ConditionValue } from './ConditionValue';
 import { DateTime } from './DateTime';
 import { Decimal } from './Decimal';
@@ -62,62 +62,53 @@ function missing(path: readonly string[]): ConditionReferenceError {
   return new ConditionReferenceError(`Reference named {${path[0]}} does not exist.`);
 }
 
-/** A value fetched from the caller's named values each time it is evaluated. */
-export class ReferenceNode extends ConditionExpression {
-  private constructor(
-    private readonly namedValues: ReadonlyMap<string, unknown>,
-    private readonly path: readonly string[],
-    private readonly type: StaticType,
-  ) {
-    super([]);
+/**
+ * A reference, resolved while parsing so that a missing name ends the parse at once; its value is
+ * fetched from the caller's named values each time it is evaluated.
+ */
+export function reference(
+  namedValues: ReadonlyMap<string, unknown>,
+  path: readonly string[],
+): ConditionExpression {
+  const found = lookUp(namedValues, path);
+  if (found === undefined) throw missing(path);
+  const type = found instanceof NamedValue ? found.type : typeOfValue(found);
+  if (type === null || !fits(found instanceof NamedValue ? found.value : found, type)) {
+    throw new ConditionTypeMismatchError(
+      `Reference named {${path.join('.')}} holds a value of no type of the language`,
+    );
   }
-
-  /** Resolves the reference while parsing, so that a missing name ends the parse at once. */
-  static resolve(namedValues: ReadonlyMap<string, unknown>, path: readonly string[]): ReferenceNode {
-    const found = lookUp(namedValues, path);
-    if (found === undefined) throw missing(path);
-    const type = found instanceof NamedValue ? found.type : typeOfValue(found);
-    if (type === null || !fits(found instanceof NamedValue ? found.value : found, type)) {
-      throw new ConditionTypeMismatchError(
-        `Reference named {${path.join('.')}} holds a value of no type of the language`,
-      );
-    }
-    return new ReferenceNode(namedValues, path, type);
-  }
-
-  staticType(): StaticType {
-    return this.type;
-  }
-
-  evaluate(): ConditionValue {
-    let found = lookUp(this.namedValues, this.path);
-    if (found === undefined) throw missing(this.path);
-    if (found instanceof NamedValue) found = found.value;
-    // The caller's map may have changed since parsing; never hand a wrongly typed value on.
-    if (!fits(found, this.type)) {
-      throw new ConditionTypeMismatchError(
-        `Reference named {${this.path.join('.')}} no longer holds a ${this.type}`,
-      );
-    }
-    return found as ConditionValue;
-  }
+  return new ConditionExpression(
+    type,
+    () => {
+      let value = lookUp(namedValues, path);
+      if (value === undefined) throw missing(path);
+      if (value instanceof NamedValue) value = value.value;
+      // The caller's map may have changed since parsing; never hand a wrongly typed value on.
+      if (!fits(value, type)) {
+        throw new ConditionTypeMismatchError(`Reference named {${path.join('.')}} no longer holds a ${type}`);
+      }
+      return value as ConditionValue;
+    },
+    1,
+  );
 }
 
 /** Postfix "!": the same value, typed as non-nullable; a null value fails. */
-export class NonNullAssertionNode extends ConditionExpression {
-  constructor(private readonly operand: ConditionExpression) {
-    super([operand]);
-  }
-  staticType(): StaticType {
-    return nonNullable(this.operand.staticType());
-  }
-  evaluate(): ConditionValue {
-    const value = this.operand.evaluate();
-    if (value === null) {
-      throw new ConditionReferenceError(
-        `Instance of type ${this.staticType()} is null and can't be converted to non-nullable`,
-      );
-    }
-    return value;
-  }
+export function nonNullAssertion(operand: ConditionExpression): ConditionExpression {
+  const type = nonNullable(operand.staticType());
+  const a = operand.evaluate;
+  return unary(
+    type,
+    () => {
+      const value = a();
+      if (value === null) {
+        throw new ConditionReferenceError(
+          `Instance of type ${type} is null and can't be converted to non-nullable`,
+        );
+      }
+      return value;
+    },
+    operand,
+  );
 }

@@ -1,4 +1,5 @@
 import { ConditionInvalidParameterError, ConditionParameterCountError } from './ConditionError';
+import type { ConditionExpression } from './ConditionExpression';
 import type { ConditionValue, NumberValue } from './ConditionValue';
 import { DateTime } from './DateTime';
 import { Duration, MICROS_PER_DAY, MICROS_PER_HOUR, MICROS_PER_MINUTE, MICROS_PER_SECOND } from './Duration';
@@ -6,7 +7,7 @@ import {
   checkArgument,
   exactly,
   type FunctionFactory,
-  FunctionCallNode,
+  functionCall,
   fixedFunction,
   type FunctionTable,
   type ParameterType,
@@ -36,11 +37,21 @@ const STRING_OR_NULL: ParameterType = { name: 'string', accepts: (t) => t === 's
 const compileEachTime = { get: (pattern: string) => CompiledPattern.compile(pattern) };
 
 function durationIn(name: string, unit: bigint): [string, FunctionFactory] {
-  return [name, fixedFunction(name, [DURATION], 'integer', ([d]) => (d as Duration).microseconds / unit)];
+  return [name, fixedFunction(name, [DURATION], 'integer', (d) => (d as Duration).microseconds / unit)];
 }
 
 function stringTest(name: string, test: (a: string, b: string) => boolean): [string, FunctionFactory] {
-  return [name, fixedFunction(name, [STRING, STRING], 'bool', ([a, b]) => test(a as string, b as string))];
+  return [name, fixedFunction(name, [STRING, STRING], 'bool', (a, b) => test(a as string, b as string))];
+}
+
+/** "matches", with the test a call runs on its two values. */
+function matchesFactory(
+  args: readonly ConditionExpression[],
+  test: (input: string, pattern: string) => boolean,
+): ConditionExpression {
+  return fixedFunction('matches', [STRING, STRING], 'bool', (input, pattern) =>
+    test(input as string, pattern as string),
+  )(args);
 }
 
 /** "round": two or three arguments, so it checks its own parameter list. */
@@ -51,7 +62,7 @@ const roundFactory: FunctionFactory = (args) => {
   checkArgument('round', 0, NUM, args[0]);
   if (args.length === 2) {
     checkArgument('round', 1, NUM, args[1]);
-    return new FunctionCallNode('round', args, 'number', ([value, precision]) =>
+    return functionCall(args, 'number', (value, precision) =>
       roundNumber(value as NumberValue, truncateNumber(precision as NumberValue), 'nearestEven'),
     );
   }
@@ -60,7 +71,7 @@ const roundFactory: FunctionFactory = (args) => {
   if (modeType !== 'integer' && modeType !== 'string') {
     throw new ConditionInvalidParameterError('Function round expects integer or string as third parameter');
   }
-  return new FunctionCallNode('round', args, 'number', ([value, precision, mode]) =>
+  return functionCall(args, 'number', (value, precision, mode) =>
     roundNumber(value as NumberValue, precision as bigint, roundingModeOf(mode as bigint | string)),
   );
 };
@@ -68,23 +79,20 @@ const roundFactory: FunctionFactory = (args) => {
 // The entries that depend on neither the clock nor the pattern cache are made once: a table is
 // made for every question view, so making it must cost little more than the map itself.
 const CLOCK_FREE: readonly [string, FunctionFactory][] = [
-  ['length', fixedFunction('length', [STRING], 'integer', ([s]) => BigInt((s as string).length))],
-  ['toString', fixedFunction('toString', [ANY], 'string', ([v]) => valueToText(v))],
-  ['isNull', fixedFunction('isNull', [ANY], 'bool', ([v]) => v === null)],
-  ['isEmpty', fixedFunction('isEmpty', [STRING], 'bool', ([s]) => s === '')],
-  [
-    'isNullOrEmpty',
-    fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', ([s]) => s === null || s === ''),
-  ],
+  ['length', fixedFunction('length', [STRING], 'integer', (s) => BigInt((s as string).length))],
+  ['toString', fixedFunction('toString', [ANY], 'string', (v) => valueToText(v))],
+  ['isNull', fixedFunction('isNull', [ANY], 'bool', (v) => v === null)],
+  ['isEmpty', fixedFunction('isEmpty', [STRING], 'bool', (s) => s === '')],
+  ['isNullOrEmpty', fixedFunction('isNullOrEmpty', [STRING_OR_NULL], 'bool', (s) => s === null || s === '')],
   [
     'count',
-    fixedFunction('count', [exactly('list')], 'integer', ([l]) =>
+    fixedFunction('count', [exactly('list')], 'integer', (l) =>
       BigInt((l as readonly ConditionValue[]).length),
     ),
   ],
   [
     'dateTime',
-    fixedFunction('dateTime', [STRING], 'date-time', ([s]) => {
+    fixedFunction('dateTime', [STRING], 'date-time', (s) => {
       const parsed = parseDateTime(s as string);
       if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of date-time string');
       return parsed;
@@ -92,7 +100,7 @@ const CLOCK_FREE: readonly [string, FunctionFactory][] = [
   ],
   [
     'duration',
-    fixedFunction('duration', [STRING], 'duration', ([s]) => {
+    fixedFunction('duration', [STRING], 'duration', (s) => {
       const parsed = parseDuration(s as string);
       if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of duration string');
       return parsed;
@@ -103,7 +111,7 @@ const CLOCK_FREE: readonly [string, FunctionFactory][] = [
 const CLOCK_FREE_TAIL: readonly [string, FunctionFactory][] = [
   [
     'diffDateTime',
-    fixedFunction('diffDateTime', [DATE_TIME, DATE_TIME], 'duration', ([a, b]) => {
+    fixedFunction('diffDateTime', [DATE_TIME, DATE_TIME], 'duration', (a, b) => {
       return new Duration(absBig((a as DateTime).epochMicros - (b as DateTime).epochMicros));
     }),
   ],
@@ -163,9 +171,19 @@ class StandardFunctionTable implements ReadonlyMap<string, FunctionFactory> {
         );
         return this.#nowInUtc;
       case 'matches':
-        this.#matches ??= stringTest('matches', (input, pattern) =>
-          this.patterns.get(pattern).fullMatch(input),
-        )[1];
+        this.#matches ??= (args) => {
+          // Each call remembers the pattern it compiled last: a rule's pattern is nearly always
+          // the same text, so it is looked up in the cache once, not on every evaluation.
+          let lastPattern: string | null = null;
+          let compiled: CompiledPattern | null = null;
+          return matchesFactory(args, (input, pattern) => {
+            if (pattern !== lastPattern || compiled === null) {
+              compiled = this.patterns.get(pattern);
+              lastPattern = pattern;
+            }
+            return compiled.fullMatch(input);
+          });
+        };
         return this.#matches;
       default:
         return SHARED.get(name);

@@ -1,80 +1,90 @@
-import { BinaryNode } from './ArithmeticNodes';
 import { ConditionDivisionError } from './ConditionError';
-import { ConditionExpression } from './ConditionExpression';
-import type { ConditionValue } from './ConditionValue';
+import { binary, type ConditionExpression, unary } from './ConditionExpression';
 import type { DateTime } from './DateTime';
 import { Duration } from './Duration';
-import type { StaticType } from './StaticType';
 
-/** The date-time is moved by the duration's microseconds; built for both operand orders of "+". */
-export class DateTimePlusDurationNode extends ConditionExpression {
-  constructor(
-    private readonly dateTime: ConditionExpression,
-    private readonly duration: ConditionExpression,
-  ) {
-    super([dateTime, duration]);
-  }
-  staticType(): StaticType {
-    return 'date-time';
-  }
-  evaluate(): ConditionValue {
-    const dateTime = this.dateTime.evaluate() as DateTime;
-    return dateTime.plus(this.duration.evaluate() as Duration);
-  }
+/**
+ * The date-time is moved by the duration's microseconds; built for both operand orders of "+",
+ * the date-time always evaluated first.
+ */
+export function dateTimePlusDuration(
+  dateTime: ConditionExpression,
+  duration: ConditionExpression,
+): ConditionExpression {
+  const a = dateTime.evaluate;
+  const b = duration.evaluate;
+  return binary(
+    'date-time',
+    () => {
+      const moved = a() as DateTime;
+      return moved.plus(b() as Duration);
+    },
+    dateTime,
+    duration,
+  );
 }
 
-export class DateTimeMinusDurationNode extends BinaryNode {
-  staticType(): StaticType {
-    return 'date-time';
-  }
-  evaluate(): ConditionValue {
-    const dateTime = this.left.evaluate() as DateTime;
-    return dateTime.minus(this.right.evaluate() as Duration);
-  }
+export function dateTimeMinusDuration(
+  left: ConditionExpression,
+  right: ConditionExpression,
+): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary(
+    'date-time',
+    () => {
+      const moved = a() as DateTime;
+      return moved.minus(b() as Duration);
+    },
+    left,
+    right,
+  );
 }
 
-abstract class DurationBinaryNode extends BinaryNode {
-  staticType(): StaticType {
-    return 'duration';
-  }
+export function durationPlus(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary('duration', () => (a() as Duration).plus(b() as Duration), left, right);
 }
 
-export class DurationPlusNode extends DurationBinaryNode {
-  evaluate(): ConditionValue {
-    return (this.left.evaluate() as Duration).plus(this.right.evaluate() as Duration);
-  }
+export function durationMinus(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary('duration', () => (a() as Duration).minus(b() as Duration), left, right);
 }
 
-export class DurationMinusNode extends DurationBinaryNode {
-  evaluate(): ConditionValue {
-    return (this.left.evaluate() as Duration).minus(this.right.evaluate() as Duration);
-  }
+export function durationTimes(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary(
+    'duration',
+    () => {
+      const duration = a() as Duration;
+      return new Duration(duration.microseconds * (b() as bigint));
+    },
+    left,
+    right,
+  );
 }
 
-export class DurationTimesNode extends DurationBinaryNode {
-  evaluate(): ConditionValue {
-    const duration = this.left.evaluate() as Duration;
-    return new Duration(duration.microseconds * (this.right.evaluate() as bigint));
-  }
+/** The divisor is evaluated and checked first. */
+export function durationDivided(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  return binary(
+    'duration',
+    () => {
+      const divisor = b() as bigint;
+      if (divisor === 0n) throw new ConditionDivisionError('Division by zero');
+      const duration = a() as Duration;
+      return new Duration(duration.microseconds / divisor);
+    },
+    left,
+    right,
+  );
 }
 
-export class DurationDividedNode extends DurationBinaryNode {
-  evaluate(): ConditionValue {
-    const divisor = this.right.evaluate() as bigint;
-    if (divisor === 0n) throw new ConditionDivisionError('Division by zero');
-    const duration = this.left.evaluate() as Duration;
-    return new Duration(duration.microseconds / divisor);
-  }
-}
-
-export class DurationNegationNode extends ConditionExpression {
-  constructor(private readonly operand: ConditionExpression) {
-    super([operand]);
-  }
-  staticType(): StaticType {
-    return 'duration';
-  }
-  evaluate(): ConditionValue {
-    return (this.operand.evaluate() as Duration).negate();
-  }
+export function durationNegation(operand: ConditionExpression): ConditionExpression {
+  const a = operand.evaluate;
+  return unary('duration', () => (a() as Duration).negate(), operand);
 }

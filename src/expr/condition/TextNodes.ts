@@ -1,14 +1,11 @@
-import { BinaryNode } from './ArithmeticNodes';
-import type { ConditionValue } from './ConditionValue';
-import type { StaticType } from './StaticType';
+import { binary, type ConditionExpression } from './ConditionExpression';
 import { valueToText } from './ValueText';
 
 /** String concatenation; a number operand is converted to its text first. */
-export class StringConcatenationNode extends BinaryNode {
-  staticType(): StaticType {
-    return 'string';
-  }
-  evaluate(): ConditionValue {
-    return valueToText(this.left.evaluate()) + valueToText(this.right.evaluate());
-  }
+export function concatenation(left: ConditionExpression, right: ConditionExpression): ConditionExpression {
+  const a = left.evaluate;
+  const b = right.evaluate;
+  if (left.staticType() === 'string' && right.staticType() === 'string')
+    return binary('string', () => (a() as string) + (b() as string), left, right);
+  return binary('string', () => valueToText(a()) + valueToText(b()), left, right);
 }
