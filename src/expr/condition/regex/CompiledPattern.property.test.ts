@@ -2,6 +2,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ConditionRegExpError } from '../ConditionError';
 import { CompiledPattern } from './CompiledPattern';
+import { MAX_LINEAR_MARKS, pikeMatch } from './RegexMatchers';
+import { compilePattern } from './RegexProgram';
+import { parsePattern } from './RegexSyntax';
+import { ThreadStates } from './ThreadStates';
 
 /** What the standard engine says: the first match from 0 (sticky) covers the whole text. */
 function standardFullMatch(pattern: string, input: string): boolean {
@@ -123,6 +127,37 @@ describe('matches agrees with the standard engine', { timeout: 120_000 }, () => 
         expect(ourFullMatch(pattern, text)).toBe(standardFullMatch(pattern, text));
       }),
       { numRuns: 30_000 },
+    );
+  });
+
+  it('remembers the moves of the linear-time matcher without changing a result or the budget', () => {
+    const outcome = (run: () => boolean | number) => {
+      try {
+        return run();
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    const texts = fc.array(
+      fc.tuple(input, fc.oneof(fc.integer({ min: 1, max: 120 }), fc.constant(200_000))),
+      {
+        minLength: 1,
+        maxLength: 8,
+      },
+    );
+    fc.assert(
+      fc.property(linearPattern, texts, (pattern, cases) => {
+        const parsed = parsePattern(pattern);
+        const program = compilePattern(parsed.root, parsed.captureCount);
+        if (parsed.needsBacktracking || program.markCount > MAX_LINEAR_MARKS) return;
+        // One table for every text, so later texts run on moves the earlier ones worked out.
+        const states = new ThreadStates(program);
+        for (const [text, budget] of cases) {
+          const plain = outcome(() => pikeMatch(program, text, budget) === text.length);
+          expect(outcome(() => states.fullMatch(text, budget))).toBe(plain);
+        }
+      }),
+      { numRuns: 20_000 },
     );
   });
 });

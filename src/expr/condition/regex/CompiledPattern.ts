@@ -1,7 +1,8 @@
 import { ConditionRegExpCostError, ConditionRegExpError } from '../ConditionError';
-import { backtrackMatch, MAX_LINEAR_MARKS, pikeMatch, RegexBudgetError } from './RegexMatchers';
+import { backtrackMatch, MAX_LINEAR_MARKS, RegexBudgetError } from './RegexMatchers';
 import { compilePattern, RegexLimitError, type RegexProgram } from './RegexProgram';
 import { parsePattern } from './RegexSyntax';
+import { ThreadStates } from './ThreadStates';
 
 /**
  * Steps one match may take. A step is one instruction of one thread; this many take 3 ms warm and
@@ -18,11 +19,16 @@ export const MAX_PATTERN_LENGTH = 5_000;
  * take too long fails with `ConditionRegExpCostError` instead of freezing the screen.
  */
 export class CompiledPattern {
+  /** For the linear-time subset; the others backtrack. */
+  private readonly states: ThreadStates | null;
+
   private constructor(
     readonly pattern: string,
     private readonly program: RegexProgram,
-    private readonly linear: boolean,
-  ) {}
+    linear: boolean,
+  ) {
+    this.states = linear ? new ThreadStates(program) : null;
+  }
 
   /** Fails with `ConditionRegExpError` for a pattern the dialect does not accept. */
   static compile(pattern: string): CompiledPattern {
@@ -50,10 +56,8 @@ export class CompiledPattern {
    */
   fullMatch(input: string, budget = MATCH_STEP_BUDGET): boolean {
     try {
-      const end = this.linear
-        ? pikeMatch(this.program, input, budget)
-        : backtrackMatch(this.program, input, budget);
-      return end === input.length;
+      if (this.states !== null) return this.states.fullMatch(input, budget);
+      return backtrackMatch(this.program, input, budget) === input.length;
     } catch (error) {
       if (error instanceof RegexBudgetError)
         throw new ConditionRegExpCostError(this.pattern, { cause: error });
