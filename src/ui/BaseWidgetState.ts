@@ -1,4 +1,4 @@
-import { createStandardFunctions, findAnswerForQuestion, type FunctionTable, PatternCache } from '../expr';
+import { ConditionCache, findAnswerForQuestion } from '../expr';
 import type { Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import { toObservableValue } from './answersConvert';
@@ -44,8 +44,9 @@ export abstract class BaseWidgetState extends Subscribable {
   protected readonly logger: TaggedLogger | null;
   #currentValue: unknown = undefined;
   #errorMessage: string | null = null;
-  // Skip and validation run on every keystroke; their patterns compile once for the view's life.
-  #functions: FunctionTable | null = null;
+  // Skip and validation run on every keystroke: they compile once, in the form's cache when the
+  // view was given it, else in one of the view's own.
+  #conditions: ConditionCache | null = null;
 
   constructor(options: BaseWidgetStateOptions) {
     super();
@@ -134,7 +135,7 @@ export abstract class BaseWidgetState extends Subscribable {
    */
   skipHolds(): boolean {
     try {
-      return evaluateSkip(this.question, (name) => this.getAnswerForQuestion(name), this.#ruleFunctions())
+      return evaluateSkip(this.question, (name) => this.getAnswerForQuestion(name), this.#ruleConditions())
         .holds;
     } catch (error) {
       this.logger?.debug(`${this.question.unique_name} skip expression cannot be evaluated`, error);
@@ -155,13 +156,18 @@ export abstract class BaseWidgetState extends Subscribable {
       errorMessage: this.#errorMessage,
       showError: (message) => this.showError(message),
       logger: this.logger,
-      functions: this.#ruleFunctions(),
+      conditions: this.#ruleConditions(),
     };
   }
 
-  #ruleFunctions(): FunctionTable {
-    this.#functions ??= createStandardFunctions(Date, new PatternCache());
-    return this.#functions;
+  #ruleConditions(): ConditionCache {
+    this.#conditions ??= new ConditionCache();
+    return this.#conditions;
+  }
+
+  /** Shares the form's cache of conditions, which its pages use too. */
+  useConditions(conditions: ConditionCache): void {
+    this.#conditions = conditions;
   }
 
   /**

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { ConditionParser } from '../expr';
 import type { JsonObject } from '../model';
 import { newAnswerStore } from './answersEntry';
 import { QUESTION_IS_NULL, UNABLE_TO_LOAD_FORM } from './FormPager';
@@ -488,5 +489,39 @@ describe('a served demo form, walked whole', () => {
       way.push(h.shown());
     }
     expect(way).toEqual(['s5', 's4', 's2', 's1']);
+  });
+});
+
+describe('the conditions of an open form', () => {
+  it('are parsed once between its pages and its questions views, a pattern with them', async () => {
+    const parse = vi.spyOn(ConditionParser.prototype, 'parse');
+    try {
+      const rule = '!matches("{b}", "^[0-9]*$")';
+      const h = await formHarness([
+        q('a', 'A', 'B'),
+        q('b', 'A', 'B', {
+          skip_option: skipWhen('a', 'no'),
+          validation: [{ expression: rule, message: 'digits only' }],
+        }),
+        q('c', 'B', 'B'),
+      ]);
+      h.answer('a', 'yes');
+      h.answer('b', '12');
+      const page = h.page()!;
+      const b = page.widgets!.find((w) => w.question.unique_name === 'b')!.content;
+      if (b?.kind !== 'question') throw new Error('b is not shown');
+      for (let i = 0; i < 3; i++) {
+        page.canWeSkipThisQuestion(page.questions[1]);
+        b.state.skip_option();
+        b.state.validate();
+      }
+      const texts = parse.mock.calls.map(([text]) => text);
+      expect(texts.filter((t) => t === '"yes" == "no"')).toHaveLength(1);
+      expect(texts.filter((t) => t === '!matches("12", "^[0-9]*$")')).toHaveLength(1);
+      h.pager.letsGoTONextPage();
+      expect(h.shown()).toBe('B');
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
+import { ConditionCache } from '../expr';
 import { FormModel, type Forms, type ModelLog, type Questions } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
@@ -92,6 +93,8 @@ export class FormPager extends Subscribable {
   #pages: FormPages | null = null;
   /** Keeps the form's calculated answers current, from the definition's loading on. */
   #calculations: FormCalculations | null = null;
+  /** The definition's compiled conditions and patterns, shared by its pages and question views. */
+  #conditions: ConditionCache | null = null;
   #pagePosition = 0;
   #currentPage: QuestionsPage | null = null;
   /**
@@ -197,6 +200,7 @@ export class FormPager extends Subscribable {
     this.#formModel = formModel;
     this.#pages = pages;
     this.#calculations?.dispose();
+    this.#conditions = new ConditionCache();
     this.#calculations = new FormCalculations({
       questions: pages.questions,
       answers: this.options.answers,
@@ -241,6 +245,7 @@ export class FormPager extends Subscribable {
       kinds: o.kinds,
       platform: o.platform,
       calculations: this.#calculations,
+      conditions: this.#conditions,
     });
   }
 

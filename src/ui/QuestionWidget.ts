@@ -1,4 +1,5 @@
 import type { FormDBEdit } from '../db/FormDBEdit';
+import type { ConditionCache } from '../expr';
 import type { FormModel, Questions } from '../model';
 import { QUESTION_KINDS, type QuestionViewName } from '../model/questionKinds';
 import type { Platform } from '../platform/Platform';
@@ -141,6 +142,8 @@ export interface QuestionWidgetOptions {
   platform: Platform;
   /** The form's calculations; without them a calculated question computes only itself. */
   calculations?: FormCalculations | null;
+  /** The form's compiled conditions, shared by its pages and its questions' views. */
+  conditions?: ConditionCache | null;
 }
 
 /**
@@ -189,7 +192,9 @@ export class QuestionWidget {
     try {
       const object = kind.create(inputs);
       this.registry.set(question.unique_name, object);
-      object.attachState(kind.createState(object, inputs));
+      const state = kind.createState(object, inputs);
+      if (this.options.conditions) state.useConditions(this.options.conditions);
+      object.attachState(state);
       this.#content = { kind: 'question', viewName, available, question: object, state: object.state! };
     } catch (error) {
       // A kind that cannot build this question must not take the page down; it is left unasked.

@@ -86,6 +86,7 @@ export class QuestionsPage {
         kinds: o.kinds,
         platform: o.platform,
         calculations: o.calculations,
+        conditions: o.conditions,
       });
       widget.prepareOption();
       return widget;
@@ -125,11 +126,15 @@ export class QuestionsPage {
       return known.outcome;
     }
     const lookups: [string, unknown][] = [];
-    const outcome = evaluateSkip(question, (name) => {
-      const value = this.getAnswerForQuestion(name);
-      lookups.push([name, value]);
-      return value;
-    });
+    const outcome = evaluateSkip(
+      question,
+      (name) => {
+        const value = this.getAnswerForQuestion(name);
+        lookups.push([name, value]);
+        return value;
+      },
+      this.options.conditions,
+    );
     if (outcome.prepared.includes('now')) this.#skipVerdicts.delete(question);
     else this.#skipVerdicts.set(question, { outcome, lookups });
     return outcome;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createStandardFunctions, PatternCache } from '../expr';
+import { ConditionCache } from '../expr';
 import { Questions } from '../model';
 import { questionJson } from '../model/testing/recordFixtures';
 import { newAnswerStore } from './answersEntry';
@@ -23,7 +23,7 @@ function check(answer: string): { valid: boolean; message: string | null } {
       message = shown;
     },
     logger: null,
-    functions: createStandardFunctions(Date, new PatternCache()),
+    conditions: new ConditionCache(),
   });
   return { valid, message };
 }

@@ -1,11 +1,11 @@
 import {
+  type ConditionCache,
   ConditionParser,
   ConditionTypeMismatchError,
   decodeSkipOption,
   replaceSkipPlaceholders,
   replaceValidationPlaceholders,
   standardFunctions,
-  type FunctionTable,
 } from '../expr';
 import type { Questions } from '../model/Questions';
 import type { TaggedLogger } from '../platform/Logger';
@@ -21,9 +21,14 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Parses a condition with no named values and the standard functions; it must be a bool. */
-export function evaluateCondition(text: string, functions: FunctionTable = standardFunctions): boolean {
-  const tree = new ConditionParser(new Map(), functions).parse(text);
+/**
+ * Parses a condition with no named values and the standard functions; it must be a bool. With the
+ * form's cache a text already seen is not parsed again.
+ */
+export function evaluateCondition(text: string, conditions?: ConditionCache | null): boolean {
+  const tree = conditions
+    ? conditions.parse(text)
+    : new ConditionParser(new Map(), standardFunctions).parse(text);
   const type = tree.staticType();
   if (type !== 'bool') throw new ConditionTypeMismatchError(`Expected a bool expression, found ${type}`);
   const value = tree.evaluate();
@@ -50,7 +55,7 @@ const NO_SKIP: SkipOutcome = Object.freeze({ holds: false, expression: '', prepa
 export function evaluateSkip(
   question: Questions,
   answerFor: (name: string) => unknown,
-  functions: FunctionTable = standardFunctions,
+  conditions?: ConditionCache | null,
 ): SkipOutcome {
   // Most questions have none, and views and pages ask on every move: answered without reading.
   if (question.skip_option === '') return NO_SKIP;
@@ -59,7 +64,7 @@ export function evaluateSkip(
   let prepared = expression;
   try {
     prepared = replaceSkipPlaceholders(expression, answerFor);
-    return { holds: evaluateCondition(prepared, functions), expression, prepared };
+    return { holds: evaluateCondition(prepared, conditions), expression, prepared };
   } catch (error) {
     throw new SkipEvaluationError(error, expression, prepared);
   }
@@ -125,8 +130,8 @@ export interface ViewRuleContext {
   errorMessage: string | null;
   showError: (message: string | null) => void;
   logger: TaggedLogger | null;
-  /** The view's own function table, so its "matches" patterns compile once, not per keystroke. */
-  functions?: FunctionTable;
+  /** The form's conditions, so a rule and its "matches" patterns compile once, not per keystroke. */
+  conditions?: ConditionCache | null;
 }
 
 /**
@@ -137,7 +142,7 @@ export interface ViewRuleContext {
 export function skipForView(context: ViewRuleContext): boolean {
   const { question, logger } = context;
   try {
-    const outcome = evaluateSkip(question, context.answerFor, context.functions);
+    const outcome = evaluateSkip(question, context.answerFor, context.conditions);
     if (outcome.expression !== '') {
       logger?.debug(
         `${question.unique_name} skip ${outcome.expression} -> ${outcome.prepared} = ${outcome.holds}`,
@@ -164,7 +169,7 @@ export function validateForView(context: ViewRuleContext): boolean {
   try {
     for (const rule of question.validation) {
       lastExpression = replaceValidationPlaceholders(rule.expression, context.answers);
-      const fails = evaluateCondition(lastExpression, context.functions);
+      const fails = evaluateCondition(lastExpression, context.conditions);
       logger?.debug(`${question.unique_name} validation ${lastExpression} = ${fails}`);
       if (fails) {
         context.showError(rule.message);

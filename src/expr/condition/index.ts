@@ -1,5 +1,6 @@
 // The condition language: skip conditions and validation rules. Integers are bigints in the
 // signed 64-bit range; decimals are exact `Decimal` rationals.
+export { ConditionCache, type ConditionCacheOptions, MAX_CACHED_TEXT } from './ConditionCache';
 export { ConditionParser, MAX_INPUT_LENGTH } from './ConditionParser';
 export { ConditionExpression } from './ConditionExpression';
 export { MAX_NESTING, MAX_TREE_DEPTH } from './ExpressionReader';
