@@ -1,8 +1,20 @@
 import { FormulaError, INFINITY_NOT_SUPPORTED, NEGATIVE_NOT_SUPPORTED } from './FormulaError';
-import type { FormulaExpression } from './FormulaExpression';
-import type { FormulaFunctionName } from './FormulaToken';
-
-export type SingleArgumentFunction = Exclude<FormulaFunctionName, 'log' | 'nrt'>;
+import {
+  ABS,
+  ARCCOS,
+  ARCSIN,
+  ARCTAN,
+  CEIL,
+  COS,
+  EXP,
+  FACTORIAL,
+  FLOOR,
+  LN,
+  SGN,
+  SIN,
+  SQRT,
+  TAN,
+} from './FormulaToken';
 
 // Whole multiples of π give an exact 0 instead of the 1.2e-16 of the floating-point sine.
 function isWhole(value: number): boolean {
@@ -25,61 +37,42 @@ function factorial(value: number): number {
   return product;
 }
 
-const SINGLE_ARGUMENT: Record<SingleArgumentFunction, (x: number) => number> = {
-  e: Math.exp,
-  ln: Math.log,
-  sqrt: Math.sqrt,
-  sin: (x) => (isWhole(x / Math.PI) ? 0 : Math.sin(x)),
-  cos: (x) => (isWhole((x - Math.PI / 2) / Math.PI) ? 0 : Math.cos(x)),
-  tan: (x) => (isWhole(x / Math.PI) ? 0 : Math.tan(x)),
-  arcsin: Math.asin,
-  arccos: Math.acos,
-  arctan: Math.atan,
-  abs: Math.abs,
-  ceil: (x) => rounded('ceil', x, Math.ceil),
-  floor: (x) => rounded('floor', x, Math.floor),
-  sgn: (x) => {
-    if (Number.isNaN(x)) throw new FormulaError('sgn of NaN is not supported.');
-    return x > 0 ? 1 : x < 0 ? -1 : 0;
-  },
-  '!': factorial,
-};
-
-/** One of the one-argument functions: exponential, logarithm, roots, trigonometry, rounding, sign, factorial. */
-export class FunctionCall implements FormulaExpression {
-  private readonly apply: (x: number) => number;
-  constructor(
-    readonly name: SingleArgumentFunction,
-    readonly argument: FormulaExpression,
-  ) {
-    this.apply = SINGLE_ARGUMENT[name];
-  }
-  evaluate(): number {
-    return this.apply(this.argument.evaluate());
-  }
-}
-
-/** `log(base, x)`. */
-export class Logarithm implements FormulaExpression {
-  constructor(
-    readonly base: FormulaExpression,
-    readonly argument: FormulaExpression,
-  ) {}
-  evaluate(): number {
-    return Math.log(this.argument.evaluate()) / Math.log(this.base.evaluate());
-  }
-}
-
-/** `nrt(n, x)`: x to the power 1 / n, with n a written number truncated toward zero. */
-export class NthRoot implements FormulaExpression {
-  readonly degree: number;
-  constructor(
-    degree: number,
-    readonly argument: FormulaExpression,
-  ) {
-    this.degree = Math.trunc(degree);
-  }
-  evaluate(): number {
-    return Math.pow(this.argument.evaluate(), 1 / this.degree);
+/**
+ * One of the one-argument functions, by its code: exponential, logarithm, roots, trigonometry,
+ * rounding, sign, factorial.
+ */
+export function applyFunction(code: number, x: number): number {
+  switch (code) {
+    case EXP:
+      return Math.exp(x);
+    case LN:
+      return Math.log(x);
+    case SQRT:
+      return Math.sqrt(x);
+    case SIN:
+      return isWhole(x / Math.PI) ? 0 : Math.sin(x);
+    case COS:
+      return isWhole((x - Math.PI / 2) / Math.PI) ? 0 : Math.cos(x);
+    case TAN:
+      return isWhole(x / Math.PI) ? 0 : Math.tan(x);
+    case ARCSIN:
+      return Math.asin(x);
+    case ARCCOS:
+      return Math.acos(x);
+    case ARCTAN:
+      return Math.atan(x);
+    case ABS:
+      return Math.abs(x);
+    case CEIL:
+      return rounded('ceil', x, Math.ceil);
+    case FLOOR:
+      return rounded('floor', x, Math.floor);
+    case SGN:
+      if (Number.isNaN(x)) throw new FormulaError('sgn of NaN is not supported.');
+      return x > 0 ? 1 : x < 0 ? -1 : 0;
+    case FACTORIAL:
+      return factorial(x);
+    default:
+      throw new FormulaError(`No function of code ${code}.`);
   }
 }

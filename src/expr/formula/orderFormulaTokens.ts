@@ -1,71 +1,69 @@
 import { FormulaError, MISMATCHED_PARENTHESIS } from './FormulaError';
-import { type FormulaToken, UNARY_MINUS, UNARY_PLUS } from './FormulaToken';
-
-function startsOperand(previous: FormulaToken | undefined): boolean {
-  return (
-    previous === undefined ||
-    previous.kind === 'operator' ||
-    previous.kind === 'separator' ||
-    previous.kind === 'open'
-  );
-}
-
-/** Moves the stack's top to the output until an open bracket is on top (or the stack is empty). */
-function popToOpenBracket(stack: FormulaToken[], output: FormulaToken[]): void {
-  while (stack.length > 0 && stack[stack.length - 1].kind !== 'open')
-    output.push(stack.pop() as FormulaToken);
-}
+import {
+  CLOSE,
+  FIRST_FUNCTION,
+  isOperator,
+  isRightAssociative,
+  MINUS,
+  NAME,
+  NUMBER,
+  OPEN,
+  PLUS,
+  PRIORITY,
+  SEPARATOR,
+  UNARY_MINUS,
+  UNARY_PLUS,
+} from './FormulaToken';
 
 /**
- * Puts the tokens in postfix order (shunting-yard). A "+" or "-" where an operand is expected is
- * unary and binds tighter than times but looser than power; functions bind tightest of all.
+ * Puts the tokens in postfix order (shunting-yard), as indexes into the token arrays. A "+" or "-"
+ * where an operand is expected is unary: its code is changed in `codes` to the unary one, which
+ * binds tighter than times but looser than power. Functions bind tightest of all.
  */
-export function orderFormulaTokens(tokens: readonly FormulaToken[]): FormulaToken[] {
-  const output: FormulaToken[] = [];
-  const stack: FormulaToken[] = [];
-  for (let i = 0; i < tokens.length; i++) {
-    const tok = tokens[i];
-    switch (tok.kind) {
-      case 'number':
-      case 'name':
-        output.push(tok);
-        break;
-      case 'function':
-      case 'open':
-        stack.push(tok);
-        break;
-      case 'operator': {
-        if ((tok.text === '-' || tok.text === '+') && startsOperand(tokens[i - 1])) {
-          stack.push(tok.text === '-' ? UNARY_MINUS : UNARY_PLUS);
-          break;
-        }
-        while (stack.length > 0) {
-          const top = stack[stack.length - 1];
-          if (top.kind === 'open') break;
-          const yields = tok.rightAssociative ? top.priority > tok.priority : top.priority >= tok.priority;
-          if (!yields) break;
-          output.push(stack.pop() as FormulaToken);
-        }
-        stack.push(tok);
-        break;
+export function orderFormulaTokens(codes: number[]): number[] {
+  const order: number[] = [];
+  const stack: number[] = [];
+  const popToOpen = (): void => {
+    while (stack.length > 0 && codes[stack[stack.length - 1]] !== OPEN) order.push(stack.pop()!);
+  };
+  for (let i = 0; i < codes.length; i++) {
+    const code = codes[i];
+    if (code === NUMBER || code === NAME) {
+      order.push(i);
+    } else if (code >= FIRST_FUNCTION || code === OPEN) {
+      stack.push(i);
+    } else if (isOperator(code)) {
+      // After an operator (unary ones included), a separator, an open bracket or at the start.
+      const previous = i > 0 ? codes[i - 1] : -1;
+      if (
+        (code === MINUS || code === PLUS) &&
+        (previous < 0 || isOperator(previous) || previous === SEPARATOR || previous === OPEN)
+      ) {
+        codes[i] = code === MINUS ? UNARY_MINUS : UNARY_PLUS;
+        stack.push(i);
+        continue;
       }
-      case 'separator':
-        popToOpenBracket(stack, output);
-        break;
-      case 'close': {
-        popToOpenBracket(stack, output);
-        if (stack.length === 0) throw new FormulaError(MISMATCHED_PARENTHESIS);
-        stack.pop();
-        const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
-        if (top !== undefined && top.kind === 'function') output.push(stack.pop() as FormulaToken);
-        break;
+      const priority = PRIORITY[code];
+      const right = isRightAssociative(code);
+      while (stack.length > 0) {
+        const top = codes[stack[stack.length - 1]];
+        if (top === OPEN || (right ? PRIORITY[top] <= priority : PRIORITY[top] < priority)) break;
+        order.push(stack.pop()!);
       }
+      stack.push(i);
+    } else if (code === SEPARATOR) {
+      popToOpen();
+    } else if (code === CLOSE) {
+      popToOpen();
+      if (stack.length === 0) throw new FormulaError(MISMATCHED_PARENTHESIS);
+      stack.pop();
+      if (stack.length > 0 && codes[stack[stack.length - 1]] >= FIRST_FUNCTION) order.push(stack.pop()!);
     }
   }
   while (stack.length > 0) {
-    const top = stack.pop() as FormulaToken;
-    if (top.kind === 'open') throw new FormulaError(MISMATCHED_PARENTHESIS);
-    output.push(top);
+    const index = stack.pop()!;
+    if (codes[index] === OPEN) throw new FormulaError(MISMATCHED_PARENTHESIS);
+    order.push(index);
   }
-  return output;
+  return order;
 }

@@ -1,15 +1,20 @@
 import { EMPTY_INPUT, FormulaError } from './FormulaError';
-import { CHARACTER_TOKENS, type FormulaToken, nameToken, numberToken } from './FormulaToken';
+import { CHARACTER_CODES, EXP, NAME, nameCode, NUMBER, POWER } from './FormulaToken';
 
-// Keyword characters by code unit, so the hot loop needs no map lookup or one-character strings.
-const KEYWORD_BY_CODE: (FormulaToken | undefined)[] = Array.from({ length: 128 }, (_, code) =>
-  CHARACTER_TOKENS.get(String.fromCharCode(code)),
-);
+/**
+ * A formula's tokens in parallel arrays: the code of each token and, for a number its value (NaN
+ * for a text of digits and points that is no double) and for a name its text.
+ */
+export interface FormulaTokens {
+  readonly codes: number[];
+  readonly values: number[];
+  readonly names: (string | undefined)[];
+}
+
 const CODE_E = 0x65;
 const CODE_DOT = 0x2e;
 const CODE_0 = 0x30;
 const CODE_9 = 0x39;
-
 const CODE_NEXT_LINE = 0x85;
 const CODE_SPACE = 0x20;
 
@@ -40,22 +45,55 @@ function isTrimmed(code: number): boolean {
  *
  * The text is read where it lies, never copied first: each buffer is the index range of its
  * current run plus the pieces before it. A space splits a run without ending its buffer, and a
- * point inside a name goes to the number buffer without ending the name.
+ * point inside a name goes to the number buffer without ending the name. A run of digits alone,
+ * the usual number, is valued as it is read, without a text of its own.
  */
-export function tokenizeFormula(text: string): FormulaToken[] {
+export function tokenizeFormula(text: string): FormulaTokens {
   let start = 0;
   let end = text.length;
   while (start < end && isTrimmed(text.charCodeAt(start))) start++;
   while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
   if (start === end) throw new FormulaError(EMPTY_INPUT);
 
-  const tokens: FormulaToken[] = [];
+  const codes: number[] = [];
+  const values: number[] = [];
+  const names: (string | undefined)[] = [];
   let numberPieces = '';
   let numberStart = -1;
   let hasNumber = false;
+  // The buffer's value while it is one run of at most 15 digits (exact in a double), else -1.
+  let digitsValue = 0;
+  let digitCount = 0;
   let namePieces = '';
   let nameStart = -1;
   let hasName = false;
+
+  const emitNumber = (at: number): void => {
+    const value =
+      digitsValue >= 0 && digitCount <= 15
+        ? digitsValue
+        : // Of texts of digits and points, Number reads exactly the valid doubles ("5.", ".5",
+          // "12") and gives NaN for "." or "1.2.3".
+          Number(numberStart >= 0 ? numberPieces + text.slice(numberStart, at) : numberPieces);
+    codes.push(NUMBER);
+    values.push(value);
+    names.push(undefined);
+    numberPieces = '';
+    numberStart = -1;
+    hasNumber = false;
+    digitsValue = 0;
+    digitCount = 0;
+  };
+  const emitName = (at: number): void => {
+    const name = nameStart >= 0 ? namePieces + text.slice(nameStart, at) : namePieces;
+    const code = nameCode(name);
+    codes.push(code);
+    values.push(0);
+    names.push(code === NAME ? name : undefined);
+    namePieces = '';
+    nameStart = -1;
+    hasName = false;
+  };
 
   // Code units rather than code points: every special character is ASCII, and the halves of a
   // surrogate pair both land in the name buffer in order, which gives the same tokens.
@@ -65,6 +103,8 @@ export function tokenizeFormula(text: string): FormulaToken[] {
       if (numberStart >= 0) {
         numberPieces += text.slice(numberStart, i);
         numberStart = -1;
+        // The run goes on after the space; its value is read from the pieces' text.
+        digitsValue = -1;
       }
       if (nameStart >= 0) {
         namePieces += text.slice(nameStart, i);
@@ -72,55 +112,38 @@ export function tokenizeFormula(text: string): FormulaToken[] {
       }
       continue;
     }
-    const keyword = code < 128 && !(code === CODE_E && hasName) ? KEYWORD_BY_CODE[code] : undefined;
-    if (keyword !== undefined) {
-      if (hasNumber) {
-        tokens.push(numberToken(numberStart >= 0 ? numberPieces + text.slice(numberStart, i) : numberPieces));
-        numberPieces = '';
-        numberStart = -1;
-        hasNumber = false;
-      }
-      if (hasName) {
-        tokens.push(nameToken(nameStart >= 0 ? namePieces + text.slice(nameStart, i) : namePieces));
-        namePieces = '';
-        nameStart = -1;
-        hasName = false;
-      }
+    const keyword = code < 128 && !(code === CODE_E && hasName) ? CHARACTER_CODES[code] : -1;
+    if (keyword >= 0) {
+      if (hasNumber) emitNumber(i);
+      if (hasName) emitName(i);
       // `e^2` is the exponential of 2: the power sign after "e" is only decoration.
-      if (code === 0x5e && tokens.length > 0) {
-        const last = tokens[tokens.length - 1];
-        if (last.kind === 'function' && last.text === 'e') continue;
-      }
-      tokens.push(keyword);
+      if (keyword === POWER && codes.length > 0 && codes[codes.length - 1] === EXP) continue;
+      codes.push(keyword);
+      values.push(0);
+      names.push(undefined);
     } else if (code >= CODE_0 && code <= CODE_9) {
       if (numberStart < 0) numberStart = i;
       hasNumber = true;
-      if (hasName) {
-        tokens.push(nameToken(nameStart >= 0 ? namePieces + text.slice(nameStart, i) : namePieces));
-        namePieces = '';
-        nameStart = -1;
-        hasName = false;
+      if (digitsValue >= 0) {
+        digitsValue = digitsValue * 10 + (code - CODE_0);
+        digitCount++;
       }
+      if (hasName) emitName(i);
     } else if (code === CODE_DOT) {
       if (numberStart < 0) numberStart = i;
       hasNumber = true;
+      digitsValue = -1;
       if (nameStart >= 0) {
         namePieces += text.slice(nameStart, i);
         nameStart = -1;
       }
     } else {
-      if (hasNumber) {
-        tokens.push(numberToken(numberStart >= 0 ? numberPieces + text.slice(numberStart, i) : numberPieces));
-        numberPieces = '';
-        numberStart = -1;
-        hasNumber = false;
-      }
+      if (hasNumber) emitNumber(i);
       if (nameStart < 0) nameStart = i;
       hasName = true;
     }
   }
-  if (hasNumber)
-    tokens.push(numberToken(numberStart >= 0 ? numberPieces + text.slice(numberStart, end) : numberPieces));
-  if (hasName) tokens.push(nameToken(nameStart >= 0 ? namePieces + text.slice(nameStart, end) : namePieces));
-  return tokens;
+  if (hasNumber) emitNumber(end);
+  if (hasName) emitName(end);
+  return { codes, values, names };
 }
