@@ -1,6 +1,7 @@
 // Filtering a 20,000-row choice list on every keystroke: ours against plain Array.filter passes.
 import { ChoiceFilter } from '../src/ui/questions/choiceFilter';
-import { compareThroughput, printTable } from './measure';
+import type { Results } from './goals';
+import { compare, printComparison, showSpread, showTime } from './measure';
 
 const ROWS = 20_000;
 const WORDS = ['Hill', 'Lake', 'Coast', 'River', 'North', 'South', 'Market', 'Valley'];
@@ -34,7 +35,7 @@ function keystrokes(): string[] {
   return out;
 }
 
-export default function choiceFilterBench(): void {
+export default function choiceFilterBench(results: Results): void {
   const keys = keystrokes();
   const lowered = LABELS.map((label) => label.toLowerCase());
   const plain = (query: string) => {
@@ -51,18 +52,22 @@ export default function choiceFilterBench(): void {
   }
 
   // One run is the whole typed sequence, so ours narrows from one keystroke to the next as it would.
-  const results = compareThroughput([
+  const c = compare([
     { name: 'ours (ChoiceFilter)', run: () => keys.reduce((n, q) => n + filter.matches(q).length, 0) },
     { name: 'Array.filter, labels lower-cased once', run: () => keys.reduce((n, q) => n + floor(q), 0) },
     { name: 'Array.filter, lower-casing every row', run: () => keys.reduce((n, q) => n + plain(q), 0) },
   ]);
-  const perKey = results.map((r) => ({ name: r.name, microseconds: 1e6 / (r.opsPerSecond * keys.length) }));
-  printTable(
+  printComparison(
     `Choice list filter (${ROWS.toLocaleString('en')} rows, ${keys.length} keystrokes)`,
-    perKey.map((r) => ({ name: r.name, value: `${r.microseconds.toFixed(1)} µs per keystroke` })),
-    {
-      label: 'plain Array.filter (lower-cased once) / ours, time per keystroke',
-      value: perKey[1].microseconds / perKey[0].microseconds,
-    },
+    c,
+    'per sequence',
   );
+  const ratio = c.ratio(0, 1);
+  results.extra({
+    measure: `Choice list filter, ${ROWS.toLocaleString('en')} rows, per keystroke, vs Array.filter of labels lower-cased once`,
+    ours: showTime(c.medians[0] / keys.length),
+    against: `Array.filter: ${showTime(c.medians[1] / keys.length)}`,
+    value: ratio.median,
+    shown: showSpread(ratio),
+  });
 }

@@ -1,5 +1,6 @@
 // Opening the completed-form list over 10,000 stored forms: the time until the first screenful of
-// rows is ready, against the bare SQLite build reading the same rows, side by side in memory.
+// rows is ready, against the floor of the bare SQLite build reading only those rows (the same
+// query with a LIMIT), side by side in memory.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import {
   CREATE_FORM_DB_EDIT,
@@ -15,10 +16,10 @@ import { MemoryScheduler } from '../src/platform/memory/MemoryScheduler';
 import { Logger, MemoryLogSink } from '../src/platform/Logger';
 import { MemorySqlite } from '../src/platform/memory/MemorySqlite';
 import { AllCreatedFormList } from '../src/ui/lists/AllCreatedFormList';
-import { printTable, timeAsync } from './measure';
+import type { Results } from './goals';
+import { compareAsync, printComparison, showSpread, showTime } from './measure';
 
 const COUNT = 10_000;
-const ROUNDS = 9;
 /** Rows a 740-pixel phone screen shows, plus the overscan the view draws. */
 const FIRST_ROWS = 18;
 
@@ -47,7 +48,7 @@ function filledForms(): FormDBEdit[] {
   }));
 }
 
-export default async function createdFormListBench(): Promise<void> {
+export default async function createdFormListBench(results: Results): Promise<void> {
   const rows = filledForms();
   const sqlite = new MemorySqlite();
   const openDatabase = () => databaseBuilder(sqlite, DATABASE_NAME).build();
@@ -63,9 +64,11 @@ export default async function createdFormListBench(): Promise<void> {
   for (const row of rows) rawInsert.bind(formDBEditParams(row)).stepReset();
   raw.exec('COMMIT');
   rawInsert.finalize();
-  const rawSelect = raw.prepare(SELECT_FORM_DB_EDIT_BY_STATUS);
+  // The rows the first screen shows, and not one more.
+  const rawSelect = raw.prepare(`${SELECT_FORM_DB_EDIT_BY_STATUS} LIMIT ${FIRST_ROWS}`);
 
   let shown = 0;
+  let floorRows = 0;
   const openList = async () => {
     const list = new AllCreatedFormList({
       mode: Status.COMPLETED,
@@ -92,24 +95,23 @@ export default async function createdFormListBench(): Promise<void> {
     rawSelect.bind([Status.COMPLETED.text!]);
     while (rawSelect.step()) out.push(rawSelect.get({}));
     rawSelect.reset(true);
-    shown = out.length;
+    floorRows = out.length;
   };
 
-  let ours = Infinity;
-  let bare = Infinity;
-  for (let r = 0; r < ROUNDS; r++) {
-    ours = Math.min(ours, await timeAsync(openList, 1));
-    bare = Math.min(bare, await timeAsync(bareQuery, 1));
-  }
+  const c = await compareAsync([
+    { name: 'AllCreatedFormList, open to first rows', run: openList },
+    { name: `raw SQLite, LIMIT ${FIRST_ROWS}`, run: bareQuery },
+  ]);
   if (shown !== COUNT) throw new Error(`the list showed ${shown} forms, expected ${COUNT}`);
-  printTable(
-    `open the completed-form list over ${COUNT} stored forms (first ${FIRST_ROWS} rows ready)`,
-    [
-      { name: 'AllCreatedFormList, open to first rows', value: `${ours.toFixed(2)} ms` },
-      { name: 'raw SQLite, same query and rows', value: `${bare.toFixed(2)} ms` },
-    ],
-    { label: 'ratio (list / bare query)', value: ours / bare, goal: '≤ 1.5' },
-  );
+  if (floorRows !== FIRST_ROWS) throw new Error(`the floor read ${floorRows} rows, expected ${FIRST_ROWS}`);
+  printComparison(`The completed-form list over ${COUNT} stored forms, to its first ${FIRST_ROWS} rows`, c);
+  const ratio = c.ratio(0, 1);
+  results.report('created-list', {
+    ours: showTime(c.medians[0]),
+    against: `LIMIT ${FIRST_ROWS} query: ${showTime(c.medians[1])}`,
+    value: ratio.median,
+    shown: showSpread(ratio, ratio.median >= 10 ? 0 : 2),
+  });
 
   rawSelect.finalize();
   raw.close();

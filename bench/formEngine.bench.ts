@@ -1,19 +1,40 @@
 // Opening a form definition and showing its first page, and walking every page forward, through
-// the form engine's logic (no views) as the production build ships it, against the floor of only
-// JSON.parse of the same text plus grouping by fk_screen_id.
+// the form engine's logic (no views), against the floor of only JSON.parse of the same text plus
+// grouping by fk_screen_id.
+import { FormModel } from '../src/model';
 import { formJson, questionJson } from '../src/model/testing/recordFixtures';
-import { productionEngine } from './engineBundle';
-import { addSummaryRow, compareThroughput, printTable } from './measure';
+import { Logger, MemoryLogSink } from '../src/platform/Logger';
+import { createMemoryPlatform } from '../src/platform/testing/memoryPlatform';
+import { newAnswerStore } from '../src/ui/answersEntry';
+import { FormPager } from '../src/ui/FormPager';
+import { textBoxKind } from '../src/ui/questions/TextBox';
+import { defaultQuestionKinds } from '../src/ui/questions/QuestionKindRegistry';
+import { formEntry } from '../src/ui/testing/formFixtures';
+import type { Results } from './goals';
+import { compare, printTable, showSpread, showTime } from './measure';
 
-const PER_PAGE = 10;
+/** Page sizes of a mixed form, 5 to 25 questions, repeating. */
+const PAGE_SIZES = [5, 12, 25, 8, 18, 10, 22, 6, 15, 20];
+
+/** The page of each question: pages of the sizes above, in turn. */
+function pagesOf(questions: number): number[] {
+  const pages: number[] = [];
+  for (let page = 0; pages.length < questions; page++) {
+    for (let k = 0; k < PAGE_SIZES[page % PAGE_SIZES.length] && pages.length < questions; k++)
+      pages.push(page);
+  }
+  return pages;
+}
 
 /**
- * Text questions, ten to a page: every fifth required, every tenth with a validation rule, every
- * twentieth with a skip expression that does not hold. Each has a default, so every page passes.
+ * Text questions on pages of 5 to 25: every fifth required, every tenth with a validation rule,
+ * every twentieth with a skip expression that does not hold. Each has a default, so every page
+ * passes.
  */
 function definition(questions: number): string {
+  const pages = pagesOf(questions);
   const list = Array.from({ length: questions }, (_, i) => {
-    const page = Math.floor(i / PER_PAGE);
+    const page = pages[i];
     return questionJson({
       pk_question_id: String(i + 1),
       unique_name: `q${i}`,
@@ -42,19 +63,18 @@ function floor(text: string): number {
   return pages.size;
 }
 
-export default async function run(): Promise<void> {
-  const e = await productionEngine();
+export default function formEngineBench(results: Results): void {
   // As in a production build, which writes no debug lines.
-  const quiet = e.createMemoryPlatform({
-    logger: new e.Logger({ debugEnabled: false, sink: new e.MemoryLogSink() }),
+  const quiet = createMemoryPlatform({
+    logger: new Logger({ debugEnabled: false, sink: new MemoryLogSink() }),
   });
-  const kinds = e.defaultQuestionKinds().register('TextBox', e.textBoxKind);
+  const kinds = defaultQuestionKinds().register('TextBox', textBoxKind);
 
   /** Opens the definition text and shows its first page; walks on to the end when `walk`. */
   const open = (text: string, walk: boolean): number => {
-    const pager = new e.FormPager({
-      form: e.formEntry(),
-      answers: e.newAnswerStore(),
+    const pager = new FormPager({
+      form: formEntry(),
+      answers: newAnswerStore(),
       filledForm: null,
       parentAnswers: null,
       editable: true,
@@ -67,7 +87,7 @@ export default async function run(): Promise<void> {
       newUuid: () => '',
       closeScreen: () => {},
     });
-    pager.openDefinition(e.FormModel.fromJson(JSON.parse(text)));
+    pager.openDefinition(FormModel.fromJson(JSON.parse(text)));
     // Read through a function: each move changes the view, which the compiler cannot see.
     const shown = (): string => pager.view.kind;
     if (shown() !== 'page') throw new Error('the first page did not show');
@@ -82,45 +102,46 @@ export default async function run(): Promise<void> {
   };
 
   const rows: { name: string; value: string }[] = [];
-  const perQuestion: number[] = [];
+  const walkPerQuestion: number[] = [];
   const floorPerQuestion: number[] = [];
-  const ms = (opsPerSecond: number) => `${(1000 / opsPerSecond).toFixed(2)} ms`;
   for (const questions of [200, 2_000, 20_000]) {
     const text = definition(questions);
-    const [first, walk, base] = compareThroughput(
+    const c = compare(
       [
         { name: 'open + first page', run: () => open(text, false) },
         { name: 'open + walk every page', run: () => open(text, true) },
         { name: 'JSON.parse + grouping', run: () => floor(text) },
       ],
-      { rounds: questions >= 20_000 ? 5 : 9 },
+      { roundMs: questions >= 20_000 ? 300 : 100 },
     );
-    const firstRatio = base.opsPerSecond / first.opsPerSecond;
-    const walkRatio = base.opsPerSecond / walk.opsPerSecond;
-    perQuestion.push(1e6 / walk.opsPerSecond / questions);
-    floorPerQuestion.push(1e6 / base.opsPerSecond / questions);
-    const size = `${questions.toLocaleString('en-US')} questions, ${questions / PER_PAGE} pages (${(text.length / 1024).toFixed(0)} KiB)`;
+    const first = c.ratio(0, 2);
+    const walk = c.ratio(1, 2);
+    walkPerQuestion.push((1e3 * c.medians[1]) / questions);
+    floorPerQuestion.push((1e3 * c.medians[2]) / questions);
+    const pages = new Set(pagesOf(questions)).size;
+    const size = `${questions.toLocaleString('en-US')} questions on ${pages} pages of 5 to 25 (${(text.length / 1024).toFixed(0)} KiB)`;
     rows.push({
       name: size,
       value:
-        `first page ${ms(first.opsPerSecond)} (×${firstRatio.toFixed(2)}), ` +
-        `walk ${ms(walk.opsPerSecond)} (×${walkRatio.toFixed(2)}), floor ${ms(base.opsPerSecond)}, ` +
-        `${perQuestion.at(-1)!.toFixed(2)} µs per question walked`,
+        `first page ${showTime(c.medians[0])} (×${showSpread(first)}), ` +
+        `walk ${showTime(c.medians[1])} (×${showSpread(walk)}), floor ${showTime(c.medians[2])}`,
+    });
+    if (questions === 200) continue;
+    results.report(questions === 2_000 ? 'open-2000' : 'open-20000', {
+      ours: showTime(c.medians[0]),
+      against: `JSON.parse + grouping: ${showTime(c.medians[2])}`,
+      value: first.median,
+      shown: showSpread(first),
     });
     if (questions === 2_000) {
-      addSummaryRow({
-        measure: `Open a ${size} and show its first page`,
-        ours: ms(first.opsPerSecond),
-        peer: `JSON.parse + grouping: ${ms(base.opsPerSecond)}`,
-        ratio: firstRatio,
-        goal: '≤ 2',
-      });
-      addSummaryRow({
-        measure: `Open a ${size} and walk every page`,
-        ours: ms(walk.opsPerSecond),
-        peer: `JSON.parse + grouping: ${ms(base.opsPerSecond)}`,
-        ratio: walkRatio,
+      results.extra({
+        measure: `Open a form of ${size} and walk every page, vs JSON.parse + grouping`,
+        ours: showTime(c.medians[1]),
+        against: `JSON.parse + grouping: ${showTime(c.medians[2])}`,
+        value: walk.median,
+        shown: showSpread(walk),
         goal: '≤ 3',
+        holds: (v) => v <= 3,
       });
     }
   }
@@ -132,11 +153,14 @@ export default async function run(): Promise<void> {
   // grows for the floor too (a 14 MB text and its objects leave the caches and the young heap),
   // so both growths are shown and the goal is on what the engine adds to the floor's.
   const growth = (xs: number[]) => xs[2] / xs[0];
-  addSummaryRow({
+  const linear = growth(walkPerQuestion) / growth(floorPerQuestion);
+  results.extra({
     measure: 'Form walk, 20,000 against 200 questions: growth of the ratio to the floor (linear)',
-    ours: `${perQuestion[0].toFixed(2)} → ${perQuestion[2].toFixed(2)} µs per question (×${growth(perQuestion).toFixed(2)})`,
-    peer: `floor ${floorPerQuestion[0].toFixed(2)} → ${floorPerQuestion[2].toFixed(2)} µs (×${growth(floorPerQuestion).toFixed(2)})`,
-    ratio: growth(perQuestion) / growth(floorPerQuestion),
+    ours: `${walkPerQuestion[0].toFixed(2)} → ${walkPerQuestion[2].toFixed(2)} µs per question`,
+    against: `floor ${floorPerQuestion[0].toFixed(2)} → ${floorPerQuestion[2].toFixed(2)} µs`,
+    value: linear,
+    shown: linear.toFixed(2),
     goal: '≤ 1.5',
+    holds: (v) => v <= 1.5,
   });
 }

@@ -1,12 +1,54 @@
-// Formula parse-plus-evaluate throughput: ours, built as the production build ships it, against a
-// plain shunting-yard evaluator (the floor) and the expr-eval package, side by side.
-import { Parser } from 'expr-eval';
-import { compareThroughput, printTable } from './measure';
-import { productionEngine } from './engineBundle';
+// Calculated questions: a formula's placeholders filled from the answer store, then the formula
+// read and evaluated, as the calculated question does it; against the plain forty-line evaluator
+// (plainFormula.ts), which looks each placeholder up as it reads. Then the bench's own formulas,
+// without placeholders, against the same floor.
+import { calculateExpression, replaceCalculationPlaceholders, replaceSumCalls } from '../src/expr';
+import { newAnswerStore } from '../src/ui/answersEntry';
+import { ObservableMap } from '../src/ui/ObservableMap';
+import type { Results } from './goals';
+import { compare, printComparison, showSpread, showTime } from './measure';
+import { plainFormula } from './plainFormula';
 
-// Formulas all three read the same way, shaped like calculated questions after their
-// placeholders have been filled in.
-const FORMULAS = [
+/** Formulas of the kind calculated questions hold. */
+const WITH_PLACEHOLDERS = [
+  '{q1}*{q2}',
+  '({price}*{qty})-{discount}',
+  '{weight}/({height}/100)^2',
+  '({total}-{used})/{total}*100',
+  '{a}+{b}+{c}+{d}',
+  'sqrt({area})*4',
+  '({q1}+{q2}+{q3})/3',
+  '{hours}*60+{minutes}',
+  'abs({x}-{y})',
+  '{n}!/({k}!*({n}-{k})!)',
+];
+
+const ANSWERS: Record<string, string> = {
+  q1: '3',
+  q2: '4',
+  q3: '11',
+  price: '12.5',
+  qty: '4',
+  discount: '3',
+  weight: '72',
+  height: '178',
+  total: '250',
+  used: '75',
+  a: '1',
+  b: '2',
+  c: '3',
+  d: '4',
+  area: '16',
+  hours: '7',
+  minutes: '45',
+  x: '2.5',
+  y: '9',
+  n: '6',
+  k: '2',
+};
+
+/** Formulas all three read the same way, shaped like calculated questions after filling. */
+const PLAIN = [
   '1+2*3',
   '(1+2)*3-4/5',
   '2^3^2',
@@ -19,44 +61,55 @@ const FORMULAS = [
   '((((1+2)*3)-4)/5)^2',
 ];
 
-export default async function formulaBench(): Promise<void> {
-  const { calculateExpression, shuntingYard } = await productionEngine();
-  const theirs = new Parser();
-  for (const f of FORMULAS) {
-    const ours = calculateExpression(f);
-    for (const other of [theirs.parse(f).evaluate() as number, shuntingYard(f)]) {
-      if (Math.abs(ours - other) > 1e-9 * Math.max(1, Math.abs(ours))) {
-        throw new Error(`Evaluators disagree on ${f}: ${ours} against ${other}`);
-      }
-    }
-  }
+function agree(text: string, ours: number, floor: number): void {
+  if (Math.abs(ours - floor) > 1e-9 * Math.max(1, Math.abs(ours)))
+    throw new Error(`The evaluators disagree on ${text}: ${ours} against ${floor}`);
+}
 
-  const all = (evaluate: (f: string) => number) => () => {
+export default function formulaBench(results: Results): void {
+  const store = newAnswerStore();
+  for (const [name, value] of Object.entries(ANSWERS)) {
+    store.set(
+      name,
+      new ObservableMap<unknown>([
+        ['pk_question_id', '1'],
+        ['ans_value', value],
+        ['ans_text', ''],
+      ]),
+    );
+  }
+  const log = { error: () => {} };
+  // What the calculated question does before it writes the value's text.
+  const ours = (f: string) =>
+    calculateExpression(replaceCalculationPlaceholders(replaceSumCalls(f, store, log), store));
+  const answer = (name: string) => (store.get(name) as Map<string, unknown>).get('ans_value') as string;
+  for (const f of WITH_PLACEHOLDERS) agree(f, ours(f), plainFormula(f, answer));
+  for (const f of PLAIN) agree(f, calculateExpression(f), plainFormula(f));
+
+  const all = (formulas: readonly string[], evaluate: (f: string) => number) => () => {
     let sum = 0;
-    for (const f of FORMULAS) sum += evaluate(f);
+    for (const f of formulas) sum += evaluate(f);
     return sum;
   };
-  const results = compareThroughput(
-    [
-      { name: 'ours (FormulaParser)', run: all(calculateExpression) },
-      { name: 'shunting-yard floor', run: all(shuntingYard) },
-      { name: 'expr-eval 2.0.2', run: all((f) => theirs.parse(f).evaluate() as number) },
-    ],
-    { rounds: 11 },
-  );
-  const [ours, floor, peer] = results.map((r) => ({
-    name: r.name,
-    value: `${Math.round(r.opsPerSecond * FORMULAS.length).toLocaleString('en-US')} formulas/s`,
-    ops: r.opsPerSecond,
-  }));
-  printTable(`Formula parse + evaluate (${FORMULAS.length} formulas), against the floor`, [ours, floor], {
-    label: 'ours / shunting-yard',
-    value: ours.ops / floor.ops,
-    goal: '≥ 0.8',
-  });
-  printTable(`Formula parse + evaluate (${FORMULAS.length} formulas), against expr-eval`, [ours, peer], {
-    label: 'ours / expr-eval',
-    value: ours.ops / peer.ops,
-    goal: '≥ 2',
-  });
+  for (const [id, formulas, mine, title] of [
+    ['formulas-placeholders', WITH_PLACEHOLDERS, ours, 'with placeholders'],
+    ['formulas-plain', PLAIN, calculateExpression, 'without placeholders'],
+  ] as const) {
+    const floor =
+      formulas === WITH_PLACEHOLDERS
+        ? (f: string) => plainFormula(f, answer)
+        : (f: string) => plainFormula(f);
+    const c = compare([
+      { name: 'ours', run: all(formulas, mine) },
+      { name: 'plain evaluator', run: all(formulas, floor) },
+    ]);
+    printComparison(`Formulas ${title}, ${formulas.length} in turn`, c, 'per pass');
+    const ratio = c.ratio(0, 1);
+    results.report(id, {
+      ours: `${showTime(c.medians[0] / formulas.length)} per formula`,
+      against: `plain evaluator: ${showTime(c.medians[1] / formulas.length)}`,
+      value: ratio.median,
+      shown: showSpread(ratio),
+    });
+  }
 }

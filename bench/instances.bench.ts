@@ -2,35 +2,29 @@
 // the same database, the same requests spread over them, in alternating rounds. Each process is
 // started as a deployer starts it (server/main.ts --database ...).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { postgresMissing, startPostgres } from '../server/src/store/postgresCluster';
 import { DEMO_EMAIL, signIn } from '../server/src/testing';
-import { median, printTable } from './measure';
+// @ts-expect-error plain ES module without types
+import { bundle, removeFolder, bundleFolder, ROOT } from './bundle.mjs';
+import type { Results } from './goals';
+import { compareAsync, printComparison, showSpread, showTime } from './measure';
+import { benchPort } from './ports';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FORMS = 4000;
 const IN_FLIGHT = 64;
-const ROUNDS = 7;
 
 interface Instance {
   origin: string;
   child: ChildProcess;
 }
 
-/** Starts `server/main.ts` on a free port and waits for the address it prints. */
-function startInstance(database: string): Promise<Instance> {
-  const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(
-    process.execPath,
-    [tsxCli, join(root, 'server', 'main.ts'), '--port', '0', '--database', database],
-    {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+/** Starts the server's bundle on a port and waits for the address it prints. */
+function startInstance(server: string, port: number, database: string): Promise<Instance> {
+  const child = spawn(process.execPath, [server, '--port', String(port), '--database', database], {
+    cwd: ROOT as string,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     const onData = (chunk: Buffer) => {
@@ -79,12 +73,11 @@ parentPort.on('message', ({ origins, round, from, count, inFlight, authorization
 const SENDERS = 4;
 let serial = 0;
 
-/** Sends FORMS new forms, IN_FLIGHT at a time, round robin over the instances; requests per second. */
-async function sendForms(senders: Worker[], instances: Instance[], authorization: string): Promise<number> {
+/** Sends FORMS new forms, IN_FLIGHT at a time, round robin over the instances. */
+async function sendForms(senders: Worker[], instances: Instance[], authorization: string): Promise<void> {
   const round = serial++;
   const origins = instances.map((i) => i.origin);
   const share = FORMS / senders.length;
-  const start = process.hrtime.bigint();
   await Promise.all(
     senders.map(
       (sender, k) =>
@@ -103,44 +96,46 @@ async function sendForms(senders: Worker[], instances: Instance[], authorization
         }),
     ),
   );
-  return FORMS / (Number(process.hrtime.bigint() - start) / 1e9);
 }
 
-export default async function run(): Promise<void> {
+export default async function instancesBench(results: Results): Promise<void> {
   const missing = postgresMissing();
   if (missing) {
     console.log(`\n## Server instances on PostgreSQL\n  ${missing}`);
     return;
   }
-  const pg = await startPostgres();
+  // The server as a deployer runs it, built as one bundle like every bench.
+  const folder = bundleFolder() as string;
+  const pg = await startPostgres({ port: benchPort('postgres') });
   const instances: Instance[] = [];
   const senders = Array.from({ length: SENDERS }, () => new Worker(SENDER, { eval: true }));
   try {
+    const server = (await bundle('server/main.ts', folder, 'server')) as string;
     const database = await pg.createDatabase();
-    instances.push(await startInstance(database));
-    instances.push(await startInstance(database));
+    instances.push(await startInstance(server, benchPort('firstInstance'), database));
+    instances.push(await startInstance(server, benchPort('secondInstance'), database));
     // As a phone sends them: with the credential of a login, which every instance checks.
     const { authorization } = await signIn(`${instances[0].origin}/mobileapp/api/`, DEMO_EMAIL, 'demo1234');
-    await sendForms(senders, instances, authorization); // warms both up
-    const one: number[] = [];
-    const two: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      one.push(await sendForms(senders, instances.slice(0, 1), authorization));
-      two.push(await sendForms(senders, instances, authorization));
-    }
-    const [single, double] = [median(one), median(two)];
-    printTable(
-      `Filled forms sent to the server on PostgreSQL, ${FORMS} a round, ${IN_FLIGHT} in flight, median of ${ROUNDS}`,
-      [
-        { name: 'two instances', value: `${double.toFixed(0)} requests/s` },
-        { name: 'one instance', value: `${single.toFixed(0)} requests/s` },
-      ],
-      { label: 'two instances / one', value: double / single, goal: '≥ 1.2' },
-    );
+    const c = await compareAsync([
+      { name: 'two instances', run: () => sendForms(senders, instances, authorization) },
+      { name: 'one instance', run: () => sendForms(senders, instances.slice(0, 1), authorization) },
+    ]);
+    printComparison(`${FORMS} filled forms sent to the server on PostgreSQL, ${IN_FLIGHT} in flight`, c);
+    const ratio = c.ratio(0, 1);
+    results.extra({
+      measure: `${FORMS} forms sent to two server instances on one PostgreSQL, time vs one instance`,
+      ours: `${showTime(c.medians[0])} (${(FORMS / (c.medians[0] / 1000)).toFixed(0)} requests/s)`,
+      against: `one instance: ${showTime(c.medians[1])}`,
+      value: ratio.median,
+      shown: showSpread(ratio),
+      goal: '≤ 0.83',
+      holds: (v) => v <= 0.83,
+    });
   } finally {
     await Promise.all(senders.map((sender) => sender.terminate()));
     for (const { child } of instances) child.kill('SIGTERM');
     await Promise.all(instances.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))));
     await pg.destroy();
+    removeFolder(folder);
   }
 }

@@ -9,10 +9,10 @@ import {
   type FormDB,
 } from '../src/db';
 import { MemorySqlite } from '../src/platform/memory/MemorySqlite';
-import { printTable, sideBySideAsync } from './measure';
+import type { Results } from './goals';
+import { compareAsync, printComparison, showSpread, showTime } from './measure';
 
 const COUNT = 1000;
-const ROUNDS = 15;
 
 function definitions(): FormDB[] {
   const questions = Array.from({ length: 20 }, (_, i) => ({
@@ -42,13 +42,7 @@ const paramsOf = (f: FormDB) => [
   f.form,
 ];
 
-/** Median time of each candidate over alternating rounds, so machine noise hits both alike. */
-async function sideBySide(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  const [timeA, timeB] = await sideBySideAsync([a, b], ROUNDS);
-  return [timeA, timeB];
-}
-
-export default async function storageBench(): Promise<void> {
+export default async function storageBench(results: Results): Promise<void> {
   const rows = definitions();
   const ids = rows.map((_, i) => String(((i * 7919) % COUNT) + 1));
 
@@ -61,49 +55,57 @@ export default async function storageBench(): Promise<void> {
   const rawInsert = raw.prepare(INSERT_FORM_DB);
   const rawSelect = raw.prepare(SELECT_FORM_DB_BY_ID);
 
-  const [insertOurs, insertRaw] = await sideBySide(
-    () => db.formDBDao.insertAll(rows),
-    async () => {
-      raw.exec('BEGIN');
-      for (const row of rows) rawInsert.bind(paramsOf(row)).stepReset();
-      raw.exec('COMMIT');
+  const inserts = await compareAsync([
+    { name: 'FormDBDao.insertAll', run: () => db.formDBDao.insertAll(rows) },
+    {
+      name: 'raw SQLite, one transaction',
+      run: async () => {
+        raw.exec('BEGIN');
+        for (const row of rows) rawInsert.bind(paramsOf(row)).stepReset();
+        raw.exec('COMMIT');
+      },
     },
-  );
-  printTable(
-    `insert ${COUNT} definitions in one transaction`,
-    [
-      { name: 'FormDBDao.insertAll', value: `${insertOurs.toFixed(2)} ms` },
-      { name: 'raw SQLite, one transaction', value: `${insertRaw.toFixed(2)} ms` },
-    ],
-    { label: 'ratio (ours / raw)', value: insertOurs / insertRaw, goal: '≤ 1.2' },
-  );
+  ]);
+  printComparison(`Insert ${COUNT} definitions in one transaction`, inserts);
+  const insertRatio = inserts.ratio(0, 1);
+  results.extra({
+    measure: `Insert ${COUNT} definitions in one transaction, vs raw SQLite`,
+    ours: showTime(inserts.medians[0]),
+    against: `raw SQLite: ${showTime(inserts.medians[1])}`,
+    value: insertRatio.median,
+    shown: showSpread(insertRatio),
+    goal: '≤ 1.2',
+    holds: (v) => v <= 1.2,
+  });
 
-  let found = 0;
-  const [lookupOurs, lookupRaw] = await sideBySide(
-    async () => {
-      for (const id of ids) if (await db.formDBDao.getForm(id)) found++;
+  const lookUp = async (find: (id: string) => Promise<boolean> | boolean) => {
+    let found = 0;
+    for (const id of ids) if (await find(id)) found++;
+    if (found !== COUNT) throw new Error(`look-ups found ${found} rows, expected ${COUNT}`);
+  };
+  const lookups = await compareAsync([
+    { name: 'FormDBDao.getForm', run: () => lookUp(async (id) => (await db.formDBDao.getForm(id)) !== null) },
+    {
+      name: 'raw SQLite, prepared select',
+      run: () =>
+        lookUp((id) => {
+          rawSelect.bind([id]);
+          const found = rawSelect.step();
+          if (found) rawSelect.get({});
+          rawSelect.reset(true);
+          return found;
+        }),
     },
-    async () => {
-      for (const id of ids) {
-        rawSelect.bind([id]);
-        if (rawSelect.step()) {
-          rawSelect.get({});
-          found++;
-        }
-        rawSelect.reset(true);
-      }
-    },
-  );
-  printTable(
-    `${COUNT} getForm look-ups`,
-    [
-      { name: 'FormDBDao.getForm', value: `${lookupOurs.toFixed(2)} ms` },
-      { name: 'raw SQLite, prepared select', value: `${lookupRaw.toFixed(2)} ms` },
-    ],
-    { label: 'ratio (ours / raw)', value: lookupOurs / lookupRaw },
-  );
-  if (found !== 2 * ROUNDS * COUNT)
-    throw new Error(`look-ups found ${found} rows, expected ${2 * ROUNDS * COUNT}`);
+  ]);
+  printComparison(`${COUNT} getForm look-ups`, lookups);
+  const lookupRatio = lookups.ratio(0, 1);
+  results.extra({
+    measure: `${COUNT} getForm look-ups, vs raw SQLite`,
+    ours: showTime(lookups.medians[0]),
+    against: `raw SQLite: ${showTime(lookups.medians[1])}`,
+    value: lookupRatio.median,
+    shown: showSpread(lookupRatio),
+  });
 
   rawInsert.finalize();
   rawSelect.finalize();

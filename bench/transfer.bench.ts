@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { rawRequest, type RawAnswer } from '../server/src/http/rawRequest';
 import { DEMO_USER_ID, startTestServer } from '../server/src/testing';
-import { addSummaryRow, printTable } from './measure';
+import type { Results } from './goals';
+import { printTable } from './measure';
+import { benchPort } from './ports';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENTS = [
@@ -63,7 +65,7 @@ function show(title: string, rows: { name: string; sizes: number[] }[], withTota
   return total;
 }
 
-export default async function run(): Promise<void> {
+export default async function transferBench(results: Results): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'transfer-bench-'));
   try {
     // A dev server started earlier in this process (the audio bench) leaves NODE_ENV at
@@ -75,7 +77,7 @@ export default async function run(): Promise<void> {
     } finally {
       process.env.NODE_ENV = nodeEnv;
     }
-    const server = await startTestServer({ appDir: outDir });
+    const server = await startTestServer({ appDir: outDir }, benchPort('transferServer'));
     try {
       const page = await rawRequest(`${server.origin}/`, { 'accept-encoding': 'identity' });
       const paths = ['/', ...referencedPaths(page.body.toString('utf8'))];
@@ -87,23 +89,27 @@ export default async function run(): Promise<void> {
       );
       const code = rows.filter((r) => r.name === '/' || /\.(js|css)$/.test(r.name));
       const codeGzip = code.reduce((sum, r) => sum + r.sizes[1], 0);
-      addSummaryRow({
-        measure: 'JavaScript + CSS + HTML before the login screen, gzip; ours / budget',
+      // Only what the page names: what the browser fetches after it (chunks loaded on demand) is
+      // counted by bench:web, whose figure is the one the goal judges.
+      results.extra({
+        measure: 'JavaScript + CSS + HTML that the page names, gzip (bench:web counts all it fetches)',
         ours: kb(codeGzip).trim(),
-        peer: 'budget: 150.0 KB',
-        ratio: codeGzip / (150 * 1024),
-        goal: '≤ 1',
+        against: '',
+        value: codeGzip,
+        shown: kb(codeGzip).trim(),
       });
       const largest = (await readdir(join(outDir, 'assets')))
         .filter((f) => f.endsWith('.js'))
         .map((f) => ({ f, size: statSync(join(outDir, 'assets', f)).size }))
         .sort((a, b) => b.size - a.size)[0];
-      addSummaryRow({
-        measure: 'Largest JavaScript file of the build, raw; ours / limit',
-        ours: `${largest.f}: ${kb(largest.size).trim()}`,
-        peer: 'limit: 500.0 KB',
-        ratio: largest.size / (500 * 1024),
-        goal: '≤ 1',
+      results.extra({
+        measure: 'Largest JavaScript file of the build, raw',
+        ours: largest.f,
+        against: '',
+        value: largest.size,
+        shown: kb(largest.size).trim(),
+        goal: '≤ 500 KB',
+        holds: (bytes) => bytes <= 500 * 1024,
       });
       console.log(
         `  gzip / raw: ${(total[1] / total[0]).toFixed(3)}   br / raw: ${(total[2] / total[0]).toFixed(3)}` +

@@ -6,16 +6,16 @@ import { startAppTestKit } from '../src/api/testing/appTestKit';
 import { definitionRow } from '../src/api/definitionRow';
 import { FormUploader } from '../src/api/FormUploader';
 import { FormDetailed } from '../src/model/FormDetailed';
-import { printTable, sideBySideAsync } from './measure';
 import { QUESTION_ID_FIELD } from '../src/model/wireNames';
+import type { Results } from './goals';
+import { compareAsync, printComparison, showSpread, showTime } from './measure';
+import { benchPort } from './ports';
 
 const FILES = 20;
 const FILE_BYTES = 1024 * 1024;
-// Each round sends 20 MB; the median of this many alternating rounds moves by a few hundredths.
-const ROUNDS = 15;
 
-export default async function run(): Promise<void> {
-  const kit = await startAppTestKit();
+export default async function uploadBench(results: Results): Promise<void> {
+  const kit = await startAppTestKit({}, benchPort('uploadServer'));
   try {
     const platform = kit.platform();
     await kit.logIn(platform);
@@ -80,20 +80,22 @@ export default async function run(): Promise<void> {
       if (res.status !== 200) throw new Error(`form: HTTP ${res.status}`);
     };
 
-    // Alternating rounds, so machine noise hits both alike; the median round of each counts.
-    const [ours, floor] = await sideBySideAsync([uploader, plainFetch], ROUNDS);
+    const c = await compareAsync([
+      { name: 'FormUploader', run: uploader },
+      { name: 'plain fetch, same bytes', run: plainFetch },
+    ]);
     const mb = (FILES * FILE_BYTES) / 1e6;
-    printTable(
-      `Form upload with ${FILES} files of 1 MB to the reference server (127.0.0.1), median of ${ROUNDS}`,
-      [
-        { name: 'FormUploader', value: `${ours.toFixed(0)} ms (${(mb / (ours / 1000)).toFixed(0)} MB/s)` },
-        {
-          name: 'plain fetch, same bytes',
-          value: `${floor.toFixed(0)} ms (${(mb / (floor / 1000)).toFixed(0)} MB/s)`,
-        },
-      ],
-      { label: 'uploader time / plain fetch time', value: ours / floor, goal: '≤ 1.2' },
-    );
+    printComparison(`Form upload with ${FILES} files of 1 MB to the reference server (127.0.0.1)`, c);
+    const ratio = c.ratio(0, 1);
+    results.extra({
+      measure: `Form upload, ${FILES} files of 1 MB, vs plain fetch of the same bytes`,
+      ours: `${showTime(c.medians[0])} (${(mb / (c.medians[0] / 1000)).toFixed(0)} MB/s)`,
+      against: `plain fetch: ${showTime(c.medians[1])}`,
+      value: ratio.median,
+      shown: showSpread(ratio),
+      goal: '≤ 1.2',
+      holds: (v) => v <= 1.2,
+    });
   } finally {
     await kit.close();
   }

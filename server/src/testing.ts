@@ -59,7 +59,8 @@ export async function signIn(
   return { authorization: `Bearer ${key}` };
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** Listens on `port` of 127.0.0.1; 0, the default, takes any free one. */
+export async function startTestServer(options: Partial<ServerOptions> = {}, port = 0): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await makeTempDir());
   // On PostgreSQL the files go into the database unless the test names a folder for them.
   const app = await createServer({
@@ -67,7 +68,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
     dataDir: options.database && !options.dataDir ? undefined : dataDir,
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  await app.listen({ host: '127.0.0.1', port });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('The server has no address.');
   const origin = `http://127.0.0.1:${address.port}`;

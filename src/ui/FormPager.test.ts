@@ -518,7 +518,7 @@ describe('the conditions of an open form', () => {
       const texts = parse.mock.calls.map(([text]) => text);
       expect(texts.filter((t) => t === '"yes" == "no"')).toHaveLength(1);
       expect(texts.filter((t) => t === '!matches("12", "^[0-9]*$")')).toHaveLength(1);
-      h.pager.letsGoTONextPage();
+      h.pager.goToNextPage();
       expect(h.shown()).toBe('B');
     } finally {
       parse.mockRestore();

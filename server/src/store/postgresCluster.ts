@@ -91,7 +91,7 @@ function portIsFree(port: number): Promise<boolean> {
 const FIRST_PORT = 47000;
 const PORTS = 1000;
 
-async function startCluster(): Promise<PostgresServer> {
+async function startCluster(fixedPort?: number): Promise<PostgresServer> {
   const bin = findPostgresBin()!;
   const as = unprivilegedAccount();
   const dir = await mkdtemp(join(tmpdir(), 'form-server-pg-'));
@@ -131,8 +131,12 @@ async function startCluster(): Promise<PostgresServer> {
       as,
     );
     // A free port now may be taken by the time the server binds it: then the next one is tried.
+    // A port given by the caller is the only one tried.
     for (let attempt = 0; ; attempt++) {
-      port = FIRST_PORT + ((randomBytes(2).readUInt16BE() + attempt) % PORTS);
+      port = fixedPort ?? FIRST_PORT + ((randomBytes(2).readUInt16BE() + attempt) % PORTS);
+      if (fixedPort !== undefined && attempt > 0) {
+        throw new Error(`PostgreSQL could not listen on port ${fixedPort}: it is taken.`);
+      }
       if (!(await portIsFree(port))) continue;
       try {
         await start();
@@ -212,8 +216,10 @@ function existingServer(adminUrl: string): PostgresServer {
  * A PostgreSQL server to make test databases on: the one DATABASE_URL names, else a new cluster of
  * our own. Call only when `postgresMissing()` is undefined.
  */
-export async function startPostgres(options: { ownCluster?: boolean } = {}): Promise<PostgresServer> {
+export async function startPostgres(
+  options: { ownCluster?: boolean; port?: number } = {},
+): Promise<PostgresServer> {
   const given = process.env.DATABASE_URL;
   if (given && !options.ownCluster) return existingServer(given);
-  return startCluster();
+  return startCluster(options.port);
 }

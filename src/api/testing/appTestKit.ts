@@ -37,9 +37,9 @@ export interface AppTestKit {
   close(): Promise<void>;
 }
 
-export async function startAppTestKit(options: Partial<ServerOptions> = {}): Promise<AppTestKit> {
+export async function startAppTestKit(options: Partial<ServerOptions> = {}, port = 0): Promise<AppTestKit> {
   // allowAnonymous only until the app sends its credential with every request; it goes then.
-  const server = await startTestServer({ faults: true, allowAnonymous: true, ...options });
+  const server = await startTestServer({ faults: true, allowAnonymous: true, ...options }, port);
   const faults = server.app.formServer.faults;
   if (!faults) throw new Error('the test server runs without fault switches');
   return {

@@ -44,6 +44,32 @@ function stringTest(name: string, test: (a: string, b: string) => boolean): [str
   return [name, fixedFunction(name, [STRING, STRING], 'bool', (a, b) => test(a as string, b as string))];
 }
 
+/**
+ * "dateTime" and "duration": each call remembers the last text it read and its value (both are
+ * immutable), since a rule's text is nearly always the same literal and the rule is checked on
+ * every keystroke. A text that fails is read again each time and fails again.
+ */
+function remembering(
+  name: string,
+  type: 'date-time' | 'duration',
+  read: (text: string) => DateTime | Duration | null,
+  message: string,
+): FunctionFactory {
+  return (args) => {
+    let lastText: string | null = null;
+    let lastValue: DateTime | Duration | null = null;
+    return fixedFunction(name, [STRING], type, (s) => {
+      if (s !== lastText || lastValue === null) {
+        const value = read(s as string);
+        if (value === null) throw new ConditionInvalidParameterError(message);
+        lastText = s as string;
+        lastValue = value;
+      }
+      return lastValue;
+    })(args);
+  };
+}
+
 /** "matches", with the test a call runs on its two values. */
 function matchesFactory(
   args: readonly ConditionExpression[],
@@ -90,22 +116,8 @@ const CLOCK_FREE: readonly [string, FunctionFactory][] = [
       BigInt((l as readonly ConditionValue[]).length),
     ),
   ],
-  [
-    'dateTime',
-    fixedFunction('dateTime', [STRING], 'date-time', (s) => {
-      const parsed = parseDateTime(s as string);
-      if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of date-time string');
-      return parsed;
-    }),
-  ],
-  [
-    'duration',
-    fixedFunction('duration', [STRING], 'duration', (s) => {
-      const parsed = parseDuration(s as string);
-      if (parsed === null) throw new ConditionInvalidParameterError('Invalid format of duration string');
-      return parsed;
-    }),
-  ],
+  ['dateTime', remembering('dateTime', 'date-time', parseDateTime, 'Invalid format of date-time string')],
+  ['duration', remembering('duration', 'duration', parseDuration, 'Invalid format of duration string')],
 ];
 
 const CLOCK_FREE_TAIL: readonly [string, FunctionFactory][] = [
