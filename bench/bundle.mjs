@@ -16,12 +16,12 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ownAddress = {
   name: 'own-address',
   setup(b) {
-    b.onLoad({ filter: /\.(ts|tsx|mts)$/ }, (args) => {
+    b.onLoad({ filter: /\.(ts|tsx|mts|mjs)$/ }, (args) => {
       if (args.path.includes('/node_modules/')) return undefined;
       const source = readFileSync(args.path, 'utf8');
       return {
         contents: source.replace(/\bimport\.meta\.url\b/g, JSON.stringify(pathToFileURL(args.path).href)),
-        loader: args.path.endsWith('.tsx') ? 'tsx' : 'ts',
+        loader: args.path.endsWith('.mjs') ? 'js' : args.path.endsWith('.tsx') ? 'tsx' : 'ts',
       };
     });
   },

@@ -14,7 +14,10 @@ import { parseArgs } from 'node:util';
 import type { Result } from 'lighthouse';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
+import { Results } from './goals';
+import { benchPort } from './ports';
 import { AppServerError, buildApp, serveApp } from './web/appServer';
+import { measureFirstVisit, SERVICE_WORKER_WINDOW_MS, type FirstVisit } from './web/firstVisit';
 import { LighthouseRunError, runLighthouse, type Run } from './web/lighthouseRun';
 import {
   failingAudits,
@@ -76,13 +79,18 @@ async function main(): Promise<void> {
     );
   }
 
-  const server = await serveApp(ROOT, appDir);
+  const server = await serveApp(ROOT, appDir, benchPort('appServer'));
   const runs: Run[] = [];
+  let visit: FirstVisit;
   try {
     for (let i = 1; i <= opts.runs; i++) {
       process.stdout.write(`Lighthouse run ${i} of ${opts.runs} on ${server.origin}/ ...\n`);
-      runs.push(await runLighthouse(`${server.origin}/`, chromePath));
+      runs.push(await runLighthouse(`${server.origin}/`, chromePath, benchPort('lighthouseBrowser')));
     }
+    process.stdout.write(
+      'First visit in Chromium: bytes before the login fields, and the service worker ...\n',
+    );
+    visit = await measureFirstVisit(server.origin, chromePath);
   } finally {
     await server.close();
   }
@@ -104,6 +112,49 @@ async function main(): Promise<void> {
 
   console.log('\n## Failing audits (the run with the median performance score)\n');
   for (const line of formatFailingAudits(failingAudits(typical.lhr))) console.log(line);
+
+  const results = new Results();
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  results.report('first-visit-bytes', {
+    ours: `${visit.beforeLogin.files} files`,
+    against: '',
+    value: visit.beforeLogin.bytes,
+    shown: kb(visit.beforeLogin.bytes),
+  });
+  results.report('service-worker-bytes', {
+    ours: `${visit.serviceWorker.files} files in ${SERVICE_WORKER_WINDOW_MS / 1000} s`,
+    against: '',
+    value: visit.serviceWorker.bytes,
+    shown: `${(visit.serviceWorker.bytes / 1024 / 1024).toFixed(2)} MB`,
+  });
+  const unused = typical.lhr.audits['unused-javascript'];
+  results.report('unused-javascript', {
+    ours: unused?.displayValue ?? '',
+    against: '',
+    value: unused?.score === 1 ? 1 : 0,
+    shown: unused?.score === 1 ? 'passes' : `fails (score ${unused?.score ?? 'none'})`,
+  });
+  const medianOf = (read: (lhr: Result) => number) => {
+    const values = lhrs.map(read).sort((a, b) => a - b);
+    return values[values.length >> 1];
+  };
+  const performance = medianOf((l) => Math.round((l.categories.performance?.score ?? 0) * 100));
+  results.report('lighthouse-performance', {
+    ours: '',
+    against: '',
+    value: performance,
+    shown: String(performance),
+  });
+  const lcp = medianOf((l) => l.audits['largest-contentful-paint']?.numericValue ?? Infinity);
+  results.report('lighthouse-lcp', {
+    ours: '',
+    against: '',
+    value: lcp,
+    shown: `${(lcp / 1000).toFixed(2)} s`,
+  });
+  const cls = medianOf((l) => l.audits['cumulative-layout-shift']?.numericValue ?? Infinity);
+  results.report('lighthouse-cls', { ours: '', against: '', value: cls, shown: cls.toFixed(3) });
+  results.print('bench:web');
 }
 
 main().catch((err: unknown) => {

@@ -29,7 +29,7 @@ describe('serveApp', () => {
   afterAll(() => rm(appDir, { recursive: true, force: true }));
 
   it('serves the given build and the demo data on 127.0.0.1 until closed', async () => {
-    const served = await serveApp(ROOT, appDir);
+    const served = await serveApp(ROOT, appDir, 0);
     let closed = false;
     try {
       expect(served.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

@@ -1,10 +1,13 @@
-// The built app served by the reference server with the demo data, as `npm start` runs it, but on a
-// free port of 127.0.0.1 and from throw-away folders, so the developer's .data/ is never touched.
+// The built app served by the reference server with the demo data, as `npm start` runs it, but
+// built as one bundle like every bench, on the bench's own port of 127.0.0.1 and from throw-away
+// folders, so the developer's .data/ is never touched.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+// @ts-expect-error plain ES module without types
+import { bundle, bundleFolder, removeFolder } from '../bundle.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -69,8 +72,16 @@ export function listeningOrigin(line: string): string | undefined {
  * answer) on a copy of the app in `appDir`, so a rebuild there meanwhile changes nothing measured,
  * with a fresh copy of the demo fixtures and an empty data folder.
  */
-export async function serveApp(root: string, appDir: string, timeoutMs = 30_000): Promise<ServedApp> {
+export async function serveApp(
+  root: string,
+  appDir: string,
+  port: number,
+  timeoutMs = 30_000,
+): Promise<ServedApp> {
   const work = await mkdtemp(join(tmpdir(), 'web-bench-'));
+  // Under node_modules, where the bundle's packages are found.
+  const bundles = bundleFolder() as string;
+  const server = (await bundle('server/main.ts', bundles, 'server')) as string;
   const app = join(work, 'app');
   const fixtures = join(work, 'fixtures');
   // With their times: the server sends a compressed copy only when it is not older than its file.
@@ -79,10 +90,8 @@ export async function serveApp(root: string, appDir: string, timeoutMs = 30_000)
   const child = spawn(
     process.execPath,
     [
-      '--import',
-      'tsx',
-      join(root, 'server', 'main.ts'),
-      ...['--host', '127.0.0.1', '--port', '0', '--app-dir', app],
+      server,
+      ...['--host', '127.0.0.1', '--port', String(port), '--app-dir', app],
       ...['--data', join(work, 'data'), '--fixtures', fixtures],
       // Only until the app sends its credential with every request; it goes then.
       '--allow-anonymous',
@@ -96,6 +105,7 @@ export async function serveApp(root: string, appDir: string, timeoutMs = 30_000)
       await exited(child);
     }
     await rm(work, { recursive: true, force: true });
+    removeFolder(bundles);
   };
   try {
     const origin = await new Promise<string>((resolve, reject) => {

@@ -34,9 +34,10 @@ export interface Run {
   layoutShift: number;
 }
 
-export async function runLighthouse(url: string, chromePath: string): Promise<Run> {
+/** One run; the browser's debugging port is `port`, never a random one. */
+export async function runLighthouse(url: string, chromePath: string, port: number): Promise<Run> {
   assertLoopback(url);
-  const chrome = await launch({ chromePath, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+  const chrome = await launch({ chromePath, chromeFlags: CHROME_FLAGS, logLevel: 'silent', port });
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
