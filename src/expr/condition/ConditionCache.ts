@@ -11,7 +11,7 @@ export const MAX_CACHED_TEXT = 2_000;
 export interface ConditionCacheOptions {
   /** Where "now" and "nowInUtc" read the time. */
   clock?: ConditionClock;
-  /** Texts kept; past this the one used longest ago goes. */
+  /** Texts kept at most; those not used for longest go first. */
   capacity?: number;
   /** Patterns of "matches" kept. */
   patternCapacity?: number;
@@ -27,11 +27,13 @@ export interface ConditionCacheOptions {
 export class ConditionCache {
   readonly functions: FunctionTable;
   readonly #parser: ConditionParser;
-  readonly #capacity: number;
-  readonly #entries = new Map<string, ConditionExpression | ConditionError>();
+  /** Half the capacity: the texts of the current generation, then those of the one before. */
+  readonly #generation: number;
+  #young = new Map<string, ConditionExpression | ConditionError>();
+  #old = new Map<string, ConditionExpression | ConditionError>();
 
   constructor(options: ConditionCacheOptions = {}) {
-    this.#capacity = options.capacity ?? 256;
+    this.#generation = Math.max(1, Math.ceil((options.capacity ?? 256) / 2));
     this.functions = createStandardFunctions(
       options.clock ?? Date,
       new PatternCache(options.patternCapacity),
@@ -42,24 +44,33 @@ export class ConditionCache {
   /** The compiled condition of a text, or the error its parse raised. */
   parse(text: string): ConditionExpression {
     if (text.length > MAX_CACHED_TEXT) return this.#parser.parse(text);
-    let entry = this.#entries.get(text);
+    let entry = this.#young.get(text);
     if (entry === undefined) {
-      try {
-        entry = this.#parser.parse(text);
-      } catch (error) {
-        if (!(error instanceof ConditionError)) throw error;
-        entry = error;
+      entry = this.#old.get(text);
+      if (entry === undefined) {
+        try {
+          entry = this.#parser.parse(text);
+        } catch (error) {
+          if (!(error instanceof ConditionError)) throw error;
+          entry = error;
+        }
       }
-      if (this.#entries.size >= this.#capacity) {
-        this.#entries.delete(this.#entries.keys().next().value as string);
-      }
-      this.#entries.set(text, entry);
-    } else if (this.#entries.size > 1) {
-      // Moved to the newest end, so the text used longest ago is the first to go.
-      this.#entries.delete(text);
-      this.#entries.set(text, entry);
+      this.#keep(text, entry);
     }
     if (entry instanceof ConditionError) throw entry;
     return entry;
+  }
+
+  /**
+   * Texts go into the current generation; a full generation becomes the previous one and the one
+   * before it goes. A text used again is brought back into the current one, so what is in use
+   * stays, at most the capacity is kept, and nothing is ever looked for among removed entries.
+   */
+  #keep(text: string, entry: ConditionExpression | ConditionError): void {
+    if (this.#young.size >= this.#generation) {
+      this.#old = this.#young;
+      this.#young = new Map();
+    }
+    this.#young.set(text, entry);
   }
 }

@@ -91,6 +91,9 @@ function build(
 
 /** Powers of ten a short decimal literal's denominator is taken from. */
 const TENS: readonly bigint[] = Array.from({ length: 16 }, (_, i) => 10n ** BigInt(i));
+/** The integers most literals are, made once: making a bigint costs more than reading its digits. */
+const SMALL_INTEGERS: readonly bigint[] = Array.from({ length: 1024 }, (_, i) => BigInt(i));
+
 /** Digits that always fit a double exactly, and so a 64-bit integer too. */
 const SAFE_DIGITS = 15;
 
@@ -340,7 +343,8 @@ export class ExpressionReader {
           'decimal',
         );
       } else if (at - start <= SAFE_DIGITS) {
-        node = constant(BigInt(smallDigits(text, start, at)), 'integer');
+        const n = smallDigits(text, start, at);
+        node = constant(n < SMALL_INTEGERS.length ? SMALL_INTEGERS[n] : BigInt(n), 'integer');
       } else {
         const digits = text.slice(start, at);
         const value = BigInt(digits);

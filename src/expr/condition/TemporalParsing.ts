@@ -22,12 +22,35 @@ function inRange(f: CivilFields): boolean {
   );
 }
 
+/** Two ASCII digits at `at` as a number, or -1. */
+function twoDigits(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 0x30;
+  const b = text.charCodeAt(at + 1) - 0x30;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The fields of the commonest form, "2020-01-02" (the only reading the pattern has for it), read
+ * without the pattern; null for every other text.
+ */
+function plainDate(text: string): CivilFields | null {
+  if (text.length !== 10 || text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d) return null;
+  const century = twoDigits(text, 0);
+  const years = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (century < 0 || years < 0 || month < 0 || day < 0) return null;
+  return { year: century * 100 + years, month, day, hour: 0, minute: 0, second: 0, micros: 0 };
+}
+
 /**
  * Reads "2020-01-02", "20200102T0304", "2020-01-02 03:04:05.123456+01:30" and the like. With a zone
  * the result is a UTC instant, without one a local time. Out-of-range fields and instants outside
  * the platform's date range are refused (null); fraction digits beyond the microsecond are dropped.
  */
 export function parseDateTime(text: string): DateTime | null {
+  const plain = plainDate(text);
+  if (plain !== null) return inRange(plain) ? DateTime.fromLocalFields(plain) : null;
   const m = DATE_TIME_RE.exec(text);
   if (!m) return null;
   const fields: CivilFields = {
