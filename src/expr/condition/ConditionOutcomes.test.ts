@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConditionError } from './ConditionError';
 import { ConditionParser } from './ConditionParser';
 import { Decimal } from './Decimal';
@@ -270,6 +270,16 @@ function outcome(text: string): string {
 }
 
 describe('the condition language on a recorded sample of generated texts', () => {
+  // Local date-times read and print in the machine's zone; the recording was made in UTC.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
   it('gives the recorded result or failure for every text', async () => {
     const inputs = [
       ...EDGES,

@@ -90,10 +90,18 @@ export class DateTime {
 
   /** Wall-clock fields read in the local time zone; null when the platform cannot place them. */
   static fromLocalFields(f: CivilFields): DateTime | null {
-    const date = new Date(0);
-    date.setFullYear(f.year, f.month - 1, f.day);
-    date.setHours(f.hour, f.minute, f.second, Math.floor(f.micros / 1000));
-    const ms = date.getTime();
+    const millis = Math.floor(f.micros / 1000);
+    let ms: number;
+    if (f.year >= 100) {
+      // One conversion from local fields; the constructor reads years below 100 as 19xx, so
+      // those are set field by field.
+      ms = new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, millis).getTime();
+    } else {
+      const date = new Date(0);
+      date.setFullYear(f.year, f.month - 1, f.day);
+      date.setHours(f.hour, f.minute, f.second, millis);
+      ms = date.getTime();
+    }
     if (Number.isNaN(ms)) return null;
     return new DateTime(BigInt(ms) * 1000n + BigInt(f.micros % 1000), false);
   }

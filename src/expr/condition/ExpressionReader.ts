@@ -89,6 +89,15 @@ function build(
   }
 }
 
+// The code units of the one-character tokens.
+const QUESTION_MARK = 0x3f;
+const COLON = 0x3a;
+const OPEN_PAREN = 0x28;
+const CLOSE_PAREN = 0x29;
+const COMMA = 0x2c;
+const MINUS = 0x2d;
+const EXCLAMATION = 0x21;
+
 /** Powers of ten a short decimal literal's denominator is taken from. */
 const TENS: readonly bigint[] = Array.from({ length: 16 }, (_, i) => 10n ** BigInt(i));
 /** The integers most literals are, made once: making a bigint costs more than reading its digits. */
@@ -133,9 +142,9 @@ export class ExpressionReader {
       this.halted = outer;
       if (condition === null) return null;
       const save = this.pos;
-      if (this.token('?')) {
+      if (this.token(QUESTION_MARK)) {
         const whenTrue = this.readExpression();
-        if (whenTrue !== null && this.token(':')) {
+        if (whenTrue !== null && this.token(COLON)) {
           const whenFalse = this.readExpression();
           if (whenFalse !== null) return this.checked(buildConditional(condition, whenTrue, whenFalse));
         }
@@ -160,13 +169,11 @@ export class ExpressionReader {
     return node;
   }
 
-  /** An operator with blanks allowed before and after it. */
-  private token(operator: string): boolean {
+  /** A one-character operator, given by its code unit, with blanks allowed before and after it. */
+  private token(code: number): boolean {
     const at = skipBlanks(this.text, this.pos);
-    // The first code unit settles most misses without a string comparison.
-    if (this.text.charCodeAt(at) !== operator.charCodeAt(0) || !this.text.startsWith(operator, at))
-      return false;
-    this.pos = skipBlanks(this.text, at + operator.length);
+    if (this.text.charCodeAt(at) !== code) return false;
+    this.pos = skipBlanks(this.text, at + 1);
     return true;
   }
 
@@ -291,15 +298,18 @@ export class ExpressionReader {
   private readUnary(): ConditionExpression | null {
     const primary = this.readPrimary();
     if (primary !== null) return primary;
-    for (const op of ['-', '!'] as const) {
-      const save = this.pos;
-      if (!this.token(op)) continue;
-      this.enter();
-      const operand = this.readUnary();
-      this.nesting--;
-      if (operand !== null) return this.checked(buildPrefix(op, operand));
-      this.pos = save;
-    }
+    return this.readPrefixed('-', MINUS) ?? this.readPrefixed('!', EXCLAMATION);
+  }
+
+  /** A prefix operator and the unary-level operand after it; nothing when either is missing. */
+  private readPrefixed(op: '-' | '!', code: number): ConditionExpression | null {
+    const save = this.pos;
+    if (!this.token(code)) return null;
+    this.enter();
+    const operand = this.readUnary();
+    this.nesting--;
+    if (operand !== null) return this.checked(buildPrefix(op, operand));
+    this.pos = save;
     return null;
   }
 
@@ -308,9 +318,9 @@ export class ExpressionReader {
     const literal = this.readLiteral();
     if (literal !== null) return literal;
     const save = this.pos;
-    if (this.token('(')) {
+    if (this.token(OPEN_PAREN)) {
       const inner = this.readExpression();
-      if (inner !== null && this.token(')')) return inner;
+      if (inner !== null && this.token(CLOSE_PAREN)) return inner;
       this.pos = save;
     }
     return this.readFunctionCall() ?? this.readReference();
@@ -408,7 +418,7 @@ export class ExpressionReader {
     const start = this.pos;
     const name = this.readName();
     if (name === null) return null;
-    if (!this.token('(')) {
+    if (!this.token(OPEN_PAREN)) {
       this.pos = start;
       return null;
     }
@@ -418,7 +428,7 @@ export class ExpressionReader {
       args.push(first);
       for (;;) {
         const save = this.pos;
-        const next = this.token(',') ? this.readExpression() : null;
+        const next = this.token(COMMA) ? this.readExpression() : null;
         if (next === null) {
           this.pos = save;
           break;
@@ -426,7 +436,7 @@ export class ExpressionReader {
         args.push(next);
       }
     }
-    if (!this.token(')')) {
+    if (!this.token(CLOSE_PAREN)) {
       this.pos = start;
       return null;
     }

@@ -27,7 +27,13 @@ export function isDigit(code: number): boolean {
 }
 
 export function skipBlanks(text: string, pos: number): number {
-  while (pos < text.length && isBlank(text.charCodeAt(pos))) pos++;
+  const length = text.length;
+  while (pos < length) {
+    const code = text.charCodeAt(pos);
+    // Printable ASCII, what nearly every position holds, is settled by one comparison.
+    if ((code > 0x20 && code < 0x85) || !isBlank(code)) return pos;
+    pos++;
+  }
   return pos;
 }
 
