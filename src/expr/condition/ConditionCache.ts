@@ -1,5 +1,5 @@
 import { ConditionError } from './ConditionError';
-import type { ConditionExpression } from './ConditionExpression';
+import { ConditionExpression } from './ConditionExpression';
 import { ConditionParser } from './ConditionParser';
 import type { FunctionTable } from './FunctionCall';
 import { PatternCache } from './regex/CompiledPattern';
@@ -57,8 +57,9 @@ export class ConditionCache {
       }
       this.#keep(text, entry);
     }
-    if (entry instanceof ConditionError) throw entry;
-    return entry;
+    // Asked as a compiled condition first: the answer is then settled at the first prototype.
+    if (entry instanceof ConditionExpression) return entry;
+    throw entry;
   }
 
   /**

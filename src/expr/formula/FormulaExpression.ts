@@ -31,14 +31,22 @@ export class FormulaTree implements FormulaExpression {
   readonly second: number[] = [];
   readonly value: number[] = [];
   readonly name: (string | undefined)[] = [];
+  /** Length of the longest path from the node to a leaf. */
+  readonly depth: number[] = [];
   root = -1;
 
-  add(kind: number, first: number, second: number, value: number, name?: string): number {
+  /** A node over the operands given (-1 for none); `other` is one more operand it was built from. */
+  add(kind: number, first: number, second: number, value: number, name?: string, other = -1): number {
+    const depth = this.depth;
+    let deepest = first >= 0 ? depth[first] : 0;
+    if (second >= 0 && depth[second] > deepest) deepest = depth[second];
+    if (other >= 0 && depth[other] > deepest) deepest = depth[other];
     this.kind.push(kind);
     this.first.push(first);
     this.second.push(second);
     this.value.push(value);
     this.name.push(name);
+    depth.push(deepest + 1);
     return this.kind.length - 1;
   }
 

@@ -42,15 +42,19 @@ export function replaceEachBracketed(
   closer: string,
   replacement: (match: string) => string,
 ): string {
-  const pieces: string[] = [];
+  // The same walk as forEachBracketed, written out: this runs on every keystroke of a form.
+  let result = '';
   let last = 0;
-  forEachBracketed(text, opener, closer, (start, end) => {
-    pieces.push(text.slice(last, start), replacement(text.slice(start, end)));
-    last = end;
-  });
-  if (last === 0) return text;
-  pieces.push(text.slice(last));
-  return pieces.join('');
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(opener, from);
+    if (start < 0) break;
+    const close = text.indexOf(closer, start + 1);
+    if (close < 0) break;
+    result += text.slice(last, start) + replacement(text.slice(start, close + 1));
+    last = from = close + 1;
+  }
+  return last === 0 ? text : result + text.slice(last);
 }
 
 /** Replaces every placeholder in one pass over `text`; replacements are inserted verbatim. */

@@ -15,6 +15,11 @@ import {
   UNARY_PLUS,
 } from './FormulaToken';
 
+/** Moves the stack's top to the output until an open bracket is on top (or the stack is empty). */
+function popToOpen(codes: readonly number[], stack: number[], order: number[]): void {
+  while (stack.length > 0 && codes[stack[stack.length - 1]] !== OPEN) order.push(stack.pop()!);
+}
+
 /**
  * Puts the tokens in postfix order (shunting-yard), as indexes into the token arrays. A "+" or "-"
  * where an operand is expected is unary: its code is changed in `codes` to the unary one, which
@@ -23,9 +28,6 @@ import {
 export function orderFormulaTokens(codes: number[]): number[] {
   const order: number[] = [];
   const stack: number[] = [];
-  const popToOpen = (): void => {
-    while (stack.length > 0 && codes[stack[stack.length - 1]] !== OPEN) order.push(stack.pop()!);
-  };
   for (let i = 0; i < codes.length; i++) {
     const code = codes[i];
     if (code === NUMBER || code === NAME) {
@@ -52,9 +54,9 @@ export function orderFormulaTokens(codes: number[]): number[] {
       }
       stack.push(i);
     } else if (code === SEPARATOR) {
-      popToOpen();
+      popToOpen(codes, stack, order);
     } else if (code === CLOSE) {
-      popToOpen();
+      popToOpen(codes, stack, order);
       if (stack.length === 0) throw new FormulaError(MISMATCHED_PARENTHESIS);
       stack.pop();
       if (stack.length > 0 && codes[stack[stack.length - 1]] >= FIRST_FUNCTION) order.push(stack.pop()!);

@@ -1,12 +1,15 @@
-import { type AnswerLookup, asAnswerMap, hasAnswerValue } from './AnswerLookup';
+import { type AnswerLookup, asAnswerMap } from './AnswerLookup';
 import { forEachBracketed, replaceEachBracePlaceholder } from './bracePlaceholders';
 import { noAnswer, notAText } from './PlaceholderError';
 
 /** The "ans_value" stored under `name` in this store only; a missing entry or answer fails. */
 function storedAnswer(name: string, store: AnswerLookup): unknown {
   const entry = asAnswerMap(store.get(name));
-  if (entry === undefined || !hasAnswerValue(entry)) throw noAnswer(name);
-  return entry.get('ans_value');
+  if (entry === undefined) throw noAnswer(name);
+  // What hasAnswerValue asks, with the answer read once: formulas fill on every keystroke.
+  const value = entry.get('ans_value');
+  if (value === undefined || value === null || !entry.has('ans_value')) throw noAnswer(name);
+  return value;
 }
 
 function requireText(name: string, value: unknown): string {

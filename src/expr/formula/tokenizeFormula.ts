@@ -54,96 +54,115 @@ export function tokenizeFormula(text: string): FormulaTokens {
   while (start < end && isTrimmed(text.charCodeAt(start))) start++;
   while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
   if (start === end) throw new FormulaError(EMPTY_INPUT);
+  return new Buffers(text).read(start, end);
+}
 
-  const codes: number[] = [];
-  const values: number[] = [];
-  const names: (string | undefined)[] = [];
-  let numberPieces = '';
-  let numberStart = -1;
-  let hasNumber = false;
-  // The buffer's value while it is one run of at most 15 digits (exact in a double), else -1.
-  let digitsValue = 0;
-  let digitCount = 0;
-  let namePieces = '';
-  let nameStart = -1;
-  let hasName = false;
+/**
+ * The two buffers, as fields: kept in locals shared with helper closures they would live in a
+ * heap context, which every character's step would then read and write.
+ */
+class Buffers {
+  readonly codes: number[] = [];
+  readonly values: number[] = [];
+  readonly names: (string | undefined)[] = [];
+  numberPieces = '';
+  numberStart = -1;
+  hasNumber = false;
+  /** The number buffer's value while it is one run of at most 15 digits (exact in a double), else -1. */
+  digitsValue = 0;
+  digitCount = 0;
+  namePieces = '';
+  nameStart = -1;
+  hasName = false;
 
-  const emitNumber = (at: number): void => {
+  constructor(private readonly text: string) {}
+
+  read(start: number, end: number): FormulaTokens {
+    const text = this.text;
+    // Code units rather than code points: every special character is ASCII, and the halves of a
+    // surrogate pair both land in the name buffer in order, which gives the same tokens.
+    for (let i = start; i < end; i++) {
+      const code = text.charCodeAt(i);
+      if (code === CODE_SPACE) {
+        if (this.numberStart >= 0) {
+          this.numberPieces += text.slice(this.numberStart, i);
+          this.numberStart = -1;
+          // The run goes on after the space; its value is read from the pieces' text.
+          this.digitsValue = -1;
+        }
+        if (this.nameStart >= 0) {
+          this.namePieces += text.slice(this.nameStart, i);
+          this.nameStart = -1;
+        }
+        continue;
+      }
+      const keyword = code < 128 && !(code === CODE_E && this.hasName) ? CHARACTER_CODES[code] : -1;
+      if (keyword >= 0) {
+        if (this.hasNumber) this.emitNumber(i);
+        if (this.hasName) this.emitName(i);
+        // `e^2` is the exponential of 2: the power sign after "e" is only decoration.
+        const codes = this.codes;
+        if (keyword === POWER && codes.length > 0 && codes[codes.length - 1] === EXP) continue;
+        this.push(keyword, 0, undefined);
+      } else if (code >= CODE_0 && code <= CODE_9) {
+        if (this.numberStart < 0) this.numberStart = i;
+        this.hasNumber = true;
+        if (this.digitsValue >= 0) {
+          this.digitsValue = this.digitsValue * 10 + (code - CODE_0);
+          this.digitCount++;
+        }
+        if (this.hasName) this.emitName(i);
+      } else if (code === CODE_DOT) {
+        if (this.numberStart < 0) this.numberStart = i;
+        this.hasNumber = true;
+        this.digitsValue = -1;
+        if (this.nameStart >= 0) {
+          this.namePieces += text.slice(this.nameStart, i);
+          this.nameStart = -1;
+        }
+      } else {
+        if (this.hasNumber) this.emitNumber(i);
+        if (this.nameStart < 0) this.nameStart = i;
+        this.hasName = true;
+      }
+    }
+    if (this.hasNumber) this.emitNumber(end);
+    if (this.hasName) this.emitName(end);
+    return { codes: this.codes, values: this.values, names: this.names };
+  }
+
+  private push(code: number, value: number, name: string | undefined): void {
+    this.codes.push(code);
+    this.values.push(value);
+    this.names.push(name);
+  }
+
+  private emitNumber(at: number): void {
     const value =
-      digitsValue >= 0 && digitCount <= 15
-        ? digitsValue
+      this.digitsValue >= 0 && this.digitCount <= 15
+        ? this.digitsValue
         : // Of texts of digits and points, Number reads exactly the valid doubles ("5.", ".5",
           // "12") and gives NaN for "." or "1.2.3".
-          Number(numberStart >= 0 ? numberPieces + text.slice(numberStart, at) : numberPieces);
-    codes.push(NUMBER);
-    values.push(value);
-    names.push(undefined);
-    numberPieces = '';
-    numberStart = -1;
-    hasNumber = false;
-    digitsValue = 0;
-    digitCount = 0;
-  };
-  const emitName = (at: number): void => {
-    const name = nameStart >= 0 ? namePieces + text.slice(nameStart, at) : namePieces;
-    const code = nameCode(name);
-    codes.push(code);
-    values.push(0);
-    names.push(code === NAME ? name : undefined);
-    namePieces = '';
-    nameStart = -1;
-    hasName = false;
-  };
-
-  // Code units rather than code points: every special character is ASCII, and the halves of a
-  // surrogate pair both land in the name buffer in order, which gives the same tokens.
-  for (let i = start; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code === CODE_SPACE) {
-      if (numberStart >= 0) {
-        numberPieces += text.slice(numberStart, i);
-        numberStart = -1;
-        // The run goes on after the space; its value is read from the pieces' text.
-        digitsValue = -1;
-      }
-      if (nameStart >= 0) {
-        namePieces += text.slice(nameStart, i);
-        nameStart = -1;
-      }
-      continue;
-    }
-    const keyword = code < 128 && !(code === CODE_E && hasName) ? CHARACTER_CODES[code] : -1;
-    if (keyword >= 0) {
-      if (hasNumber) emitNumber(i);
-      if (hasName) emitName(i);
-      // `e^2` is the exponential of 2: the power sign after "e" is only decoration.
-      if (keyword === POWER && codes.length > 0 && codes[codes.length - 1] === EXP) continue;
-      codes.push(keyword);
-      values.push(0);
-      names.push(undefined);
-    } else if (code >= CODE_0 && code <= CODE_9) {
-      if (numberStart < 0) numberStart = i;
-      hasNumber = true;
-      if (digitsValue >= 0) {
-        digitsValue = digitsValue * 10 + (code - CODE_0);
-        digitCount++;
-      }
-      if (hasName) emitName(i);
-    } else if (code === CODE_DOT) {
-      if (numberStart < 0) numberStart = i;
-      hasNumber = true;
-      digitsValue = -1;
-      if (nameStart >= 0) {
-        namePieces += text.slice(nameStart, i);
-        nameStart = -1;
-      }
-    } else {
-      if (hasNumber) emitNumber(i);
-      if (nameStart < 0) nameStart = i;
-      hasName = true;
-    }
+          Number(
+            this.numberStart >= 0
+              ? this.numberPieces + this.text.slice(this.numberStart, at)
+              : this.numberPieces,
+          );
+    this.push(NUMBER, value, undefined);
+    this.numberPieces = '';
+    this.numberStart = -1;
+    this.hasNumber = false;
+    this.digitsValue = 0;
+    this.digitCount = 0;
   }
-  if (hasNumber) emitNumber(end);
-  if (hasName) emitName(end);
-  return { codes, values, names };
+
+  private emitName(at: number): void {
+    const name =
+      this.nameStart >= 0 ? this.namePieces + this.text.slice(this.nameStart, at) : this.namePieces;
+    const code = nameCode(name);
+    this.push(code, 0, code === NAME ? name : undefined);
+    this.namePieces = '';
+    this.nameStart = -1;
+    this.hasName = false;
+  }
 }

@@ -68,30 +68,36 @@ export class CompiledPattern {
 
 /**
  * Compiled patterns by their text, so a rule checked on every keystroke compiles its pattern once.
- * Bounded: past `capacity` the pattern used longest ago goes. One cache belongs to one open form.
+ * Bounded: it keeps two generations of at most half the capacity each, and a pattern not used
+ * while a whole generation filled goes. One cache belongs to one open form.
  */
 export class PatternCache {
-  private readonly entries = new Map<string, CompiledPattern | ConditionRegExpError>();
+  private young = new Map<string, CompiledPattern | ConditionRegExpError>();
+  private old = new Map<string, CompiledPattern | ConditionRegExpError>();
+  private readonly generation: number;
 
-  constructor(private readonly capacity = 64) {}
+  constructor(capacity = 64) {
+    this.generation = Math.max(1, Math.ceil(capacity / 2));
+  }
 
   get(pattern: string): CompiledPattern {
-    let entry = this.entries.get(pattern);
+    let entry = this.young.get(pattern);
     if (entry === undefined) {
-      try {
-        entry = CompiledPattern.compile(pattern);
-      } catch (error) {
-        if (!(error instanceof ConditionRegExpError)) throw error;
-        entry = error;
+      entry = this.old.get(pattern);
+      if (entry === undefined) {
+        try {
+          entry = CompiledPattern.compile(pattern);
+        } catch (error) {
+          if (!(error instanceof ConditionRegExpError)) throw error;
+          entry = error;
+        }
       }
-      if (this.entries.size >= this.capacity) {
-        const oldest = this.entries.keys().next().value as string;
-        this.entries.delete(oldest);
+      if (this.young.size >= this.generation) {
+        this.old = this.young;
+        this.young = new Map();
       }
-    } else {
-      this.entries.delete(pattern);
+      this.young.set(pattern, entry);
     }
-    this.entries.set(pattern, entry);
     if (entry instanceof ConditionRegExpError) throw entry;
     return entry;
   }

@@ -67,6 +67,7 @@ export class ThreadStates {
   readonly #seenMarked = new Set<number>();
   readonly #around: Around = { atStart: false, atEnd: false, wordBefore: false, wordAfter: false };
   readonly #empty = ThreadStates.#emptyState();
+  readonly #starts: (Move | undefined)[] = [];
   /** Steps of the last list worked out. */
   #steps = 0;
 
@@ -98,8 +99,18 @@ export class ThreadStates {
     around.atEnd = length === 0;
     around.wordBefore = false;
     around.wordAfter = length > 0 && isWordUnit(input.charCodeAt(0));
-    let state = this.#list([0], around, budget);
-    let steps = this.#steps;
+    // Where matching starts depends only on whether the text is empty and begins with a word
+    // character; those four starts are worked out once.
+    const startKey = (around.atEnd ? 2 : 0) + (around.wordAfter ? 1 : 0);
+    let start = this.#starts[startKey];
+    if (start === undefined) {
+      const state = this.#list([0], around, budget);
+      start = { to: state, steps: this.#steps };
+      if (state.interned) this.#starts[startKey] = start;
+    }
+    let state = start.to;
+    let steps = start.steps;
+    if (steps > budget) throw new RegexBudgetError('matching needs too many steps');
     around.atStart = false;
     for (let pos = 0; pos < length; pos++) {
       if (state.pcs.length === 0 || (state.accepting && state.pcs.length === 1)) return false;
