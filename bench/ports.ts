@@ -17,6 +17,9 @@ export const PORT_OFFSETS = {
   postgres: 6,
   /** The static server of the audio bench's page. */
   audioPage: 7,
+  /** The reference server of the resumable upload bench, and the proxy that cuts its link. */
+  resumableServer: 8,
+  cuttingProxy: 9,
 } as const;
 
 export const DEFAULT_BENCH_PORT = 4600;

@@ -8,6 +8,7 @@ import formEngineBench from './formEngine.bench';
 import formulaBench from './formula.bench';
 import { Results } from './goals';
 import instancesBench from './instances.bench';
+import resumableUploadBench from './resumableUpload.bench';
 import storageBench from './storage.bench';
 import transferBench from './transfer.bench';
 import uploadBench from './upload.bench';
@@ -20,6 +21,7 @@ const BENCHES: readonly [string, (results: Results) => Promise<void> | void][] =
   ['choiceFilter', choiceFilterBench],
   ['storage', storageBench],
   ['upload', uploadBench],
+  ['resumableUpload', resumableUploadBench],
   ['transfer', transferBench],
   ['instances', instancesBench],
   ['audioEncode', audioEncodeBench],

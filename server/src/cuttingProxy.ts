@@ -32,7 +32,7 @@ export interface CuttingProxy {
  */
 export async function startCuttingProxy(
   targetPort: number,
-  options: { cutAfterBytes?: number } = {},
+  options: { cutAfterBytes?: number; /** 0, the default, takes any free port. */ port?: number } = {},
 ): Promise<CuttingProxy> {
   if (options.cutAfterBytes !== undefined && !(options.cutAfterBytes > 0)) {
     throw new RangeError('A connection must carry at least one byte before its cut.');
@@ -93,7 +93,13 @@ export async function startCuttingProxy(
     client.on('error', shut);
     upstream.on('error', shut);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const address = server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   return {
