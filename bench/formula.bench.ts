@@ -2,7 +2,7 @@
 // read and evaluated, as the calculated question does it; against the plain forty-line evaluator
 // (plainFormula.ts), which looks each placeholder up as it reads. Then the bench's own formulas,
 // without placeholders, against the same floor.
-import { calculateExpression, replaceCalculationPlaceholders, replaceSumCalls } from '../src/expr';
+import { calculateExpression, evaluateCalculation } from '../src/expr';
 import { newAnswerStore } from '../src/ui/answersEntry';
 import { ObservableMap } from '../src/ui/ObservableMap';
 import type { Results } from './goals';
@@ -80,8 +80,7 @@ export default function formulaBench(results: Results): void {
   }
   const log = { error: () => {} };
   // What the calculated question does before it writes the value's text.
-  const ours = (f: string) =>
-    calculateExpression(replaceCalculationPlaceholders(replaceSumCalls(f, store, log), store));
+  const ours = (f: string) => evaluateCalculation(f, store, log);
   const answer = (name: string) => (store.get(name) as Map<string, unknown>).get('ans_value') as string;
   for (const f of WITH_PLACEHOLDERS) agree(f, ours(f), plainFormula(f, answer));
   for (const f of PLAIN) agree(f, calculateExpression(f), plainFormula(f));

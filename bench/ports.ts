@@ -1,3 +1,5 @@
+import { createServer } from 'node:net';
+
 // Every server and browser a bench starts listens on a port of its own, fixed from BENCH_PORT
 // (default 4600) plus the offset below, never a random one, so that two runs on one machine given
 // different BENCH_PORT values never collide. A port already taken ends the bench with an error.
@@ -42,4 +44,22 @@ export function basePort(env: NodeJS.ProcessEnv = process.env): number {
 
 export function benchPort(name: keyof typeof PORT_OFFSETS, env: NodeJS.ProcessEnv = process.env): number {
   return basePort(env) + PORT_OFFSETS[name];
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Waits, up to `timeoutMs`, until nothing listens on the port; fails when it stays taken. */
+export async function waitUntilFree(port: number, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await canListen(port))) {
+    if (Date.now() > deadline)
+      throw new BenchPortError(`Port ${port} of 127.0.0.1 is taken: set BENCH_PORT.`);
+    await new Promise((resolve) => globalThis.setTimeout(resolve, 100));
+  }
 }

@@ -2,6 +2,7 @@
 // (no service worker, no cache, no storage), Lighthouse's mobile emulation and simulated throttling.
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
+import { waitUntilFree } from '../ports';
 import { layoutShiftOf, type TraceEvent } from './layoutShift';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -37,6 +38,8 @@ export interface Run {
 /** One run; the browser's debugging port is `port`, never a random one. */
 export async function runLighthouse(url: string, chromePath: string, port: number): Promise<Run> {
   assertLoopback(url);
+  // The browser of the run before may still be letting go of the port.
+  await waitUntilFree(port);
   const chrome = await launch({ chromePath, chromeFlags: CHROME_FLAGS, logLevel: 'silent', port });
   try {
     const result = await lighthouse(url, {
@@ -55,6 +58,6 @@ export async function runLighthouse(url: string, chromePath: string, port: numbe
     if (!trace?.traceEvents) throw new LighthouseRunError('Lighthouse kept no trace of the page load.');
     return { lhr, layoutShift: layoutShiftOf(trace.traceEvents) };
   } finally {
-    chrome.kill();
+    await chrome.kill();
   }
 }

@@ -23,6 +23,8 @@ function isPlainRecord(value: object): value is Record<string, unknown> {
  * plain JSON objects (a common-list row kept as decoded) are read through a thin view.
  */
 export function asAnswerMap(value: unknown): AnswerLookup | undefined {
+  // Answer stores and entries are maps: settled by one test, as placeholders are filled on every keystroke.
+  if (value instanceof Map) return value as AnswerLookup;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
   const candidate = value as Partial<AnswerLookup>;
   if (

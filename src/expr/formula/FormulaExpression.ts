@@ -15,6 +15,13 @@ import {
   UNARY_PLUS,
 } from './FormulaToken';
 
+/** Remainder made non-negative: `-7%3` is 2; a zero divisor gives NaN. */
+export function remainderOf(dividend: number, divisor: number): number {
+  const remainder = dividend % divisor;
+  if (remainder === 0) return 0; // never -0
+  return remainder < 0 ? remainder + Math.abs(divisor) : remainder;
+}
+
 /** A parsed formula; evaluation is in doubles, and no name is ever bound. */
 export interface FormulaExpression {
   evaluate(): number;
@@ -75,11 +82,9 @@ export class FormulaTree implements FormulaExpression {
         // Division by zero gives an infinity or NaN, never an error.
         return this.valueOf(this.first[node]) / this.valueOf(this.second[node]);
       case MODULO: {
-        // Remainder made non-negative: `-7%3` is 2. The divisor is evaluated first.
+        // The divisor is evaluated first.
         const divisor = this.valueOf(this.second[node]);
-        const remainder = this.valueOf(this.first[node]) % divisor;
-        if (remainder === 0) return 0; // never -0
-        return remainder < 0 ? remainder + Math.abs(divisor) : remainder;
+        return remainderOf(this.valueOf(this.first[node]), divisor);
       }
       case POWER:
         return this.power(this.valueOf(this.first[node]), this.second[node]);

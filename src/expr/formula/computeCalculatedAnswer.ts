@@ -1,8 +1,22 @@
 import type { AnswerLookup, ExprLogger } from './AnswerLookup';
 import { calculateExpression } from './calculateExpression';
 import { formatCalculatedValue } from './formatCalculatedValue';
-import { replaceCalculationPlaceholders } from './storePlaceholders';
+import { quickFormulaWith } from './quickFormula';
+import { calculationAnswer, replaceCalculationPlaceholders } from './storePlaceholders';
 import { replaceSumCalls } from './sumPlaceholders';
+
+/**
+ * The value of a calculated question's formula: `sum(...)`, then the brace placeholders, then the
+ * formula. A formula that can be read with its answers in place is not rewritten at all; a
+ * missing answer fails before anything of the formula is read either way.
+ */
+export function evaluateCalculation(formula: string, store: AnswerLookup, log: ExprLogger): number {
+  const text = replaceSumCalls(formula, store, log);
+  return (
+    quickFormulaWith(text, (name) => calculationAnswer(name, store)) ??
+    calculateExpression(replaceCalculationPlaceholders(text, store))
+  );
+}
 
 /**
  * A calculated question's answer text from its formula (`calculate_formula`), before it is stored
@@ -15,6 +29,5 @@ export function computeCalculatedAnswer(
   log: ExprLogger,
 ): string {
   if (formula === null || formula === undefined || formula === '') return '0';
-  const replaced = replaceCalculationPlaceholders(replaceSumCalls(formula, store, log), store);
-  return formatCalculatedValue(calculateExpression(replaced));
+  return formatCalculatedValue(evaluateCalculation(formula, store, log));
 }

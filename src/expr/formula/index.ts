@@ -18,5 +18,5 @@ export {
   summaryAnswerForBrace,
   summaryAnswerForSquareBracket,
 } from './summaryPlaceholders';
-export { computeCalculatedAnswer } from './computeCalculatedAnswer';
+export { computeCalculatedAnswer, evaluateCalculation } from './computeCalculatedAnswer';
 export { type CalculationInputs, calculationInputs } from './calculationInputs';

@@ -4,7 +4,14 @@ import { noAnswer, notAText } from './PlaceholderError';
 
 /** The "ans_value" stored under `name` in this store only; a missing entry or answer fails. */
 function storedAnswer(name: string, store: AnswerLookup): unknown {
-  const entry = asAnswerMap(store.get(name));
+  const found = store.get(name);
+  if (found instanceof Map) {
+    // A map holds the key whenever it gives a value for it.
+    const value: unknown = found.get('ans_value');
+    if (value === undefined || value === null) throw noAnswer(name);
+    return value;
+  }
+  const entry = asAnswerMap(found);
   if (entry === undefined) throw noAnswer(name);
   // What hasAnswerValue asks, with the answer read once: formulas fill on every keystroke.
   const value = entry.get('ans_value');
@@ -66,5 +73,10 @@ export function replaceJumpPlaceholders(text: string, store: AnswerLookup): stri
  * `putAnswersToTheQuestions`: the view's own store, the answer must be a text.
  */
 export function replaceCalculationPlaceholders(formula: string, store: AnswerLookup): string {
-  return replaceEachBracePlaceholder(formula, (name) => requireText(name, storedAnswer(name, store)));
+  return replaceEachBracePlaceholder(formula, (name) => calculationAnswer(name, store));
+}
+
+/** What one placeholder of a calculated question's formula is replaced with, or its error. */
+export function calculationAnswer(name: string, store: AnswerLookup): string {
+  return requireText(name, storedAnswer(name, store));
 }
