@@ -1,12 +1,14 @@
 // Calculated questions: a formula's placeholders filled from the answer store, then the formula
-// read and evaluated, as the calculated question does it; against the plain forty-line evaluator
-// (plainFormula.ts), which looks each placeholder up as it reads. Then the bench's own formulas,
-// without placeholders, against the same floor.
+// read and evaluated, as the calculated question does it; against the plain forty-line
+// shunting-yard evaluator (plainFormula.ts), which looks each placeholder up as it reads, and
+// beside it a tighter one-pass evaluator (onePassFormula.ts). Then the bench's own formulas,
+// without placeholders, against the same two.
 import { calculateExpression, evaluateCalculation } from '../src/expr';
 import { newAnswerStore } from '../src/ui/answersEntry';
 import { ObservableMap } from '../src/ui/ObservableMap';
 import type { Results } from './goals';
 import { compare, printComparison, showSpread, showTime } from './measure';
+import { onePassFormula } from './onePassFormula';
 import { plainFormula } from './plainFormula';
 
 /** Formulas of the kind calculated questions hold. */
@@ -82,8 +84,14 @@ export default function formulaBench(results: Results): void {
   // What the calculated question does before it writes the value's text.
   const ours = (f: string) => evaluateCalculation(f, store, log);
   const answer = (name: string) => (store.get(name) as Map<string, unknown>).get('ans_value') as string;
-  for (const f of WITH_PLACEHOLDERS) agree(f, ours(f), plainFormula(f, answer));
-  for (const f of PLAIN) agree(f, calculateExpression(f), plainFormula(f));
+  for (const f of WITH_PLACEHOLDERS) {
+    agree(f, ours(f), plainFormula(f, answer));
+    agree(f, ours(f), onePassFormula(f, answer));
+  }
+  for (const f of PLAIN) {
+    agree(f, calculateExpression(f), plainFormula(f));
+    agree(f, calculateExpression(f), onePassFormula(f));
+  }
 
   const all = (formulas: readonly string[], evaluate: (f: string) => number) => () => {
     let sum = 0;
@@ -94,13 +102,13 @@ export default function formulaBench(results: Results): void {
     ['formulas-placeholders', WITH_PLACEHOLDERS, ours, 'with placeholders'],
     ['formulas-plain', PLAIN, calculateExpression, 'without placeholders'],
   ] as const) {
-    const floor =
-      formulas === WITH_PLACEHOLDERS
-        ? (f: string) => plainFormula(f, answer)
-        : (f: string) => plainFormula(f);
+    const withAnswers = formulas === WITH_PLACEHOLDERS;
+    const floor = withAnswers ? (f: string) => plainFormula(f, answer) : (f: string) => plainFormula(f);
+    const tighter = withAnswers ? (f: string) => onePassFormula(f, answer) : (f: string) => onePassFormula(f);
     const c = compare([
       { name: 'ours', run: all(formulas, mine) },
       { name: 'plain evaluator', run: all(formulas, floor) },
+      { name: 'one-pass evaluator', run: all(formulas, tighter) },
     ]);
     printComparison(`Formulas ${title}, ${formulas.length} in turn`, c, 'per pass');
     const ratio = c.ratio(0, 1);
@@ -109,6 +117,14 @@ export default function formulaBench(results: Results): void {
       against: `plain evaluator: ${showTime(c.medians[1] / formulas.length)}`,
       value: ratio.median,
       shown: showSpread(ratio),
+    });
+    const tight = c.ratio(0, 2);
+    results.extra({
+      measure: `Formulas ${title} vs a tighter one-pass evaluator reading character codes (onePassFormula.ts)`,
+      ours: `${showTime(c.medians[0] / formulas.length)} per formula`,
+      against: `one-pass evaluator: ${showTime(c.medians[2] / formulas.length)}`,
+      value: tight.median,
+      shown: showSpread(tight),
     });
   }
 }
