@@ -1,7 +1,7 @@
 // A phone's first visit, measured in the browser: every byte that arrives before the login fields
 // show (the page, its scripts and styles, chunks loaded on demand, a worker's files), and the bytes
 // the service worker pulls for its offline copy in the first minute. The browser asks for gzip, as
-// the goal counts gzip bytes.
+// the goal counts gzip bytes: the bodies as they arrive, compressed, without their headers.
 import { chromium, type Request } from '@playwright/test';
 
 export const SERVICE_WORKER_WINDOW_MS = 60_000;
@@ -13,9 +13,9 @@ export interface FirstVisit {
   serviceWorker: { bytes: number; files: number };
 }
 
+/** The body as it came over the wire, compressed; headers are not counted. */
 async function wireBytes(request: Request): Promise<number> {
-  const sizes = await request.sizes();
-  return sizes.responseBodySize + sizes.responseHeadersSize;
+  return (await request.sizes()).responseBodySize;
 }
 
 export async function measureFirstVisit(origin: string, chromePath: string): Promise<FirstVisit> {
