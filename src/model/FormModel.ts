@@ -47,7 +47,8 @@ export class FormModel {
   readonly questions: readonly Questions[];
   readonly summary: readonly Summary[];
 
-  constructor(init: FormModelInit) {
+  /** `owned`: the lists are fresh from `fromJson` and become the record's own without a copy. */
+  constructor(init: FormModelInit, owned = false) {
     this.pk_form_id = init.pk_form_id;
     this.form_title = init.form_title;
     this.is_main_form = init.is_main_form;
@@ -56,27 +57,30 @@ export class FormModel {
     this.show_buttons = init.show_buttons;
     this.date_updated = init.date_updated;
     this.media_url = init.media_url ?? '';
-    this.questions = [...(init.questions ?? [])];
-    this.summary = [...(init.summary ?? [])];
+    this.questions = owned && init.questions ? init.questions : [...(init.questions ?? [])];
+    this.summary = owned && init.summary ? init.summary : [...(init.summary ?? [])];
   }
 
   /** Reads a form; any question, rule or summary line that fails makes the whole form fail. */
   static fromJson(json: unknown, log?: ModelLog): FormModel {
     const obj = requireObject(json);
-    return new FormModel({
-      pk_form_id: requireString(obj, 'pk_form_id'),
-      form_title: requireString(obj, 'form_title'),
-      is_main_form: requireString(obj, 'is_main_form'),
-      table_name: optionalString(obj, 'table_name'),
-      form_submission_url: requireString(obj, FORM_SUBMISSION_URL_KEY),
-      show_buttons: requireString(obj, 'show_buttons'),
-      date_updated: requireString(obj, 'date_updated'),
-      media_url: requireString(obj, 'media_url'),
-      questions: parseEach(optionalList(obj, 'questions'), 'questions', (element) =>
-        Questions.fromJson(element, log),
-      ),
-      summary: parseEach(optionalList(obj, 'summary'), 'summary', (element) => Summary.fromJson(element)),
-    });
+    return new FormModel(
+      {
+        pk_form_id: requireString(obj, 'pk_form_id'),
+        form_title: requireString(obj, 'form_title'),
+        is_main_form: requireString(obj, 'is_main_form'),
+        table_name: optionalString(obj, 'table_name'),
+        form_submission_url: requireString(obj, FORM_SUBMISSION_URL_KEY),
+        show_buttons: requireString(obj, 'show_buttons'),
+        date_updated: requireString(obj, 'date_updated'),
+        media_url: requireString(obj, 'media_url'),
+        questions: parseEach(optionalList(obj, 'questions'), 'questions', (element) =>
+          Questions.fromJson(element, log),
+        ),
+        summary: parseEach(optionalList(obj, 'summary'), 'summary', (element) => Summary.fromJson(element)),
+      },
+      true,
+    );
   }
 
   toJson(): FormModelJson {

@@ -34,6 +34,15 @@ describe('Questions.fromJson', () => {
     );
   });
 
+  it('counts only its own members: texts inherited from a prototype are missing, a null prototype is fine', () => {
+    const inherited = Object.create(questionJson()) as Record<string, JsonValue>;
+    expect(readError(() => Questions.fromJson(inherited)).message).toBe(
+      'pk_question_id: expected a string, got nothing (the key is missing)',
+    );
+    const bare = Object.assign(Object.create(null) as Record<string, JsonValue>, questionJson());
+    expect(Questions.fromJson(bare).toJson()).toEqual(Questions.fromJson(questionJson()).toJson());
+  });
+
   it.each([
     ['missing', undefined, 'validation: expected a list, got nothing (the key is missing)'],
     ['null', null, 'validation: expected a list, got null'],

@@ -87,54 +87,20 @@ export type QuestionsInit = Record<Exclude<QuestionsTextMember, DefaultedKey>, s
 
 const FLAG_TRUE = '1';
 
+const NONE: readonly never[] = [];
 /**
- * Sets every member in key order, so the record's own properties read in the order of its JSON.
- * Lists are copied (a caller's object never reaches the record) and never so deep that copying or
- * storing them could exhaust the stack; `validation` is the record's own list already.
+ * The one empty list that every record read without conditions, options or rules holds: most
+ * questions have none, and a large form would otherwise make three empty lists per question.
+ * Frozen, so no record can change it for the others.
  */
-function fill(
-  record: Questions,
-  t: Partial<Record<QuestionsTextMember, string>>,
-  conditions: readonly JsonValue[],
-  questionOption: readonly JsonValue[],
-  validation: Validation[],
-): void {
-  const r = record as unknown as Record<QuestionsMember, unknown>;
-  r.pk_question_id = t.pk_question_id;
-  r.fk_form_id = t.fk_form_id;
-  r.fk_screen_id = t.fk_screen_id;
-  r.fk_next_screen_id = t.fk_next_screen_id;
-  r.is_conditional = t.is_conditional;
-  r.conditions = copyShallowList(conditions, 'conditions');
-  r.unique_name = t.unique_name;
-  r.fk_next_question_id = t.fk_next_question_id;
-  r.fk_questiontype_id = t.fk_questiontype_id;
-  r.question_text = t.question_text;
-  r.info_text = t.info_text;
-  r.option_type = t.option_type;
-  r.question_option = copyShallowList(questionOption, 'question_option');
-  r.list_name = t.list_name;
-  r.list_value_var = t.list_value_var;
-  r.list_text_var = t.list_text_var;
-  r.filter_option = t.filter_option;
-  r.filter_question_id = t.filter_question_id;
-  r.filter_option_var = t.filter_option_var;
-  r.has_other = t.has_other;
-  r.fk_sub_form_id = t.fk_sub_form_id;
-  r.repeat_type = t.repeat_type;
-  r.repeat_intervals = t.repeat_intervals;
-  r.validation = validation;
-  r.sort_order = t.sort_order;
-  r.questiontype_title = t.questiontype_title;
-  r.input_type = t.input_type ?? TEXT_DEFAULTS.input_type;
-  r.is_required = t.is_required ?? TEXT_DEFAULTS.is_required;
-  r.required_msg = t.required_msg ?? TEXT_DEFAULTS.required_msg;
-  r.is_last = t.is_last ?? TEXT_DEFAULTS.is_last;
-  r.skip_option = t.skip_option ?? TEXT_DEFAULTS.skip_option;
-  r.calculate_formula = t.calculate_formula ?? TEXT_DEFAULTS.calculate_formula;
-  r.file_type = t.file_type ?? TEXT_DEFAULTS.file_type;
-  r.default_value = t.default_value ?? TEXT_DEFAULTS.default_value;
-  r.is_hidden = t.is_hidden ?? TEXT_DEFAULTS.is_hidden;
+const EMPTY: readonly never[] = Object.freeze([]);
+
+/** What `fromJson` has read and copied already: the lists, and the formula from its wire key. */
+interface ReadParts {
+  conditions: readonly JsonValue[];
+  questionOption: readonly JsonValue[];
+  validation: readonly Validation[];
+  calculateFormula: string;
 }
 
 /**
@@ -180,14 +146,54 @@ export class Questions {
   declare readonly default_value: string;
   declare readonly is_hidden: string;
 
-  constructor(init: QuestionsInit) {
-    fill(
-      this,
-      init,
-      init.conditions ?? [],
-      init.question_option ?? [],
-      init.validation ? [...init.validation] : [],
-    );
+  /**
+   * Every member is set here, in key order (so the record's own properties read in the order of its
+   * JSON), and not in a helper: set in the constructor, the engine keeps all of them inside the
+   * object, which makes reading the thousands of records of a large form several times quicker.
+   * Lists are copied (a caller's object never reaches the record) and never so deep that copying or
+   * storing them could exhaust the stack. `read` is given only by `fromJson`, whose lists are
+   * checked and copied already and whose formula comes from its wire key.
+   */
+  constructor(init: QuestionsInit, read?: ReadParts) {
+    this.pk_question_id = init.pk_question_id;
+    this.fk_form_id = init.fk_form_id;
+    this.fk_screen_id = init.fk_screen_id;
+    this.fk_next_screen_id = init.fk_next_screen_id;
+    this.is_conditional = init.is_conditional;
+    this.conditions = read ? read.conditions : copyShallowList(init.conditions ?? NONE, 'conditions');
+    this.unique_name = init.unique_name;
+    this.fk_next_question_id = init.fk_next_question_id;
+    this.fk_questiontype_id = init.fk_questiontype_id;
+    this.question_text = init.question_text;
+    this.info_text = init.info_text;
+    this.option_type = init.option_type;
+    this.question_option = read
+      ? read.questionOption
+      : copyShallowList(init.question_option ?? NONE, 'question_option');
+    this.list_name = init.list_name;
+    this.list_value_var = init.list_value_var;
+    this.list_text_var = init.list_text_var;
+    this.filter_option = init.filter_option;
+    this.filter_question_id = init.filter_question_id;
+    this.filter_option_var = init.filter_option_var;
+    this.has_other = init.has_other;
+    this.fk_sub_form_id = init.fk_sub_form_id;
+    this.repeat_type = init.repeat_type;
+    this.repeat_intervals = init.repeat_intervals;
+    this.validation = read ? read.validation : init.validation ? [...init.validation] : [];
+    this.sort_order = init.sort_order;
+    this.questiontype_title = init.questiontype_title;
+    this.input_type = init.input_type ?? TEXT_DEFAULTS.input_type;
+    this.is_required = init.is_required ?? TEXT_DEFAULTS.is_required;
+    this.required_msg = init.required_msg ?? TEXT_DEFAULTS.required_msg;
+    this.is_last = init.is_last ?? TEXT_DEFAULTS.is_last;
+    this.skip_option = init.skip_option ?? TEXT_DEFAULTS.skip_option;
+    this.calculate_formula = read
+      ? read.calculateFormula
+      : (init.calculate_formula ?? TEXT_DEFAULTS.calculate_formula);
+    this.file_type = init.file_type ?? TEXT_DEFAULTS.file_type;
+    this.default_value = init.default_value ?? TEXT_DEFAULTS.default_value;
+    this.is_hidden = init.is_hidden ?? TEXT_DEFAULTS.is_hidden;
   }
 
   /**
@@ -197,27 +203,30 @@ export class Questions {
    */
   static fromJson(json: unknown, log?: ModelLog): Questions {
     const obj = requireObject(json);
-    const record = readTexts(obj);
+    // The precise check runs only when the quick one fails, to name the first faulty text.
+    const plain = hasEveryText(obj);
+    if (!plain) checkTexts(obj);
 
-    const conditions = member(obj, 'conditions');
-    const options = member(obj, 'question_option');
-    let questionOption: readonly JsonValue[] = [];
+    // A decoded plain object's members are its own: read by name, without asking.
+    const conditions: unknown = plain ? obj.conditions : member(obj, 'conditions');
+    const options: unknown = plain ? obj.question_option : member(obj, 'question_option');
+    let questionOption: readonly JsonValue[] = NONE;
     if (Array.isArray(options)) {
       questionOption = options as JsonValue[];
     } else if (options !== undefined && options !== null) {
       // The fixed text alone: the question still parses, so there is no error to pass on.
       log?.error('Failed to parse question_option');
     }
-    record.validation = parseEach(requireList(obj, 'validation'), 'validation', (element) =>
-      Validation.fromJson(element),
-    );
+    const rules = plain && Array.isArray(obj.validation) ? obj.validation : requireList(obj, 'validation');
+    const validation =
+      rules.length === 0 ? EMPTY : parseEach(rules, 'validation', (element) => Validation.fromJson(element));
     // Taken whole, but never so deep that copying or storing them could exhaust the stack.
-    record.conditions = copyShallowList(
-      Array.isArray(conditions) ? (conditions as JsonValue[]) : [],
-      'conditions',
-    );
-    record.question_option = copyShallowList(questionOption, 'question_option');
-    return record as unknown as Questions;
+    return new Questions(obj as unknown as QuestionsInit, {
+      conditions: ownList(Array.isArray(conditions) ? (conditions as JsonValue[]) : NONE, 'conditions'),
+      questionOption: ownList(questionOption, 'question_option'),
+      validation,
+      calculateFormula: obj[CALCULATE_FORMULA_KEY] as string,
+    });
   }
 
   /** All 35 keys in their fixed order; lists are copies. */
@@ -252,55 +261,60 @@ export class Questions {
   }
 }
 
-/** A text member read by name; anything else fails exactly as `requireString` does. */
-function text(obj: JsonObject, key: string, value: unknown): string {
-  if (typeof value === 'string' && Object.hasOwn(obj, key)) return value;
-  return requireString(obj, key);
+/** The record's own copy of a list read from JSON; the shared empty list for an empty one. */
+function ownList(list: readonly JsonValue[], key: string): readonly JsonValue[] {
+  return list.length === 0 ? EMPTY : copyShallowList(list, key);
 }
 
-const NONE: readonly never[] = [];
+/** The text keys of a question, in key order. */
+const TEXT_KEYS = QUESTIONS_KEYS.filter(
+  (key) => key !== 'conditions' && key !== 'question_option' && key !== 'validation',
+);
 
 /**
- * The text members of a decoded question, checked and set in one pass in key order (so the record
- * reads in the order of its JSON and the first fault reported is the first missing text); the
- * lists hold a placeholder until the caller sets them.
+ * Whether every text member is a string, read by name (quick, as each read has a fixed key). Only
+ * for a decoded plain object, whose string members can only be its own; any other says no.
  */
-function readTexts(obj: JsonObject): Record<QuestionsMember, unknown> {
-  const r = Object.create(Questions.prototype) as Record<QuestionsMember, unknown>;
-  r.pk_question_id = text(obj, 'pk_question_id', obj.pk_question_id);
-  r.fk_form_id = text(obj, 'fk_form_id', obj.fk_form_id);
-  r.fk_screen_id = text(obj, 'fk_screen_id', obj.fk_screen_id);
-  r.fk_next_screen_id = text(obj, 'fk_next_screen_id', obj.fk_next_screen_id);
-  r.is_conditional = text(obj, 'is_conditional', obj.is_conditional);
-  r.conditions = NONE;
-  r.unique_name = text(obj, 'unique_name', obj.unique_name);
-  r.fk_next_question_id = text(obj, 'fk_next_question_id', obj.fk_next_question_id);
-  r.fk_questiontype_id = text(obj, 'fk_questiontype_id', obj.fk_questiontype_id);
-  r.question_text = text(obj, 'question_text', obj.question_text);
-  r.info_text = text(obj, 'info_text', obj.info_text);
-  r.option_type = text(obj, 'option_type', obj.option_type);
-  r.question_option = NONE;
-  r.list_name = text(obj, 'list_name', obj.list_name);
-  r.list_value_var = text(obj, 'list_value_var', obj.list_value_var);
-  r.list_text_var = text(obj, 'list_text_var', obj.list_text_var);
-  r.filter_option = text(obj, 'filter_option', obj.filter_option);
-  r.filter_question_id = text(obj, 'filter_question_id', obj.filter_question_id);
-  r.filter_option_var = text(obj, 'filter_option_var', obj.filter_option_var);
-  r.has_other = text(obj, 'has_other', obj.has_other);
-  r.fk_sub_form_id = text(obj, 'fk_sub_form_id', obj.fk_sub_form_id);
-  r.repeat_type = text(obj, 'repeat_type', obj.repeat_type);
-  r.repeat_intervals = text(obj, 'repeat_intervals', obj.repeat_intervals);
-  r.validation = NONE;
-  r.sort_order = text(obj, 'sort_order', obj.sort_order);
-  r.questiontype_title = text(obj, 'questiontype_title', obj.questiontype_title);
-  r.input_type = text(obj, 'input_type', obj.input_type);
-  r.is_required = text(obj, 'is_required', obj.is_required);
-  r.required_msg = text(obj, 'required_msg', obj.required_msg);
-  r.is_last = text(obj, 'is_last', obj.is_last);
-  r.skip_option = text(obj, 'skip_option', obj.skip_option);
-  r.calculate_formula = text(obj, CALCULATE_FORMULA_KEY, obj[CALCULATE_FORMULA_KEY]);
-  r.file_type = text(obj, 'file_type', obj.file_type);
-  r.default_value = text(obj, 'default_value', obj.default_value);
-  r.is_hidden = text(obj, 'is_hidden', obj.is_hidden);
-  return r;
+function hasEveryText(obj: JsonObject): boolean {
+  const proto: unknown = Object.getPrototypeOf(obj);
+  if (proto !== Object.prototype && proto !== null) return false;
+  return (
+    typeof obj.pk_question_id === 'string' &&
+    typeof obj.fk_form_id === 'string' &&
+    typeof obj.fk_screen_id === 'string' &&
+    typeof obj.fk_next_screen_id === 'string' &&
+    typeof obj.is_conditional === 'string' &&
+    typeof obj.unique_name === 'string' &&
+    typeof obj.fk_next_question_id === 'string' &&
+    typeof obj.fk_questiontype_id === 'string' &&
+    typeof obj.question_text === 'string' &&
+    typeof obj.info_text === 'string' &&
+    typeof obj.option_type === 'string' &&
+    typeof obj.list_name === 'string' &&
+    typeof obj.list_value_var === 'string' &&
+    typeof obj.list_text_var === 'string' &&
+    typeof obj.filter_option === 'string' &&
+    typeof obj.filter_question_id === 'string' &&
+    typeof obj.filter_option_var === 'string' &&
+    typeof obj.has_other === 'string' &&
+    typeof obj.fk_sub_form_id === 'string' &&
+    typeof obj.repeat_type === 'string' &&
+    typeof obj.repeat_intervals === 'string' &&
+    typeof obj.sort_order === 'string' &&
+    typeof obj.questiontype_title === 'string' &&
+    typeof obj.input_type === 'string' &&
+    typeof obj.is_required === 'string' &&
+    typeof obj.required_msg === 'string' &&
+    typeof obj.is_last === 'string' &&
+    typeof obj.skip_option === 'string' &&
+    typeof obj[CALCULATE_FORMULA_KEY] === 'string' &&
+    typeof obj.file_type === 'string' &&
+    typeof obj.default_value === 'string' &&
+    typeof obj.is_hidden === 'string'
+  );
+}
+
+/** Fails, naming the first text member in key order that is missing or not a string. */
+function checkTexts(obj: JsonObject): void {
+  for (const key of TEXT_KEYS) requireString(obj, key);
 }

@@ -31,10 +31,35 @@ export class FormPages {
   private readonly positions: ReadonlyMap<string, number>;
 
   constructor(definitionQuestions: readonly Questions[]) {
-    this.questions = admittedQuestions(definitionQuestions);
-    this.pageMap = groupByScreen(this.questions);
-    this.pageKeys = [...this.pageMap.keys()];
-    this.positions = new Map(this.pageKeys.map((key, i) => [key, i]));
+    // One pass that admits and groups, so a large form's records are read once. The admitted
+    // questions are the definition's own list until one is left out (most forms leave out none).
+    let questions: readonly Questions[] | Questions[] = definitionQuestions;
+    let admitted: Questions[] | null = null;
+    const pageMap = new Map<string, Questions[]>();
+    const pageKeys: string[] = [];
+    const positions = new Map<string, number>();
+    for (let i = 0; i < definitionQuestions.length; i++) {
+      const q = definitionQuestions[i];
+      if (!ADMITTED_TITLES.has(q.questiontype_title)) {
+        admitted ??= definitionQuestions.slice(0, i);
+        continue;
+      }
+      admitted?.push(q);
+      const key = q.fk_screen_id;
+      const page = pageMap.get(key);
+      if (page) {
+        page.push(q);
+      } else {
+        positions.set(key, pageKeys.length);
+        pageKeys.push(key);
+        pageMap.set(key, [q]);
+      }
+    }
+    if (admitted) questions = admitted;
+    this.questions = questions;
+    this.pageMap = pageMap;
+    this.pageKeys = pageKeys;
+    this.positions = positions;
   }
 
   get pageCount(): number {
