@@ -1,7 +1,9 @@
-import type { SqliteConnection } from '../platform/Sqlite';
+import type { SqlRow, SqliteConnection } from '../platform/Sqlite';
 import type { ChangeReports } from './ChangeReports';
 import { formDBEditFromRow, formDBEditParams, INSERT_FORM_DB_EDIT, type FormDBEdit } from './FormDBEdit';
 import { QueryLiveList, type LiveList } from './LiveList';
+import { PagedLiveList } from './PagedLiveList';
+import { integerOrNull, text, textOrNull } from './rowValues';
 import { singleRow } from './singleRow';
 
 export const FORM_DB_EDIT_TABLE = 'FormDBEdit';
@@ -13,8 +15,40 @@ export const DELETE_FORM_DB_EDIT = 'DELETE FROM FormDBEdit where id =?1';
 export const UPDATE_FORM_DB_EDIT_STATUS = 'UPDATE FormDBEdit SET status=?2 WHERE id=?1';
 export const UPDATE_FORM_DB_EDIT_OUTCOME = 'UPDATE FormDBEdit SET status=?2, response=?3 WHERE id=?1';
 
+// The lists of filled forms read their rows a screen at a time, by status in id order (the order
+// the rows come in without an ORDER BY). An index of its own, beside the schema's tables, made on
+// first use; it holds the id, as every index of a table with an integer primary key does.
+export const CREATE_FORM_DB_EDIT_STATUS_INDEX =
+  'CREATE INDEX IF NOT EXISTS `FormDBEdit_status` ON `FormDBEdit` (`status`)';
+/** What a row of those lists shows and needs: every column but the answers and the response. */
+const ROW_COLUMNS = 'id, formDB, title, status, uuid, date';
+export const SELECT_FORM_DB_EDIT_ROWS_BY_STATUS = `SELECT ${ROW_COLUMNS} FROM FormDBEdit WHERE status=?1 AND id>?2 AND id<=?3 ORDER BY id LIMIT ?4`;
+// Two walks of the index merged by id, so the first rows come without reading all of them.
+export const SELECT_FORM_DB_EDIT_ROWS_BY_TWO_STATUSES =
+  `SELECT ${ROW_COLUMNS} FROM FormDBEdit WHERE status=?1 AND id>?3 AND id<=?4 UNION ALL ` +
+  `SELECT ${ROW_COLUMNS} FROM FormDBEdit WHERE status=?2 AND id>?3 AND id<=?4 ORDER BY id LIMIT ?5`;
+
+/** Rows a list reads at a time: a tall phone's screen of them, with the few drawn beyond it. */
+export const LIST_PAGE_ROWS = 24;
+
+/** A filled form as a list shows it: without its answers, which are read when it is opened. */
+export type FormDBEditRow = Omit<FormDBEdit, 'answers' | 'response'>;
+
+function formDBEditRowFromRow(row: SqlRow): FormDBEditRow {
+  return {
+    id: integerOrNull(row, 'id'),
+    formDB: textOrNull(row, 'formDB'),
+    title: text(row, 'title'),
+    status: text(row, 'status'),
+    uuid: text(row, 'uuid'),
+    date: textOrNull(row, 'date'),
+  };
+}
+
 /** The filled forms. Each write that changed a row is reported to this database object's live lists. */
 export class FormDBEditDao {
+  #indexReady: Promise<unknown> | null = null;
+
   constructor(
     private readonly connection: SqliteConnection,
     private readonly changes: ChangeReports,
@@ -55,6 +89,53 @@ export class FormDBEditDao {
 
   findAllFormUploaded(status1: string, status2: string): LiveList<FormDBEdit> {
     return this.live(SELECT_FORM_DB_EDIT_BY_TWO_STATUSES, [status1, status2]);
+  }
+
+  /**
+   * The rows of one or two statuses, a page at a time in id order, live: what `findAllForm` and
+   * `findAllFormUploaded` list, without the answers.
+   */
+  findRows(
+    statuses: readonly [string] | readonly [string, string],
+    pageSize = LIST_PAGE_ROWS,
+  ): PagedLiveList<FormDBEditRow> {
+    return new PagedLiveList(
+      this.changes,
+      FORM_DB_EDIT_TABLE,
+      (after, upTo, limit) => this.readRows(statuses, after, upTo, limit),
+      pageSize,
+    );
+  }
+
+  /** Rows of the statuses with an id above `after` and at most `upTo`, in id order; a negative limit reads all. */
+  async readRows(
+    statuses: readonly [string] | readonly [string, string],
+    after: number,
+    upTo: number,
+    limit: number,
+  ): Promise<FormDBEditRow[]> {
+    await this.#statusIndex();
+    const [first, second = first] = statuses;
+    const rows =
+      first === second
+        ? await this.connection.query(SELECT_FORM_DB_EDIT_ROWS_BY_STATUS, [first, after, upTo, limit])
+        : await this.connection.query(SELECT_FORM_DB_EDIT_ROWS_BY_TWO_STATUSES, [
+            first,
+            second,
+            after,
+            upTo,
+            limit,
+          ]);
+    return rows.map(formDBEditRowFromRow);
+  }
+
+  #statusIndex(): Promise<unknown> {
+    const ready = (this.#indexReady ??= this.connection.run(CREATE_FORM_DB_EDIT_STATUS_INDEX));
+    // A failed creation is tried again by the next read.
+    ready.catch(() => {
+      if (this.#indexReady === ready) this.#indexReady = null;
+    });
+    return ready;
   }
 
   /**

@@ -261,7 +261,9 @@ describe('AllCreatedFormList opening a record', () => {
     expect(p.opened).toHaveLength(1);
     const [request] = p.opened;
     expect(request.editable).toBe(editable);
-    expect(request.filledForm).toBe(target);
+    // A row holds no answers: the stored record is read when it is opened.
+    expect(target).not.toHaveProperty('answers');
+    expect(request.filledForm).toEqual({ ...target, answers: `{"name":{"ans_value":"${title}"}}` });
     expect(request.form.pkFormId).toBe('7');
     expect(request.answers.get('name')).toBeInstanceOf(ObservableMap);
     expect((request.answers.get('name') as Map<string, unknown>).get('ans_value')).toBe(title);
@@ -410,6 +412,69 @@ describe('AllCreatedFormList follows the database', () => {
 
     await p.list.deleteForm(sent);
     expect(await other.refusedFileDao.refused(sent.uuid)).toEqual([]);
+  });
+});
+
+describe('AllCreatedFormList over many forms', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      record(`form ${i + 1}`, i % 10 === 9 ? EDIT.text : COMPLETED.text),
+    );
+
+  it('reads one screen of rows, without their answers, and the next as it is scrolled, to the end', async () => {
+    const p = await phone(COMPLETED, many(60));
+    expect(p.titles()).toHaveLength(24);
+    expect(p.titles().slice(0, 3)).toEqual(['form 1', 'form 2', 'form 3']);
+    expect(p.list.records.some((r) => 'answers' in r)).toBe(false);
+    expect(p.list.complete).toBe(false);
+    p.list.loadMore();
+    await vi.waitFor(() => expect(p.titles()).toHaveLength(48));
+    p.list.loadMore();
+    await vi.waitFor(() => expect(p.list.complete).toBe(true));
+    // Every completed form once, in the order they were stored; the drafts are not among them.
+    expect(p.titles()).toEqual(
+      many(60)
+        .filter((r) => r.status === COMPLETED.text)
+        .map((r) => r.title),
+    );
+  });
+
+  it('keeps ticks by id through further pages and live deliveries; "Upload" keeps the rows read so far', async () => {
+    const p = await phone(COMPLETED, many(60));
+    p.list.loadMore();
+    await vi.waitFor(() => expect(p.titles()).toHaveLength(48));
+    const at = (title: string) => p.list.records.findIndex((r) => r.title === title);
+    p.list.checkedForm(at('form 2'), QUEUED_FOR_UPLOAD);
+    p.list.checkedForm(at('form 41'), QUEUED_FOR_UPLOAD);
+    // Sent meanwhile by the background upload: it leaves, and the ticks stay where they were.
+    const other = await databaseBuilder(p.platform.sqlite, DATABASE_NAME).build();
+    await other.formDBEditDao.updateStatuses([p.list.records[at('form 1')].id!], UPLOADED.text!);
+    await vi.waitFor(() => expect(p.titles()[0]).toBe('form 2'));
+    const ticked = () => p.list.records.filter((r, i) => p.list.prepareRow(r, i).checked).map((r) => r.title);
+    expect(ticked()).toEqual(['form 2', 'form 41']);
+    expect(p.titles()).toHaveLength(47);
+
+    await p.list.saveForms();
+    expect(await p.stored()).toMatchObject({
+      'form 2': QUEUED_FOR_UPLOAD.text,
+      'form 41': QUEUED_FOR_UPLOAD.text,
+    });
+    expect(p.titles()).toHaveLength(45);
+    expect(p.titles()).not.toContain('form 41');
+    expect(ticked()).toEqual([]);
+  });
+
+  it('opens a row by reading its record then; a record deleted meanwhile does not open', async () => {
+    const p = await phone(EDIT, [record('a', EDIT.text), record('b', EDIT.text)]);
+    const [a, b] = p.list.records;
+    const other = await databaseBuilder(p.platform.sqlite, DATABASE_NAME).build();
+    await other.formDBEditDao.insert({ ...a, answers: '{"name":{"ans_value":"edited"}}' });
+    await other.formDBEditDao.deleteForm(b.id!);
+    await p.list.open(a);
+    await p.list.open(b);
+    expect(p.opened.map((o) => (o.answers.get('name') as Map<string, unknown>).get('ans_value'))).toEqual([
+      'edited',
+    ]);
   });
 });
 

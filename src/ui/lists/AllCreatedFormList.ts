@@ -3,7 +3,9 @@ import { ProgressThrottle, type UploadProgress } from '../../api/uploadProgress'
 import { registerUploadTask } from '../../api/uploadTask';
 import type { AppDatabase } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
-import type { LiveList, Subscription } from '../../db/LiveList';
+import type { FormDBEditRow } from '../../db/FormDBEditDao';
+import type { Subscription } from '../../db/LiveList';
+import type { PagedLiveList } from '../../db/PagedLiveList';
 import type { RefusedFile } from '../../db/RefusedFileDao';
 import { Forms, Status } from '../../model';
 import type { TaggedLogger } from '../../platform/Logger';
@@ -70,7 +72,7 @@ export function image(status: string): string {
 
 /** What one row shows. */
 export interface CreatedFormRow {
-  readonly record: FormDBEdit;
+  readonly record: FormDBEditRow;
   readonly position: number;
   readonly title: string;
   readonly statusText: string;
@@ -90,10 +92,13 @@ export interface CreatedFormRow {
  * upload task.
  */
 export class AllCreatedFormList extends Subscribable {
-  /** The rows as the database last gave them. */
-  #rows: FormDBEdit[] = [];
+  /** The rows as the database last gave them: the pages read so far. */
+  #rows: readonly FormDBEditRow[] = [];
   /** The rows shown: those rows with the ticks of the completed list applied. */
-  #records: FormDBEdit[] = [];
+  #records: readonly FormDBEditRow[] = [];
+  /** Whether the last row of the mode has been read. */
+  #complete = false;
+  #live: PagedLiveList<FormDBEditRow> | null = null;
   /** Ids of the completed forms ticked for upload; kept while the list follows the database. */
   #ticked = new Set<number>();
   /** The refusal notes of each form's files, by form UUID. */
@@ -119,14 +124,27 @@ export class AllCreatedFormList extends Subscribable {
     return TITLES.get(this.options.mode) ?? '';
   }
 
-  /** The records shown, in the order the query gave them, with their in-memory statuses. */
-  get records(): readonly FormDBEdit[] {
+  /**
+   * The records shown, in the order the query gives them (by id), with their in-memory statuses:
+   * those of the pages read so far.
+   */
+  get records(): readonly FormDBEditRow[] {
     return this.#records;
   }
 
   /** False until the first query result has arrived. */
   get loaded(): boolean {
     return this.#loaded;
+  }
+
+  /** Whether every record of the mode is read; until then the list reads more as it is scrolled. */
+  get complete(): boolean {
+    return this.#complete;
+  }
+
+  /** Reads the next screen of rows, when there are more; the view asks as its end comes near. */
+  loadMore(): void {
+    this.#live?.loadMore();
   }
 
   get checkable(): boolean {
@@ -191,15 +209,17 @@ export class AllCreatedFormList extends Subscribable {
     const db = await this.options.openDatabase();
     if (this.#disposed) return;
     const dao = db.formDBEditDao;
-    const live: LiveList<FormDBEdit> = this.resendable
-      ? dao.findAllFormUploaded(Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!)
-      : dao.findAllForm(this.options.mode.text!);
+    const live = this.resendable
+      ? dao.findRows([Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!])
+      : dao.findRows([this.options.mode.text!]);
     this.#subscription?.cancel();
+    this.#live = live;
     // Live: every write of the filled forms (a background upload ending, a draft finalised on
-    // another screen, this list's own writes) brings the rows again.
+    // another screen, this list's own writes) brings the rows read so far again.
     this.#subscription = live.listen(
-      (rows) => {
+      ({ rows, complete }) => {
         this.#rows = rows;
+        this.#complete = complete;
         this.#applyTicks();
         this.#loaded = true;
         if (this.options.uploads) this.#uploadsChanged(this.options.uploads);
@@ -236,6 +256,7 @@ export class AllCreatedFormList extends Subscribable {
     this.#disposed = true;
     this.#subscription?.cancel();
     this.#subscription = null;
+    this.#live = null;
     this.#refusalSubscription?.cancel();
     this.#refusalSubscription = null;
     this.#stopWatchingUploads?.();
@@ -243,7 +264,7 @@ export class AllCreatedFormList extends Subscribable {
     this.#progress.clear();
   }
 
-  prepareRow(record: FormDBEdit, position: number): CreatedFormRow {
+  prepareRow(record: FormDBEditRow, position: number): CreatedFormRow {
     return {
       record,
       position,
@@ -268,12 +289,15 @@ export class AllCreatedFormList extends Subscribable {
   }
 
   /** A press on a row: a draft opens editable, anything else read-only. */
-  open(record: FormDBEdit): Promise<void> {
+  open(record: FormDBEditRow): Promise<void> {
     return this.viewForm(record, record.status === Status.EDIT.text);
   }
 
-  /** Opens the record's answers in the question list; a record whose form is gone does not open. */
-  async viewForm(record: FormDBEdit, editable: boolean): Promise<void> {
+  /**
+   * Opens the record's answers in the question list, read now (a row holds none); a record whose
+   * form is gone, or that was deleted meanwhile, does not open.
+   */
+  async viewForm(record: FormDBEditRow, editable: boolean): Promise<void> {
     try {
       const db = await this.options.openDatabase();
       const definition = record.formDB ? await db.formDBDao.getForm(record.formDB) : null;
@@ -281,9 +305,14 @@ export class AllCreatedFormList extends Subscribable {
         this.options.logger.debug(`no stored form ${record.formDB ?? ''} for filled form ${record.id ?? ''}`);
         return;
       }
+      const filledForm = record.id == null ? null : await db.formDBEditDao.getForm(record.id);
+      if (!filledForm) {
+        this.options.logger.debug(`filled form ${record.id ?? ''} is no longer stored`);
+        return;
+      }
       const form = Forms.fromJson(JSON.parse(definition.form));
-      const answers = decodeAnswersJson(record.answers);
-      this.options.openRecord({ answers, editable, form, filledForm: record });
+      const answers = decodeAnswersJson(filledForm.answers);
+      this.options.openRecord({ answers, editable, form, filledForm });
     } catch (error) {
       // An unreadable definition or answers text: the record stays in the list, unopened.
       this.options.logger.error('Unable to open the filled form', error);
@@ -307,20 +336,21 @@ export class AllCreatedFormList extends Subscribable {
       );
       for (const record of ticked) await this.enqueueToUpload(record);
       for (const record of ticked) this.#ticked.delete(record.id!);
-      await this.#subscribe();
+      // The rows read so far, read again: the queued ones leave, and the list keeps its place.
+      await this.#live?.refresh();
     } finally {
       this.#uploading = false;
     }
   }
 
   /** Registers the background upload of a queued record. */
-  async enqueueToUpload(record: FormDBEdit): Promise<void> {
+  async enqueueToUpload(record: FormDBEditRow): Promise<void> {
     if (record.status !== Status.QUEUED_FOR_UPLOAD.text || record.id == null) return;
     await registerUploadTask(this.options.scheduler, record.uuid, record.id);
   }
 
   /** Queues a record again; only its status is written, so the outcome of a running upload stays. */
-  async resendThisForm(record: FormDBEdit): Promise<void> {
+  async resendThisForm(record: FormDBEditRow): Promise<void> {
     if (record.id == null) return;
     const db = await this.options.openDatabase();
     await db.formDBEditDao.updateStatuses([record.id], Status.QUEUED_FOR_UPLOAD.text!);
@@ -331,7 +361,7 @@ export class AllCreatedFormList extends Subscribable {
   }
 
   /** Deletes without asking; files named in the answers stay on the phone. */
-  async deleteForm(record: FormDBEdit): Promise<void> {
+  async deleteForm(record: FormDBEditRow): Promise<void> {
     if (record.id == null) return;
     const db = await this.options.openDatabase();
     await db.formDBEditDao.deleteForm(record.id);

@@ -19,7 +19,7 @@ import { PageHeader } from '../shell/PageHeader.view';
 import { useNavigator } from '../shell/Navigator';
 import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
-import type { FormDBEdit } from '../../db/FormDBEdit';
+import type { FormDBEditRow } from '../../db/FormDBEditDao';
 import { Status } from '../../model';
 import { QuestionListWidgetView } from './QuestionListWidget.view';
 import { UploadProgressBar } from '../shell/UploadProgressBar.view';
@@ -38,12 +38,14 @@ const LONG_PRESS_MS = 500;
 const MOVE_SLOP_PX = 10;
 /** A row's height before it is measured: image 50 plus padding and divider. */
 const ROW_ESTIMATE_PX = 67;
+/** Rows drawn beyond the screen's edges. */
+const OVERSCAN_ROWS = 6;
 const GREY = '#757575';
 /** A file the server refused: dark red, and wrapped rather than cut, so its reason reads whole. */
 const NOTE_STYLE = { color: '#b71c1c', fontSize: 14, overflowWrap: 'anywhere' } as const;
 
 interface RowMenu {
-  record: FormDBEdit;
+  record: FormDBEditRow;
   event: Event;
 }
 
@@ -147,8 +149,8 @@ function RecordRows({
   onMenu,
 }: {
   list: ListState;
-  onOpen: (record: FormDBEdit) => void;
-  onMenu: (record: FormDBEdit, event: Event) => void;
+  onOpen: (record: FormDBEditRow) => void;
+  onMenu: (record: FormDBEditRow, event: Event) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const records = list.records;
@@ -156,9 +158,16 @@ function RecordRows({
     count: records.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE_PX,
-    overscan: 6,
+    overscan: OVERSCAN_ROWS,
     getItemKey: (index) => records[index]?.id ?? index,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.at(-1)?.index ?? -1;
+  // The next screen of rows is read while the last ones drawn come near the end of those read.
+  const more = list.loaded && !list.complete;
+  useEffect(() => {
+    if (more && lastDrawn >= records.length - 1 - OVERSCAN_ROWS) list.loadMore();
+  }, [list, more, lastDrawn, records.length]);
   return (
     <div
       ref={scroller}
@@ -167,7 +176,7 @@ function RecordRows({
       data-testid="created-form-rows"
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => (
+        {items.map((item) => (
           <div
             key={item.key}
             data-index={item.index}
@@ -202,8 +211,8 @@ function RecordRow({
   onTick,
 }: {
   row: CreatedFormRow;
-  onOpen: (record: FormDBEdit) => void;
-  onMenu: (record: FormDBEdit, event: Event) => void;
+  onOpen: (record: FormDBEditRow) => void;
+  onMenu: (record: FormDBEditRow, event: Event) => void;
   onTick: (checked: boolean) => void;
 }) {
   const press = useLongPress(() => row.record, onMenu);
@@ -304,7 +313,7 @@ function swallowReleaseClick(): void {
  * A press held still opens the row menu where the finger is; the tap that ends it then does not
  * open the record. The platform's own long-press menu (contextmenu) opens ours instead.
  */
-function useLongPress(record: () => FormDBEdit, onMenu: (record: FormDBEdit, event: Event) => void) {
+function useLongPress(record: () => FormDBEditRow, onMenu: (record: FormDBEditRow, event: Event) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
