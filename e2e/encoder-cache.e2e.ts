@@ -129,7 +129,7 @@ test('the fallback encoder is cached beside the offline shell, not in it, and re
   await logInAsDemo(page);
   await waitForDefinitions(page);
   await waitForOfflineShell(page);
-  // Asked for by the page at start-up, once idle: nothing of it waits on the first screen.
+  // Asked for once the downloaded site inspection, which holds a voice question, is stored.
   await expect
     .poll(async () => (await cachedPaths(page))['fallback-encoder'], { timeout: 60_000 })
     .toEqual(fallback);
@@ -225,4 +225,37 @@ test('a browser with an AAC encoder of its own fetches nothing of the fallback e
   const log = (await (await page.request.get('/__requests')).json()) as { requests: { url: string }[] };
   expect(log.requests.length).toBeGreaterThan(0);
   expect(log.requests.filter((r) => fallback.includes(new URL(r.url, 'http://x').pathname))).toEqual([]);
+});
+
+test('a worker whose forms hold no voice question fetches nothing of the fallback encoder, before or after the login', async ({
+  page,
+}) => {
+  const server = new FormServer(page.request);
+  // The catalogue and the definitions, both without the site inspection (its voice question).
+  let forms: unknown[] = [];
+  for (const endpoint of ['list_allforms', 'all_forms_complete']) {
+    const answer = await server.json<{ forms: { pk_form_id: string }[] }>(endpoint);
+    forms = answer.forms.filter((form) => form.pk_form_id !== '3');
+    expect(forms.length).toBe(answer.forms.length - 1);
+    await server.fault({ endpoint, status: 200, body: { ...answer, forms } });
+  }
+  await server.clearRequests();
+  const fallback = fallbackFiles();
+  try {
+    await logInAsDemo(page);
+    const storage = new AppStorage(page);
+    await expect
+      .poll(async () => (await storage.query('SELECT pkFormId FROM FormDB')).length)
+      .toBe(forms.length);
+    await waitForOfflineShell(page);
+    // What Home asks when it shows (the stored forms hold no voice question) has long been decided
+    // after two idle turns.
+    for (let turn = 0; turn < 2; turn++)
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
+    expect(Object.keys(await cachedPaths(page))).toEqual(['app-shell']);
+    const log = (await (await page.request.get('/__requests')).json()) as { requests: { url: string }[] };
+    expect(log.requests.filter((r) => fallback.includes(new URL(r.url, 'http://x').pathname))).toEqual([]);
+  } finally {
+    await server.clearFaults();
+  }
 });

@@ -304,3 +304,47 @@ describe('failures of the catalogue step', () => {
     expect(endpointsCalled()).toEqual([]);
   });
 });
+
+describe('getting the recorder ready for recording offline', () => {
+  /** A phone whose recorder notes, each time it is asked, which definitions were stored by then. */
+  async function listening() {
+    const p = await phone();
+    const storedWhenAsked: string[][] = [];
+    p.platform.recorder.prepareOffline = async () => {
+      storedWhenAsked.push((await (await p.db()).formDBDao.findAllIds()).sort());
+    };
+    return { ...p, storedWhenAsked };
+  }
+  const allForms = async () =>
+    (await serverJson(`all_forms_complete/${DEMO_USER_ID}`)) as { forms: unknown[] };
+  const VOICE_FORM = '3';
+
+  it.each([
+    ['with a voice question among the forms', (id: string) => id !== 'none', 1],
+    ['without one', (id: string) => id !== VOICE_FORM, 0],
+  ])('asks it once the form with the voice question is stored, %s', async (_case, keep, asked) => {
+    const all = await allForms();
+    const forms = all.forms.filter((f) => keep((f as { pk_form_id: string }).pk_form_id));
+    setFaults({ endpoint: 'all_forms_complete', status: 200, body: { ...all, forms }, times: 1 });
+    const { refresh, storedWhenAsked } = await listening();
+    await refresh();
+    await expect.poll(() => storedWhenAsked.length).toBe(asked);
+    for (const stored of storedWhenAsked) expect(stored).toContain(VOICE_FORM);
+  });
+
+  it('asks it when a later refresh brings a newer voice form, and not for other forms', async () => {
+    const { refresh, db, storedWhenAsked } = await listening();
+    await refresh();
+    await expect.poll(() => storedWhenAsked.length).toBe(1);
+    const database = await db();
+    for (const [id, expected] of [
+      ['1', 1],
+      [VOICE_FORM, 2],
+    ] as const) {
+      const row = (await database.formDBDao.getForm(id))!;
+      await database.formDBDao.insert({ ...row, dateUpdated: '1' });
+      await refresh();
+      await expect.poll(() => storedWhenAsked.length).toBe(expected);
+    }
+  });
+});

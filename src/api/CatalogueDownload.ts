@@ -3,6 +3,7 @@ import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../db/AppDatab
 import { AppPreferences } from '../db/AppPreferences';
 import { AllFormsCompleteResponse } from '../model/AllFormsCompleteResponse';
 import { FormDetailed } from '../model/FormDetailed';
+import type { FormModel } from '../model/FormModel';
 import type { Forms } from '../model/Forms';
 import { ListFormResponse } from '../model/ListFormResponse';
 import type { LoginResponse } from '../model/LoginResponse';
@@ -14,6 +15,7 @@ import type { SqliteFacility } from '../platform/Sqlite';
 import { isNewer } from './changeStamp';
 import { definitionRow } from './definitionRow';
 import { errorText } from './errorText';
+import { holdsVoiceQuestion, prepareRecorder, type OfflineRecorder } from './recorderReadiness';
 import { ServerAddress } from './ServerAddress';
 
 export const UNREACHABLE_MESSAGE = 'I Am getting exception here';
@@ -28,6 +30,8 @@ export interface CatalogueDownloadDeps {
   server: ServerAddress;
   /** The home screen's busy flag: set while a first download runs with no definition stored. */
   setBusy: (busy: boolean) => void;
+  /** Asked to get ready for recording offline once a stored form holds a voice question. */
+  recorder?: OfflineRecorder;
 }
 
 /**
@@ -86,16 +90,23 @@ export class CatalogueDownload {
     const all = AllFormsCompleteResponse.fromJson(JSON.parse(response.body), this.log);
     const db = await this.openDatabase();
     await new AppPreferences(this.deps.preferences).saveFormUpdateTime(all.dateupdated);
-    for (const form of all.forms) {
-      this.background(db.formDBDao.insert(definitionRow(form)), `storing form ${form.pk_form_id}`);
-    }
+    for (const form of all.forms) this.background(this.store(db, form), `storing form ${form.pk_form_id}`);
   }
 
   async fetchFormSaveToDB(entry: Forms, db: AppDatabase): Promise<void> {
     const stored = await db.formDBDao.getForm(entry.pkFormId);
     if (!isNewer(entry.dateUpdated, stored?.dateUpdated)) return;
     const detailed = await this.fetchForm(entry.pkFormId);
-    this.background(db.formDBDao.insert(definitionRow(detailed.form)), `storing form ${entry.pkFormId}`);
+    this.background(this.store(db, detailed.form), `storing form ${entry.pkFormId}`);
+  }
+
+  /**
+   * Stores a definition; one with a voice question then has the recorder get ready for recording
+   * offline at once, while the network that brought the form is still there.
+   */
+  private async store(db: AppDatabase, form: FormModel): Promise<void> {
+    await db.formDBDao.insert(definitionRow(form));
+    if (this.deps.recorder && holdsVoiceQuestion(form)) prepareRecorder(this.deps.recorder, this.log);
   }
 
   async fetchForm(pkFormId: string): Promise<FormDetailed> {

@@ -70,6 +70,13 @@ describe('CheckAutoUpdate.check', () => {
     expect(await formIds()).toContain('withdrawn');
   });
 
+  it('has the recorder get ready for recording offline after storing a voice form, and not before', async () => {
+    const { platform } = await phone();
+    // The first check of phone() stored every definition, the site inspection's voice question too.
+    expect(platform.recorder.prepareCount).toBe(1);
+    expect((await (await kit.database(platform)).formDBDao.getForm('3'))?.form).toContain('Voice Recording');
+  });
+
   it('changes nothing and downloads nothing when both stamps are the stored ones', async () => {
     const { run, formIds } = await phone();
     const before = await formIds();

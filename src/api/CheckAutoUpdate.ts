@@ -8,9 +8,13 @@ import type { LoginResponse } from '../model/LoginResponse';
 import type { Platform } from '../platform/Platform';
 import type { TaggedLogger } from '../platform/Logger';
 import { definitionRow } from './definitionRow';
+import { holdsVoiceQuestion, prepareRecorder, type OfflineRecorder } from './recorderReadiness';
 import type { ServerAddress } from './ServerAddress';
 
-export type CheckAutoUpdatePlatform = Pick<Platform, 'http' | 'sqlite' | 'preferences' | 'logger'>;
+export type CheckAutoUpdatePlatform = Pick<Platform, 'http' | 'sqlite' | 'preferences' | 'logger'> & {
+  /** Asked to get ready for recording offline when a new definition holds a voice question. */
+  recorder?: OfflineRecorder;
+};
 
 export interface CheckAutoUpdateDeps {
   platform: CheckAutoUpdatePlatform;
@@ -118,6 +122,8 @@ export class CheckAutoUpdate {
     const all = AllFormsCompleteResponse.fromJson(JSON.parse(response.body), this.log);
     const db = await databaseBuilder(this.deps.platform.sqlite, DATABASE_NAME).build();
     await db.replaceAllFormDB(all.forms.map(definitionRow));
+    const recorder = this.deps.platform.recorder;
+    if (recorder && all.forms.some(holdsVoiceQuestion)) prepareRecorder(recorder, this.log);
     await this.prefs().saveFormUpdateTime(all.dateupdated);
   }
 

@@ -35,6 +35,25 @@ describe('Home', () => {
     expect(busy).toEqual([true, false]);
   });
 
+  it('has the recorder get ready while a stored form holds a voice question, also offline', async () => {
+    const { home, platform, db } = await homeScreen();
+    await (await home.refreshForms()).settled();
+    const asked = platform.recorder.prepareCount;
+    expect(asked).toBeGreaterThan(0);
+    // Later, with no network: the stored voice form has it asked again.
+    kit.faults.set({ endpoint: '*', drop: true });
+    try {
+      await home.refreshForms();
+      expect(platform.recorder.prepareCount).toBe(asked + 1);
+      // No stored form holds one: not asked.
+      await (await db()).deleteAllFormDB();
+      await home.refreshForms();
+      expect(platform.recorder.prepareCount).toBe(asked + 1);
+    } finally {
+      kit.faults.clear();
+    }
+  });
+
   it('starts nothing when the screen went away before its first layout', async () => {
     const { home } = await homeScreen();
     home.dispose();

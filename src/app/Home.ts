@@ -1,5 +1,6 @@
 import { registerPeriodicTasks } from '../api/periodicTasks';
 import { CatalogueDownload } from '../api/CatalogueDownload';
+import { prepareRecorderForStoredForms, type OfflineRecorder } from '../api/recorderReadiness';
 import type { ServerAddress } from '../api/ServerAddress';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { AppPreferences } from '../db/AppPreferences';
@@ -20,7 +21,10 @@ export interface HomeState {
 export type HomePlatform = Pick<
   Platform,
   'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger' | 'scheduler'
->;
+> & {
+  /** Asked to get ready for recording offline while a stored form holds a voice question. */
+  recorder?: OfflineRecorder;
+};
 
 export interface HomeDeps {
   platform: HomePlatform;
@@ -86,7 +90,23 @@ export class Home implements Observable<HomeState> {
     } catch (e) {
       this.log.error('refresh failed', e);
     }
+    await this.prepareRecorder();
     return download;
+  }
+
+  /**
+   * Online or not, forms stored earlier may hold voice questions whose recorder is not ready (a try
+   * that met no network, or a new version of the app's recorder): it is asked again.
+   */
+  private async prepareRecorder(): Promise<void> {
+    const recorder = this.deps.platform.recorder;
+    if (!recorder) return;
+    try {
+      const db = await databaseBuilder(this.deps.platform.sqlite, DATABASE_NAME).build();
+      await prepareRecorderForStoredForms(db, recorder, this.log);
+    } catch (e) {
+      this.log.error('looking for voice questions failed', e);
+    }
   }
 
   /**

@@ -70,4 +70,17 @@ describe('FormDBDao', () => {
     await db.formDBDao.insertAll([definition('2')]);
     expect(await db.formDBDao.findAllForm()).toHaveLength(2);
   });
+
+  it.each([
+    ['Voice Recording', true],
+    ['voice recording', false],
+    ['Voice Recording ', false],
+    ['Text Box', false],
+  ])('finds a stored question of the exact title "Voice Recording" among %j: %s', async (title, found) => {
+    const form = JSON.stringify({
+      questions: [{ question_text: 'Voice Recording', questiontype_title: title }],
+    });
+    await db.formDBDao.insert(definition('1', { form }));
+    expect(await db.formDBDao.holdsQuestionOfTitle('Voice Recording')).toBe(found);
+  });
 });

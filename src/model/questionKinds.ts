@@ -17,6 +17,9 @@ export type QuestionViewName =
   | 'VoiceRecordingWidget'
   | 'SignatureWidget';
 
+/** The `questiontype_title` of a voice recording question. */
+export const VOICE_RECORDING_TITLE = 'Voice Recording';
+
 /** From `questiontype_title` (compared exactly, case-sensitively) to the view that shows the question. */
 export const QUESTION_KINDS: ReadonlyMap<string, QuestionViewName> = new Map<string, QuestionViewName>([
   ['Textarea', 'TextBox'],
@@ -33,7 +36,7 @@ export const QUESTION_KINDS: ReadonlyMap<string, QuestionViewName> = new Map<str
   ['file', 'FileWidget'],
   ['Picture', 'PictureWidget'],
   ['video', 'VideoWidget'],
-  ['Voice Recording', 'VoiceRecordingWidget'],
+  [VOICE_RECORDING_TITLE, 'VoiceRecordingWidget'],
   ['Signature', 'SignatureWidget'],
 ]);
 

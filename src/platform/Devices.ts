@@ -69,6 +69,13 @@ export interface SoundRecorder {
   isRecording(): boolean;
   /** Lets the microphone and the encoder go; a running recording is ended and written first. */
   close(): Promise<void>;
+  /**
+   * Gets what recording needs on this device while the network is there, so a recording made
+   * offline later works (in the browser: the fallback encoder, where it has no AAC encoder of its
+   * own). Asked once a stored form holds a voice question; resolves once it is there. A failed
+   * fetch is tried again when the device comes online.
+   */
+  prepareOffline(): Promise<void>;
 }
 
 /** Plays a recording from the app's files, one at a time. */

@@ -34,6 +34,8 @@ export class MemorySoundRecorder implements SoundRecorder {
   readonly stopGate = new Gate();
   openCount = 0;
   closeCount = 0;
+  /** How often it was asked to get ready for recording offline. */
+  prepareCount = 0;
   failOpen: Error | null = null;
   failStart: Error | null = null;
   failStop: Error | null = null;
@@ -70,6 +72,10 @@ export class MemorySoundRecorder implements SoundRecorder {
   async close(): Promise<void> {
     this.closeCount += 1;
     if (this.#path !== null) await this.stop();
+  }
+
+  async prepareOffline(): Promise<void> {
+    this.prepareCount += 1;
   }
 }
 

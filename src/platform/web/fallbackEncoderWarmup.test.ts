@@ -5,10 +5,9 @@ import { warmFallbackEncoder, type FallbackEncoderWarmupOptions } from './fallba
 /** A device whose AAC support, cache answers and network the test scripts. */
 function device(native: boolean, fills: (EncoderCacheState | Error)[]) {
   const online = new Set<() => void>();
-  let idle!: () => void;
   const calls: string[] = [];
+  const logger = { debug: vi.fn(), error: vi.fn() };
   const options: FallbackEncoderWarmupOptions = {
-    idle: () => new Promise<void>((resolve) => (idle = resolve)),
     nativeAacSupported: async () => {
       calls.push('native?');
       return native;
@@ -26,17 +25,14 @@ function device(native: boolean, fills: (EncoderCacheState | Error)[]) {
       online.add(listener);
       return () => online.delete(listener);
     },
-    logger: { debug: vi.fn(), error: vi.fn() },
+    logger,
   };
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     options,
+    logger,
     calls,
     online,
-    idle: async () => {
-      idle();
-      await settle();
-    },
     comeOnline: async () => {
       for (const listener of [...online]) listener();
       await settle();
@@ -45,22 +41,16 @@ function device(native: boolean, fills: (EncoderCacheState | Error)[]) {
   };
 }
 
-describe('warming the fallback encoder at start-up', () => {
-  it('asks nothing before the browser is idle', async () => {
+describe('getting the fallback encoder cached for recording offline', () => {
+  it('fills the cache where the browser has no AAC encoder of its own', async () => {
     const d = device(false, ['cached']);
-    const done = warmFallbackEncoder(d.options);
-    await d.settle();
-    expect(d.calls).toEqual([]);
-    await d.idle();
-    await expect(done).resolves.toBe('cached');
+    await expect(warmFallbackEncoder(d.options)).resolves.toBe('cached');
     expect(d.calls).toEqual(['native?', 'fill']);
   });
 
   it('fetches nothing where the browser encodes AAC itself', async () => {
     const d = device(true, []);
-    const done = warmFallbackEncoder(d.options);
-    await d.idle();
-    await expect(done).resolves.toBe('native');
+    await expect(warmFallbackEncoder(d.options)).resolves.toBe('native');
     expect(d.calls).toEqual(['native?']);
     expect(d.online.size).toBe(0);
   });
@@ -71,9 +61,9 @@ describe('warming the fallback encoder at start-up', () => {
   ])('tries again when the device comes online after %s, once per time', async (_, first) => {
     const d = device(false, [first, new Error('still no network'), 'cached']);
     const done = warmFallbackEncoder(d.options);
-    await d.idle();
+    await d.settle();
     expect(d.calls).toEqual(['native?', 'fill']);
-    expect(d.options.logger.error).toHaveBeenCalledTimes(1);
+    expect(d.logger.error).toHaveBeenCalledTimes(1);
     await d.comeOnline();
     expect(d.calls).toEqual(['native?', 'fill', 'fill']);
     await d.comeOnline();

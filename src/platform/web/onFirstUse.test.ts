@@ -10,6 +10,7 @@ function recorder(): SoundRecorder {
     stop: async () => ((recording = false), '/documents/1.aac'),
     isRecording: () => recording,
     close: async () => undefined,
+    prepareOffline: async () => undefined,
   };
 }
 

@@ -52,6 +52,9 @@ export class LazySoundRecorder implements SoundRecorder {
   async close(): Promise<void> {
     await this.facility.loaded()?.close();
   }
+  async prepareOffline(): Promise<void> {
+    await (await this.facility.get()).prepareOffline();
+  }
 }
 
 export class LazySoundPlayer implements SoundPlayer {

@@ -3,7 +3,6 @@ import { registerSW } from 'virtual:pwa-register';
 import { AppUpdateSteps } from '../AppUpdates';
 import type { TaggedLogger } from '../Logger';
 import { afterFirstPaint } from './afterFirstPaint';
-import { startFallbackEncoderWarmup } from './fallbackEncoderWarmup';
 
 /**
  * Installs the offline shell. A new version never takes over by itself mid-form: it waits until
@@ -19,8 +18,6 @@ export function registerServiceWorker(log: TaggedLogger): void {
       onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
     }),
   );
-  // The fallback audio encoder is not part of the shell: only a device that needs it caches it.
-  startFallbackEncoderWarmup(log);
 }
 
 /** Asks a waiting worker to take over; the worker answers by skipping its wait. */

@@ -3,6 +3,7 @@ import type { FileStore } from '../../Files';
 import type { TaggedLogger } from '../../Logger';
 import { nativeAacSupported, NativeAacEncoder, VOICE_FORMAT, type AacEncoder } from './AacEncoder';
 import { checkAdts } from './adts';
+import { warmFallbackEncoder } from '../fallbackEncoderWarmup';
 import { ServiceWorkerEncoderCache, type EncoderCache } from './EncoderCache';
 import type { EncoderCacheState } from './encoderCacheProtocol';
 import type { FallbackAacEngine } from './FallbackAacEncoder';
@@ -58,11 +59,12 @@ export class WebSoundRecorder implements SoundRecorder {
   #session: Session | null = null;
   #fallback: Promise<FallbackAacEngine> | null = null;
   #native: Promise<boolean> | null = null;
+  #preparing: Promise<void> | null = null;
 
   constructor(
     private readonly files: FileStore,
     private readonly logger: TaggedLogger | null = null,
-    private readonly encoderCache: Pick<EncoderCache, 'state'> = new ServiceWorkerEncoderCache(),
+    private readonly encoderCache: EncoderCache = new ServiceWorkerEncoderCache(),
     private readonly reachable: () => Promise<boolean> = probeNetwork,
   ) {}
 
@@ -134,6 +136,23 @@ export class WebSoundRecorder implements SoundRecorder {
     this.#fallback = null;
     // The WebAssembly encoder holds tens of megabytes; it is loaded again from the cache when needed.
     if (fallback) void fallback.then((engine) => engine.close(), ignoreLogged);
+  }
+
+  /**
+   * Has the fallback encoder's files cached where the browser has no AAC encoder of its own; once
+   * per page, tried again each time the device comes online until they are all there.
+   */
+  prepareOffline(): Promise<void> {
+    this.#preparing ??= warmFallbackEncoder({
+      nativeAacSupported: () => this.#nativeSupported(),
+      cache: this.encoderCache,
+      onOnline: (listener) => {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+      logger: this.logger,
+    }).then(() => undefined);
+    return this.#preparing;
   }
 
   /** Which encoder records; exposed for the bench, which runs both on the same samples. */
