@@ -1,13 +1,12 @@
 // Opening the completed-form list over 10,000 stored forms: the time until the first screenful of
-// rows is ready, against the floor of the bare SQLite build reading only those rows (the same
-// query with a LIMIT), side by side in memory.
+// rows is ready, against the floor of the bare SQLite build reading only those rows (their columns,
+// in the list's order, through an index on the status, with a LIMIT), side by side in memory.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import {
   CREATE_FORM_DB_EDIT,
   databaseBuilder,
   DATABASE_NAME,
   INSERT_FORM_DB_EDIT,
-  SELECT_FORM_DB_EDIT_BY_STATUS,
   formDBEditParams,
   type FormDBEdit,
 } from '../src/db';
@@ -64,11 +63,14 @@ export default async function createdFormListBench(results: Results): Promise<vo
   for (const row of rows) rawInsert.bind(formDBEditParams(row)).stepReset();
   raw.exec('COMMIT');
   rawInsert.finalize();
-  // The rows the first screen shows, and not one more.
-  const rawSelect = raw.prepare(`${SELECT_FORM_DB_EDIT_BY_STATUS} LIMIT ${FIRST_ROWS}`);
+  raw.exec('CREATE INDEX by_status ON FormDBEdit (status)');
+  // The rows the first screen shows, what a row shows of them, and not one more.
+  const rawSelect = raw.prepare(
+    `SELECT id, formDB, title, status, uuid, date FROM FormDBEdit WHERE status = ?1 ORDER BY id LIMIT ${FIRST_ROWS}`,
+  );
 
-  let shown = 0;
-  let floorRows = 0;
+  let shownIds: number[] = [];
+  let floorIds: number[] = [];
   const openList = async () => {
     const list = new AllCreatedFormList({
       mode: Status.COMPLETED,
@@ -87,7 +89,7 @@ export default async function createdFormListBench(results: Results): Promise<vo
     await list.getAllForms();
     await firstRows;
     for (let i = 0; i < Math.min(FIRST_ROWS, list.records.length); i++) list.prepareRow(list.records[i], i);
-    shown = list.records.length;
+    shownIds = list.records.slice(0, FIRST_ROWS).map((r) => r.id!);
     list.dispose();
   };
   const bareQuery = async () => {
@@ -95,15 +97,16 @@ export default async function createdFormListBench(results: Results): Promise<vo
     rawSelect.bind([Status.COMPLETED.text!]);
     while (rawSelect.step()) out.push(rawSelect.get({}));
     rawSelect.reset(true);
-    floorRows = out.length;
+    floorIds = out.map((row) => Number(row.id));
   };
 
   const c = await compareAsync([
     { name: 'AllCreatedFormList, open to first rows', run: openList },
     { name: `raw SQLite, LIMIT ${FIRST_ROWS}`, run: bareQuery },
   ]);
-  if (shown !== COUNT) throw new Error(`the list showed ${shown} forms, expected ${COUNT}`);
-  if (floorRows !== FIRST_ROWS) throw new Error(`the floor read ${floorRows} rows, expected ${FIRST_ROWS}`);
+  if (floorIds.length !== FIRST_ROWS) throw new Error(`the floor read ${floorIds.length} rows, expected ${FIRST_ROWS}`);
+  if (shownIds.join() !== floorIds.join())
+    throw new Error(`the list's first rows are ${shownIds.join()}, the floor's ${floorIds.join()}`);
   printComparison(`The completed-form list over ${COUNT} stored forms, to its first ${FIRST_ROWS} rows`, c);
   const ratio = c.ratio(0, 1);
   results.report('created-list', {
