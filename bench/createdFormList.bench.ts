@@ -104,7 +104,8 @@ export default async function createdFormListBench(results: Results): Promise<vo
     { name: 'AllCreatedFormList, open to first rows', run: openList },
     { name: `raw SQLite, LIMIT ${FIRST_ROWS}`, run: bareQuery },
   ]);
-  if (floorIds.length !== FIRST_ROWS) throw new Error(`the floor read ${floorIds.length} rows, expected ${FIRST_ROWS}`);
+  if (floorIds.length !== FIRST_ROWS)
+    throw new Error(`the floor read ${floorIds.length} rows, expected ${FIRST_ROWS}`);
   if (shownIds.join() !== floorIds.join())
     throw new Error(`the list's first rows are ${shownIds.join()}, the floor's ${floorIds.join()}`);
   printComparison(`The completed-form list over ${COUNT} stored forms, to its first ${FIRST_ROWS} rows`, c);

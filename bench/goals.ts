@@ -99,6 +99,14 @@ export const GOALS: readonly Goal[] = [
     holds: atMost(1024 * 1024),
   },
   {
+    id: 'cheap-phone-open',
+    measure:
+      "Cheap phone (Chromium, CPU ×4): a 2,000-question form's first page vs a floor page (JSON.parse, plain inputs)",
+    command: 'bench:web',
+    goal: '≤ 2',
+    holds: atMost(2),
+  },
+  {
     id: 'lighthouse-performance',
     measure: 'Lighthouse mobile (medians): performance score',
     command: 'bench:web',

@@ -15,8 +15,16 @@ import type { Result } from 'lighthouse';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
 import { Results } from './goals';
+import { median, showSpread, showTime } from './measure';
 import { benchPort } from './ports';
 import { AppServerError, buildApp, serveApp } from './web/appServer';
+import {
+  CHEAP_PHONE_CPU_SLOWDOWN,
+  CHEAP_PHONE_QUESTIONS,
+  cheapPhoneForm,
+  measureCheapPhone,
+  type CheapPhoneResult,
+} from './web/cheapPhone';
 import { measureFirstVisit, SERVICE_WORKER_WINDOW_MS, type FirstVisit } from './web/firstVisit';
 import { LighthouseRunError, runLighthouse, type Run } from './web/lighthouseRun';
 import {
@@ -79,9 +87,13 @@ async function main(): Promise<void> {
     );
   }
 
-  const server = await serveApp(ROOT, appDir, benchPort('appServer'));
+  const bigForm = cheapPhoneForm(ROOT);
+  const server = await serveApp(ROOT, appDir, benchPort('appServer'), undefined, {
+    'cheap-phone-bench.json': bigForm,
+  });
   const runs: Run[] = [];
   let visit: FirstVisit;
+  let cheapPhone: CheapPhoneResult;
   try {
     for (let i = 1; i <= opts.runs; i++) {
       process.stdout.write(`Lighthouse run ${i} of ${opts.runs} on ${server.origin}/ ...\n`);
@@ -91,6 +103,10 @@ async function main(): Promise<void> {
       'First visit in Chromium: bytes before the login fields, and the service worker ...\n',
     );
     visit = await measureFirstVisit(server.origin, chromePath);
+    process.stdout.write(
+      `A ${CHEAP_PHONE_QUESTIONS}-question form's first page on a cheap phone (CPU ${CHEAP_PHONE_CPU_SLOWDOWN}× slower) ...\n`,
+    );
+    cheapPhone = await measureCheapPhone(server.origin, chromePath, bigForm);
   } finally {
     await server.close();
   }
@@ -154,6 +170,14 @@ async function main(): Promise<void> {
   });
   const cls = medianOf((l) => l.audits['cumulative-layout-shift']?.numericValue ?? Infinity);
   results.report('lighthouse-cls', { ours: '', against: '', value: cls, shown: cls.toFixed(3) });
+  const appMs = median(cheapPhone.app);
+  const floorMs = median(cheapPhone.floor);
+  results.report('cheap-phone-open', {
+    ours: showTime(appMs),
+    against: `JSON.parse + plain inputs: ${showTime(floorMs)}`,
+    value: cheapPhone.ratio.median,
+    shown: showSpread(cheapPhone.ratio),
+  });
   results.print('bench:web');
 }
 

@@ -2,7 +2,7 @@
 // built as one bundle like every bench, on the bench's own port of 127.0.0.1 and from throw-away
 // folders, so the developer's .data/ is never touched.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -77,6 +77,8 @@ export async function serveApp(
   appDir: string,
   port: number,
   timeoutMs = 30_000,
+  /** Definitions published beside the demo forms, by file name. */
+  extraForms: Readonly<Record<string, unknown>> = {},
 ): Promise<ServedApp> {
   const work = await mkdtemp(join(tmpdir(), 'web-bench-'));
   // Under node_modules, where the bundle's packages are found.
@@ -87,6 +89,8 @@ export async function serveApp(
   // With their times: the server sends a compressed copy only when it is not older than its file.
   await cp(appDir, app, { recursive: true, preserveTimestamps: true });
   await cp(join(root, 'server', 'fixtures'), fixtures, { recursive: true });
+  for (const [name, form] of Object.entries(extraForms))
+    await writeFile(join(fixtures, 'forms', name), JSON.stringify(form));
   const child = spawn(
     process.execPath,
     [
