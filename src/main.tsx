@@ -6,6 +6,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app/theme.css';
 import { ServerAddress } from './api/ServerAddress';
+import { withServerCredential } from './api/ServerCredential';
 import { AppView } from './app/App.view';
 import { ROUTE_HOME, ROUTE_LOGIN, ROUTE_ROOT } from './app/Application';
 import { readBuildSettings } from './ui/shell/buildSettings';
@@ -23,7 +24,15 @@ import { registerServiceWorker } from './platform/web/serviceWorker';
 import { createWebPlatform } from './platform/web/webPlatform';
 
 const settings = readBuildSettings(import.meta.env);
-const platform = createWebPlatform({ debugEnabled: settings.development, versionName: settings.versionName });
+const server = new ServerAddress(settings.serverRoot);
+// Every request to the form server, from the screens and the background tasks, carries the login's
+// credential; requests to other origins never do.
+const platform = withServerCredential(
+  createWebPlatform({ debugEnabled: settings.development, versionName: settings.versionName }),
+  server,
+  window.location.origin,
+);
+void platform.http.restore();
 
 /** What the browser tests read through the app's own storage (builds for those tests only). */
 export interface AppTestHook {
@@ -63,16 +72,15 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 main({
-  initBindings: () => setupIonicReact({ mode: 'md' }),
+  // No text of ours or of the server is ever taken as markup by the toolkit's overlays.
+  initBindings: () => setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false }),
   logger: platform.logger,
   cloud: platform.cloud,
   cloudOptions: settings.cloudOptions,
   scheduler: platform.scheduler,
   // The background work (downloads, uploads) is fetched when its first task runs.
   callbackDispatcher: lazyTaskHandler(() =>
-    import('./api/callbackDispatcher').then((m) =>
-      m.createCallbackDispatcher({ platform, server: new ServerAddress(settings.serverRoot) }),
-    ),
+    import('./api/callbackDispatcher').then((m) => m.createCallbackDispatcher({ platform, server })),
   ),
   routes: { [ROUTE_ROOT]: RootView, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
   runApp: (app) => {

@@ -21,7 +21,7 @@ afterEach(() => {
 });
 afterAll(() => kit.close());
 
-const serverText = async (path: string) => (await new FetchHttpClient().get(kit.server.api + path)).body;
+const serverText = (path: string) => kit.serverText(path);
 const serverJson = async (path: string) => JSON.parse(await serverText(path)) as Record<string, unknown>;
 
 /** A logged-in phone, and a refresh of it that records the busy flag. */

@@ -4,7 +4,6 @@ import { COMMON_LIST_KEY } from '../db/CommonListManager';
 import { FORM_UPDATE_DATE_KEY, LIST_FORM_KEY, LOGIN_KEY } from '../db/AppPreferences';
 import { Status } from '../model/Status';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
-import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { AutoUpdateAnswerError, CheckAutoUpdate } from './CheckAutoUpdate';
 import { startAppTestKit, type AppTestKit } from './testing/appTestKit';
 
@@ -20,7 +19,7 @@ afterAll(() => kit.close());
 
 /** What the server answers, read without leaving the request in the log. */
 async function serverJson(path: string): Promise<Record<string, unknown>> {
-  const body = (await new FetchHttpClient().get(kit.server.api + path)).body;
+  const body = await kit.serverText(path);
   kit.takeRequests();
   return JSON.parse(body) as Record<string, unknown>;
 }

@@ -110,7 +110,8 @@ describe('Home', () => {
     failing = true;
     await expect(home.logout()).rejects.toThrow();
     expect(restarts()).toBe(0);
-    expect(await disk.readAll()).toHaveProperty('size', 1);
+    // The login and its credential are still there.
+    expect([...(await disk.readAll()).keys()].sort()).toEqual(['credential', 'login']);
   });
 });
 

@@ -6,6 +6,10 @@ import { parseStoredJson } from './storedJson';
 export const LOGIN_KEY = 'login';
 export const LIST_FORM_KEY = 'listForm';
 export const FORM_UPDATE_DATE_KEY = 'form_updateDate';
+/** The login's session token, which every request to the form server carries. */
+export const CREDENTIAL_PREF_KEY = 'credential';
+/** 1 once the form server turned the credential away (401), until the next login. */
+export const CREDENTIAL_REFUSED_PREF_KEY = 'credentialRefused';
 
 /** Text order, code unit by code unit: "10" before "2", and no sort order before any. */
 function bySortOrder(a: Forms, b: Forms): number {
@@ -22,9 +26,33 @@ function bySortOrder(a: Forms, b: Forms): number {
 export class AppPreferences {
   constructor(private readonly store: PreferenceStore) {}
 
+  /**
+   * Stores the user record in its eight-member form and, under a key of its own, the credential
+   * the login issued; a record without one leaves no credential of an earlier login behind. A new
+   * login ends any refusal of the old credential. One commit for all of it.
+   */
   async saveLogin(login: LoginResponse): Promise<void> {
-    // The stored form never holds the server's credential.
     await this.store.setString(LOGIN_KEY, login.toStoredJson());
+    const credential = login.userSecretKey;
+    if (credential === null) await this.store.remove(CREDENTIAL_PREF_KEY);
+    else await this.store.setString(CREDENTIAL_PREF_KEY, credential);
+    await this.store.remove(CREDENTIAL_REFUSED_PREF_KEY);
+    await this.store.commit();
+  }
+
+  /** The session token of the stored login, or null when none was kept. */
+  getCredential(): Promise<string | null> {
+    return this.store.getString(CREDENTIAL_PREF_KEY);
+  }
+
+  /** Whether the server refused the stored credential since the login. */
+  async isCredentialRefused(): Promise<boolean> {
+    return (await this.store.getInt(CREDENTIAL_REFUSED_PREF_KEY)) === 1;
+  }
+
+  async setCredentialRefused(refused: boolean): Promise<void> {
+    if (refused) await this.store.setInt(CREDENTIAL_REFUSED_PREF_KEY, 1);
+    else await this.store.remove(CREDENTIAL_REFUSED_PREF_KEY);
     await this.store.commit();
   }
 

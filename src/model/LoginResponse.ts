@@ -31,7 +31,8 @@ export interface LoginResponseInit {
 
 /**
  * The logged-in user. The server's credential stays in a private field: it is not an own property,
- * so no serialisation, log line or inspection of the record can reach it.
+ * so no serialisation, log line or inspection of the record can reach it; the preference store
+ * keeps it under a key of its own, never in the record's stored form.
  */
 export class LoginResponse {
   /** Last path segment of the user's requests and "user_id" of every upload. */
@@ -57,7 +58,7 @@ export class LoginResponse {
     this.#userSecretKey = init.userSecretKey ?? null;
   }
 
-  /** The credential received at login; null for a record read back from storage. */
+  /** The credential received at login; null for a record read back from storage (its key is apart). */
   get userSecretKey(): string | null {
     return this.#userSecretKey;
   }
@@ -71,6 +72,20 @@ export class LoginResponse {
   static fromLoginJson(json: unknown): LoginResponse {
     const obj = requireObject(json);
     return new LoginResponse({ ...readMembers(obj), userSecretKey: requireString(obj, CREDENTIAL_KEY) });
+  }
+
+  /** The members, without the credential: a record like this one, to make with another. */
+  toInit(): LoginResponseInit {
+    return {
+      pkUserId: this.pkUserId,
+      fkRoleId: this.fkRoleId,
+      title: this.title,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      email: this.email,
+      expiryDate: this.expiryDate,
+      roleTitle: this.roleTitle,
+    };
   }
 
   toJson(): LoginResponseJson {

@@ -18,11 +18,13 @@ export type SendProgressListener = (sent: number, total: number) => void;
 export interface SendOptions {
   /** Called as the body's bytes leave; the last call has `sent === total` (it may come twice). */
   onSendProgress?: SendProgressListener;
+  /** Headers of the caller's own (a credential), sent besides those the body needs. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpClient {
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse>;
-  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse>;
+  postForm(url: string, fields: Record<string, string>, options?: SendOptions): Promise<HttpResponse>;
   postJson(url: string, jsonText: string, options?: SendOptions): Promise<HttpResponse>;
   postMultipart(
     url: string,

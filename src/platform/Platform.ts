@@ -12,6 +12,7 @@ import type { SessionStore } from './SessionStore';
 import type { SqliteFacility } from './Sqlite';
 import type { StorageInfo } from './StorageInfo';
 import type { Downloads } from './Downloads';
+import type { SignInStatus } from './SignInStatus';
 import type { UploadsInFlight } from './UploadsInFlight';
 
 /** Every platform facility the app uses, built once at start-up and passed down. */
@@ -40,4 +41,6 @@ export interface Platform {
   session?: SessionStore;
   /** The uploads running now, for the screens to show whoever started them. */
   uploads?: UploadsInFlight;
+  /** Whether the server wants a new login before anything more can be sent. */
+  signIn?: SignInStatus;
 }

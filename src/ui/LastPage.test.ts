@@ -55,8 +55,8 @@ async function phone(options: PhoneOptions = {}) {
   const platform = kit.platform({ dialogs: options.dialogs ?? new PressingDialogs() });
   if (options.loggedIn !== false) await kit.logIn(platform);
   const db = await kit.database(platform);
-  const served = await platform.http.get(`${kit.server.api}form/${options.formId ?? '1'}`);
-  const definition = definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form);
+  const served = await kit.serverText(`form/${options.formId ?? '1'}`);
+  const definition = definitionRow(FormDetailed.fromJson(JSON.parse(served)).form);
   await db.formDBDao.insert(definition);
   let filledForm: FormDBEdit | null = null;
   if (options.filledForm) {

@@ -13,6 +13,7 @@ import { MemoryLocation } from '../memory/MemoryLocation';
 import { MemoryPermissions } from '../memory/MemoryPermissions';
 import { MemoryPickers } from '../memory/MemoryPickers';
 import { MemorySoundPlayer, MemorySoundRecorder } from '../memory/MemorySound';
+import { SignInStatus } from '../SignInStatus';
 import { UploadsInFlight } from '../UploadsInFlight';
 
 export interface MemoryPlatform extends Platform {
@@ -57,6 +58,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     packageInfo: { versionName: '0.1.0' },
     cloud: new MemoryCloud(),
     uploads: new UploadsInFlight(),
+    signIn: new SignInStatus(),
     session: new MemorySessionStore(),
     ...overrides,
   };

@@ -126,11 +126,11 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { method: 'GET', headers });
   }
 
-  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+  postForm(url: string, fields: Record<string, string>, options: SendOptions = {}): Promise<HttpResponse> {
     const body = new URLSearchParams(Object.entries(fields)).toString();
     return this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: { ...options.headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: [new TextEncoder().encode(body)],
     });
   }
@@ -138,7 +138,7 @@ export class FetchHttpClient implements HttpClient {
   postJson(url: string, jsonText: string, options: SendOptions = {}): Promise<HttpResponse> {
     return this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { ...options.headers, 'Content-Type': 'application/json; charset=utf-8' },
       body: [new TextEncoder().encode(jsonText)],
       onSendProgress: options.onSendProgress,
     });
@@ -154,7 +154,7 @@ export class FetchHttpClient implements HttpClient {
     const body = multipartBody(fields, files);
     return this.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': body.contentType },
+      headers: { ...options.headers, 'Content-Type': body.contentType },
       body: body.pieces,
       onSendProgress: options.onSendProgress,
     });

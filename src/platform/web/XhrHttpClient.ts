@@ -27,11 +27,11 @@ export class XhrHttpClient implements HttpClient {
     return this.send('GET', url, headers, null);
   }
 
-  postForm(url: string, fields: Record<string, string>): Promise<HttpResponse> {
+  postForm(url: string, fields: Record<string, string>, options: SendOptions = {}): Promise<HttpResponse> {
     return this.send(
       'POST',
       url,
-      { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      { ...options.headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       new URLSearchParams(Object.entries(fields)).toString(),
     );
   }
@@ -40,7 +40,7 @@ export class XhrHttpClient implements HttpClient {
     return this.send(
       'POST',
       url,
-      { 'Content-Type': 'application/json; charset=utf-8' },
+      { ...options.headers, 'Content-Type': 'application/json; charset=utf-8' },
       jsonText,
       options.onSendProgress,
     );
@@ -52,7 +52,14 @@ export class XhrHttpClient implements HttpClient {
     files: readonly MultipartFile[],
     options: SendOptions = {},
   ): Promise<HttpResponse> {
-    return this.send('POST', url, {}, multipartForm(fields, files), options.onSendProgress);
+    // The browser writes the multipart Content-Type itself, boundary and all.
+    return this.send(
+      'POST',
+      url,
+      { ...options.headers },
+      multipartForm(fields, files),
+      options.onSendProgress,
+    );
   }
 
   private send(

@@ -16,6 +16,7 @@ import { WebAppUpdates } from './serviceWorker';
 import { WebDownloads } from './WebDownloads';
 import { WebSessionStore } from './WebSessionStore';
 import { WebStorageInfo } from './WebStorageInfo';
+import { SignInStatus } from '../SignInStatus';
 import { UploadsInFlight } from '../UploadsInFlight';
 
 export interface WebPlatformOptions {
@@ -75,6 +76,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     downloads: new WebDownloads(),
     updates: new WebAppUpdates(logger.tag('AppUpdates ')),
     uploads: new UploadsInFlight(),
+    signIn: new SignInStatus(),
     session: new WebSessionStore(),
   };
 }
