@@ -29,6 +29,11 @@ function originOf(url: string, base: string | undefined): string | null {
 
 const LOGIN_PATH = `${API_PATH}login`;
 
+/** What the screens say while the server wants a new login; nothing has been deleted. */
+export const LOG_IN_AGAIN = 'Log in again to send your forms';
+/** The button that opens the login screen then. */
+export const LOG_IN = 'Log in';
+
 /**
  * The HTTP client of every request to the form server: each one carries the login's credential as
  * "Authorization: Bearer …", and only requests to the server's own origin do (a form may send its

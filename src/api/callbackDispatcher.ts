@@ -11,7 +11,7 @@ export const BACKGROUND_FETCH_TASK_NAME = 'iOSPerformFetch';
 
 export type CallbackDispatcherPlatform = Pick<
   Platform,
-  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo' | 'uploads'
+  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo' | 'uploads' | 'signIn'
 >;
 
 export interface CallbackDispatcherDeps {
@@ -48,6 +48,10 @@ export function createCallbackDispatcher(deps: CallbackDispatcherDeps): Backgrou
         // The row already carries the server's reason; asking again soon would only meet it again.
         if (!result && refusal)
           throw new TaskRefusedError(`the server refused the form (${refusal.status}): ${refusal.reason}`);
+        // Nothing goes until a new login, which queues the form to go at once: until then it is
+        // asked for as seldom as a refused form.
+        if (!result && deps.platform.signIn?.needsLogin)
+          throw new TaskRefusedError('the server wants a new login before the form can go');
         return result;
       }
       case BACKGROUND_FETCH_TASK_NAME:

@@ -93,6 +93,22 @@ export function refusalReason(body: string, status: number): string {
   return STATUS_TEXTS.get(status) ?? `HTTP ${status}`;
 }
 
+/**
+ * The server's refusal of a form as its row records it ("409 {…}": the status, a blank and the
+ * answer), or null when the row's last answer was none, or no refusal for good.
+ */
+export function recordedRefusal(response: string | null | undefined): UploadRefusal | null {
+  const match = /^(\d{3}) ([\s\S]*)$/.exec(response ?? '');
+  if (!match) return null;
+  const status = Number(match[1]);
+  return isRefusalStatus(status) ? { status, reason: refusalReason(match[2], status) } : null;
+}
+
+/** What a row says of its form that the server refused: the form stays queued. */
+export function refusedFormNote(refusal: { readonly reason: string }): string {
+  return `Refused by the server: ${refusal.reason}`;
+}
+
 /** What a row and the last page say of a file the server refused for good. */
 export function refusedFileNote(file: { readonly name: string; readonly reason: string }): string {
   return `Not sent: ${file.name}: ${file.reason}`;

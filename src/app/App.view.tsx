@@ -2,6 +2,9 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useMemo, useRef, type ComponentType, type ReactElement } from 'react';
 import type { Application } from './Application';
 import { NavigatorContext, type Navigator } from '../ui/shell/Navigator';
+import { useServices } from '../ui/shell/ServicesContext';
+import { AppPreferences } from '../db/AppPreferences';
+import { LoginWidget } from './LoginWidget.view';
 import { ScreenHistory } from './ScreenHistory';
 import { UpdatePrompt } from './UpdatePrompt.view';
 
@@ -31,6 +34,23 @@ export function AppView({ app }: { app: Application<ComponentType> }) {
         },
       ),
     [],
+  );
+  const { platform } = useServices();
+  // "Log in" where the server asked for a new login: the login screen on top, with the stored
+  // login's address; nothing is logged out or deleted on the way.
+  useEffect(
+    () =>
+      platform.signIn?.onLoginRequested(() => {
+        void new AppPreferences(platform.preferences)
+          .getUserID()
+          .then(
+            (user) => user.email,
+            () => '',
+          )
+          .then((email) => navigator.push(<LoginWidget email={email} />))
+          .catch((e: unknown) => platform.logger.tag('AppView ').error('cannot open the login screen', e));
+      }),
+    [platform, navigator],
   );
   useEffect(() => {
     navigator.start();

@@ -20,7 +20,7 @@ export interface HomeState {
 
 export type HomePlatform = Pick<
   Platform,
-  'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger' | 'scheduler'
+  'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger' | 'scheduler' | 'signIn'
 > & {
   /** Asked to get ready for recording offline while a stored form holds a voice question. */
   recorder?: OfflineRecorder;
@@ -117,6 +117,8 @@ export class Home implements Observable<HomeState> {
     await new AppPreferences(this.deps.platform.preferences).logout();
     const db = await databaseBuilder(this.deps.platform.sqlite, DATABASE_NAME).build();
     await db.deleteAllFormDB();
+    // Logged out, nobody is asked to log in again: the login screen comes anyway.
+    this.deps.platform.signIn?.set(false);
     this.deps.restartApp();
   }
 

@@ -15,6 +15,7 @@ import { AppMenuExtras, StoragePersistence } from './AppMenuExtras.view';
 import { ButtonWidget } from './ButtonWidget.view';
 import { Home as HomeLogic, LOGOUT_TEXT, LOGOUT_TITLE, MENU_LOGOUT, MENU_REFRESH } from './Home';
 import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
+import { LoginAgainBanner } from '../ui/shell/LoginAgainBanner.view';
 import { useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 import { RecoverForm } from './RecoverForm.view';
@@ -82,6 +83,9 @@ export function Home() {
       <IonContent>
         <StoragePersistence />
         <div style={{ margin: '0 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div style={{ alignSelf: 'stretch' }}>
+            <LoginAgainBanner />
+          </div>
           <RecoverForm />
           <img src={LOGO2} alt="" width={480} height={200} style={{ maxWidth: '100%', height: 'auto' }} />
           {busy ? (

@@ -1,14 +1,19 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
 import { ServerAddress } from '../api/ServerAddress';
 import type { HttpClient } from '../platform/Http';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { DEMO_PASSWORD, startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
-import { LOGIN_KEY, AppPreferences } from '../db/AppPreferences';
+import { startTestServer } from '../../server/src/testing';
+import { CREDENTIAL_PREF_KEY, LOGIN_KEY, AppPreferences } from '../db/AppPreferences';
 import {
   ERROR_TITLE,
   LOADING_MESSAGE,
   LoginWidget,
+  retryAfterSeconds,
+  tooManyLoginsMessage,
   UNREACHABLE_REASON,
   UNREADABLE_ANSWER_REASON,
   UNREADABLE_USER_REASON,
@@ -44,7 +49,7 @@ const record = {
 };
 
 describe('LoginWidget', () => {
-  it('logs the demo user in, stores the record without the credential, and then shows home', async () => {
+  it('logs the demo user in, stores the record and, apart from it, the credential, and then shows home', async () => {
     const { platform, login, events } = screen();
     login.setEmail('demo@example.org');
     login.setPassword(DEMO_PASSWORD);
@@ -55,6 +60,9 @@ describe('LoginWidget', () => {
     expect(platform.dialogs.alerts).toEqual([]);
     const stored = await platform.preferences.getString(LOGIN_KEY);
     expect(JSON.parse(stored!)).toEqual(record);
+    const credential = await platform.preferences.getString(CREDENTIAL_PREF_KEY);
+    expect(credential).toMatch(/^[\w-]{20,}$/);
+    expect(platform.logSink.text()).not.toContain(credential);
     expect((await new AppPreferences(platform.preferences).getUserID()).pkUserId).toBe('7');
     const log = platform.logSink.text();
     expect(log).toContain('login pressed');
@@ -159,6 +167,69 @@ describe('LoginWidget', () => {
     platform.logger.tag('Probe ').error(`GET /x?k=${credential}`);
     expect(platform.logSink.text()).not.toContain(credential);
     expect(await platform.preferences.getString(LOGIN_KEY)).not.toContain(credential);
+  });
+
+  it('starts with the address it is given, when the server asked for a new login', () => {
+    const platform = kit.platform();
+    const login = new LoginWidget({
+      ...platform,
+      server: kit.address,
+      email: 'demo@example.org',
+      showHome: () => undefined,
+    });
+    expect(login.getSnapshot()).toEqual({ email: 'demo@example.org', password: '' });
+  });
+
+  it('says how long to wait, from Retry-After, once the server refuses more tries', async () => {
+    // A server of its own: the failures count for every login from this address.
+    const server = await startTestServer();
+    try {
+      const { platform, login } = screen(new ServerAddress(server.origin));
+      login.setEmail('nobody@example.org');
+      login.setPassword('a guess');
+      for (let i = 0; i < 6; i++) await login.login();
+      const messages = platform.dialogs.alerts.map((a) => a.message);
+      expect(messages.slice(0, 5)).toEqual(Array(5).fill('The e-mail address or the password is wrong.'));
+      expect(messages[5]).toBe('Too many failed logins. Try again in 15 minutes.');
+      expect(await platform.preferences.getString(LOGIN_KEY)).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes the wait from Retry-After, whatever the message of the server says', async () => {
+    const server = createServer((_request, response) => {
+      response.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '120' });
+      response.end(JSON.stringify({ code: '429', status: 'error', msg: 'Slow down.', data: null }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const { platform, login } = screen(new ServerAddress(`http://127.0.0.1:${port}`));
+      await login.login();
+      expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([
+        'Too many failed logins. Try again in 2 minutes.',
+      ]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it.each<[string | undefined, number | null, string | null]>([
+    ['900', 900, 'Too many failed logins. Try again in 15 minutes.'],
+    ['61', 61, 'Too many failed logins. Try again in 2 minutes.'],
+    ['60', 60, 'Too many failed logins. Try again in 1 minute.'],
+    ['59', 59, 'Too many failed logins. Try again in 59 seconds.'],
+    ['1', 1, 'Too many failed logins. Try again in 1 second.'],
+    ['0', 1, 'Too many failed logins. Try again in 1 second.'],
+    [' 120 ', 120, 'Too many failed logins. Try again in 2 minutes.'],
+    ['Thu, 01 Jan 2026 00:05:00 GMT', 300, 'Too many failed logins. Try again in 5 minutes.'],
+    ['soon', null, null],
+    ['-5', null, null],
+    [undefined, null, null],
+  ])('Retry-After %j waits %j seconds', (value, seconds, message) => {
+    expect(retryAfterSeconds(value, Date.UTC(2026, 0, 1))).toBe(seconds);
+    if (seconds !== null) expect(tooManyLoginsMessage(seconds)).toBe(message);
   });
 
   it('points the consent link at the privacy page', () => {

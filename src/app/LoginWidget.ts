@@ -1,9 +1,14 @@
 import { AppPreferences } from '../db/AppPreferences';
 import { CREDENTIAL_KEY, LoginResponse } from '../model/LoginResponse';
+import type { Clock } from '../platform/Clock';
 import type { Dialogs } from '../platform/Dialogs';
-import { TransportError, type HttpClient } from '../platform/Http';
+import { TransportError, type HttpClient, type HttpResponse } from '../platform/Http';
 import type { Logger, TaggedLogger } from '../platform/Logger';
 import type { PreferenceStore } from '../platform/Preferences';
+import type { TaskScheduler } from '../platform/Scheduler';
+import type { SignInStatus } from '../platform/SignInStatus';
+import type { SqliteFacility } from '../platform/Sqlite';
+import { resumeUploads } from '../api/resumeUploads';
 import type { ServerAddress } from '../api/ServerAddress';
 import { Listeners, type Observable } from '../platform/Subscribable';
 
@@ -14,6 +19,28 @@ export const UNREACHABLE_REASON = 'The server cannot be reached. Check the netwo
 export const UNREADABLE_ANSWER_REASON = 'The server sent an answer that cannot be read.';
 export const UNREADABLE_USER_REASON = 'The server sent a user record that cannot be read.';
 export const NOT_SAVED_REASON = 'The login could not be saved on this phone.';
+
+/** "Too many failed logins. Try again in 15 minutes.": how long to wait, from the answer's Retry-After. */
+export function tooManyLoginsMessage(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
+      : `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  return `Too many failed logins. Try again in ${wait}.`;
+}
+
+/**
+ * The whole seconds a Retry-After value asks to wait (a count of seconds, or a date), at least
+ * one; null for a value that is neither.
+ */
+export function retryAfterSeconds(value: string | undefined, nowMs: number): number | null {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Math.max(1, Number(text));
+  // A date names its day ("Thu, 01 Jan 2026 …"); anything else Date.parse might still take.
+  const at = /^[A-Za-z]{3}, /.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? null : Math.max(1, Math.ceil((at - nowMs) / 1000));
+}
 
 export interface LoginFields {
   email: string;
@@ -28,6 +55,14 @@ export interface LoginWidgetDeps {
   server: ServerAddress;
   /** Replaces every screen with the home screen. */
   showHome: () => void | Promise<void>;
+  /** The e-mail field's first text: the stored login's address when the server asked for a new login. */
+  email?: string;
+  /** Told that the new login ends any refusal of the old credential. */
+  signIn?: SignInStatus;
+  /** With both, the forms waiting to upload go on at once after the login. */
+  sqlite?: SqliteFacility;
+  scheduler?: TaskScheduler;
+  clock?: Clock;
 }
 
 class AttemptFailed extends Error {
@@ -42,12 +77,13 @@ class AttemptFailed extends Error {
 
 /** The login screen's state and its one action. The fields keep their texts until the screen goes. */
 export class LoginWidget implements Observable<LoginFields> {
-  private fields: LoginFields = { email: '', password: '' };
+  private fields: LoginFields;
   private readonly listeners = new Listeners();
   private readonly log: TaggedLogger;
 
   constructor(private readonly deps: LoginWidgetDeps) {
     this.log = deps.logger.tag('LoginWidget ');
+    this.fields = { email: deps.email ?? '', password: '' };
   }
 
   subscribe(listener: () => void): () => void {
@@ -78,14 +114,16 @@ export class LoginWidget implements Observable<LoginFields> {
     await this.deps.dialogs.showProgress(LOADING_MESSAGE);
     let refusal: string;
     try {
-      const answer = await this.send(email, password);
+      const { response, answer } = await this.send(email, password);
       if (answer.code === '200' && answer.status === 'success') {
         await this.save(this.readUser(answer.data));
+        this.deps.signIn?.set(false);
+        await this.resumeUploads();
         await this.deps.dialogs.hideProgress();
         await this.deps.showHome();
         return;
       }
-      refusal = messageText(answer.msg);
+      refusal = this.refusalText(response, answer);
     } catch (e) {
       if (!(e instanceof AttemptFailed)) throw e;
       // Every failure ends with a word to the user, never with a spinner left alone.
@@ -96,10 +134,37 @@ export class LoginWidget implements Observable<LoginFields> {
     await this.deps.dialogs.alert(ERROR_TITLE, refusal);
   }
 
-  private async send(email: string, password: string): Promise<Record<string, unknown>> {
-    let body: string;
+  /** The server's "msg"; after too many failed logins, how long to wait as Retry-After says. */
+  private refusalText(response: HttpResponse, answer: Record<string, unknown>): string {
+    if (response.status === 429) {
+      const seconds = retryAfterSeconds(
+        response.headers['retry-after'],
+        this.deps.clock?.now() ?? Date.now(),
+      );
+      if (seconds !== null) return tooManyLoginsMessage(seconds);
+    }
+    return messageText(answer.msg);
+  }
+
+  /** The forms waiting to upload go now; a failure here must not undo the login, so it is logged. */
+  private async resumeUploads(): Promise<void> {
+    const { sqlite, scheduler } = this.deps;
+    if (!sqlite || !scheduler) return;
     try {
-      const response = await this.deps.http.postForm(this.deps.server.endpoint('login'), { email, password });
+      this.log.debug('forms queued again after the login:', await resumeUploads(sqlite, scheduler));
+    } catch (e) {
+      this.log.error('queueing the waiting forms again failed', e);
+    }
+  }
+
+  private async send(
+    email: string,
+    password: string,
+  ): Promise<{ response: HttpResponse; answer: Record<string, unknown> }> {
+    let body: string;
+    let response: HttpResponse;
+    try {
+      response = await this.deps.http.postForm(this.deps.server.endpoint('login'), { email, password });
       body = response.body;
       this.log.debug('answer arrived', response.status);
     } catch (e) {
@@ -118,7 +183,7 @@ export class LoginWidget implements Observable<LoginFields> {
         cause: new TypeError('the answer is not an object'),
       });
     }
-    return answer as Record<string, unknown>;
+    return { response, answer: answer as Record<string, unknown> };
   }
 
   private readUser(data: unknown): LoginResponse {

@@ -16,8 +16,12 @@ const pictureStyle = {
   height: 'auto',
 } as const;
 
-/** The login screen: e-mail, password, the consent line, "Login" and the version. */
-export function LoginWidget() {
+/**
+ * The login screen: e-mail, password, the consent line, "Login" and the version. Opened again when
+ * the server asks for a new login, it starts with the stored login's address, and nothing stored
+ * is deleted: the drafts and the queue go on after the login.
+ */
+export function LoginWidget({ email: storedEmail }: { email?: string }) {
   const { platform, settings } = useServices();
   const navigator = useNavigator();
   const logic = useMemo(
@@ -26,8 +30,9 @@ export function LoginWidget() {
         ...platform,
         server: new ServerAddress(settings.serverRoot),
         showHome: () => navigator.replaceAll(<Home />),
+        email: storedEmail,
       }),
-    [platform, settings.serverRoot, navigator],
+    [platform, settings.serverRoot, navigator, storedEmail],
   );
   const { email, password } = useLogicState(logic);
   const login = () =>

@@ -11,6 +11,7 @@ export const SELECT_FORM_DB_EDIT_BY_ID = 'SELECT * FROM FormDBEdit where id=?1';
 export const SELECT_FORM_DB_EDIT_BY_UUID = 'SELECT * FROM FormDBEdit where uuid=?1';
 export const SELECT_FORM_DB_EDIT_BY_STATUS = 'SELECT * FROM FormDBEdit where status =?1';
 export const SELECT_FORM_DB_EDIT_BY_TWO_STATUSES = 'SELECT * FROM FormDBEdit where status =?1 OR status=?2';
+export const SELECT_FORM_DB_EDIT_OUTCOMES = 'SELECT id, uuid, response FROM FormDBEdit where status =?1';
 export const DELETE_FORM_DB_EDIT = 'DELETE FROM FormDBEdit where id =?1';
 export const UPDATE_FORM_DB_EDIT_STATUS = 'UPDATE FormDBEdit SET status=?2 WHERE id=?1';
 export const UPDATE_FORM_DB_EDIT_OUTCOME = 'UPDATE FormDBEdit SET status=?2, response=?3 WHERE id=?1';
@@ -42,6 +43,22 @@ function formDBEditRowFromRow(row: SqlRow): FormDBEditRow {
     status: text(row, 'status'),
     uuid: text(row, 'uuid'),
     date: textOrNull(row, 'date'),
+  };
+}
+
+/** What the last upload of a filled form got back: its status code and body, or none yet. */
+export interface UploadAnswer {
+  id: number;
+  uuid: string;
+  /** "409 {…}": the HTTP status, a blank and the answer body. */
+  response: string | null;
+}
+
+function uploadAnswerFromRow(row: SqlRow): UploadAnswer {
+  return {
+    id: integerOrNull(row, 'id') ?? 0,
+    uuid: text(row, 'uuid'),
+    response: textOrNull(row, 'response'),
   };
 }
 
@@ -89,6 +106,16 @@ export class FormDBEditDao {
 
   findAllFormUploaded(status1: string, status2: string): LiveList<FormDBEdit> {
     return this.live(SELECT_FORM_DB_EDIT_BY_TWO_STATUSES, [status1, status2]);
+  }
+
+  /** The last upload answers of the rows of one status (the rows' other columns are not read). */
+  async uploadAnswers(status: string): Promise<UploadAnswer[]> {
+    return (await this.connection.query(SELECT_FORM_DB_EDIT_OUTCOMES, [status])).map(uploadAnswerFromRow);
+  }
+
+  /** The same, live: the lists show the server's refusals on their rows. */
+  findUploadAnswers(status: string): LiveList<UploadAnswer> {
+    return new QueryLiveList(this.changes, FORM_DB_EDIT_TABLE, () => this.uploadAnswers(status));
   }
 
   /**

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
 import { definitionRow } from '../api/definitionRow';
-import { startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
+import { DEMO_USER, startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
+import { AppPreferences } from '../db/AppPreferences';
+import { LoginResponse } from '../model/LoginResponse';
 import { UPLOAD_TASK_NAME } from '../api/uploadTask';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { FormDetailed, Forms, Status } from '../model';
@@ -47,6 +49,8 @@ interface PhoneOptions {
   dialogs?: MemoryDialogs;
   /** The form whose definition is stored: 1 has summary lines. */
   formId?: string;
+  /** A credential of our choosing in place of the one the server issued. */
+  credential?: string;
 }
 
 /** A phone with the served definition stored, its form screen open and walked to the last page. */
@@ -54,6 +58,10 @@ async function phone(options: PhoneOptions = {}) {
   const newUuid = `7d95fc01-12c4-11e1-840d-${String(++phones).padStart(12, '0')}`;
   const platform = kit.platform({ dialogs: options.dialogs ?? new PressingDialogs() });
   if (options.loggedIn !== false) await kit.logIn(platform);
+  if (options.credential !== undefined)
+    await new AppPreferences(platform.preferences).saveLogin(
+      new LoginResponse({ ...DEMO_USER.toInit(), userSecretKey: options.credential }),
+    );
   const db = await kit.database(platform);
   const served = await kit.serverText(`form/${options.formId ?? '1'}`);
   const definition = definitionRow(FormDetailed.fromJson(JSON.parse(served)).form);
@@ -268,6 +276,23 @@ describe('LastPage upload', () => {
     expect((await p.row(p.newUuid))!.status).toBe('Status.UPLOADED');
     expect(await p.submissions(p.newUuid)).toHaveLength(1);
     expect(p.register).not.toHaveBeenCalled();
+  });
+
+  it('a credential the server turns away: "Log in again", and "Log in" closes, queues and asks for the login', async () => {
+    const p = await phone({ credential: 'a-credential-never-issued' });
+    const asked: number[] = [];
+    p.platform.signIn!.onLoginRequested(() => asked.push(p.closed()));
+    p.lastPage.setFinalized(true);
+    await p.lastPage.upload();
+
+    expect(alertsOf(p.platform)).toEqual([
+      ['Status', 'Failed\nLog in again to send your forms', ['Log in', 'Ok']],
+    ]);
+    // The first button, "Log in", was pressed: the screen closed before the login was asked for.
+    expect(asked).toEqual([1]);
+    expect((await p.row(p.newUuid))!.status).toBe('Status.ENQUED_TO_UPLOAD');
+    expect(p.register).toHaveBeenCalledWith(expect.objectContaining({ uniqueName: p.newUuid }));
+    expect(await p.submissions(p.newUuid)).toEqual([]);
   });
 
   it('shows "Failed" and registers no task when no record has the UUID', async () => {

@@ -1,4 +1,5 @@
 import { errorText } from '../api/errorText';
+import { LOG_IN, LOG_IN_AGAIN } from '../api/ServerCredential';
 import { FormUploader, type FormUploaderOptions } from '../api/FormUploader';
 import { refusedFileNote } from '../api/uploadOutcome';
 import { ProgressThrottle, progressText, type UploadProgress } from '../api/uploadProgress';
@@ -223,9 +224,15 @@ export class LastPage extends Subscribable {
       const result = id === null ? null : await uploader.upload({ id });
       await dialogs.hideProgress();
       const text = uploadStatusText(result, uploader.responseJson, uploader.refusedFiles);
-      await this.#showStatus(text, async () => {
-        if (result === false && id !== null) await this.#queueInBackground(uuid, id);
-      });
+      // Turned away for the credential: the form stays queued, and a login lets it go on.
+      const loginAgain = result === false && this.options.platform.signIn?.needsLogin === true;
+      await this.#showStatus(
+        loginAgain ? `${text}\n${LOG_IN_AGAIN}` : text,
+        async () => {
+          if (result === false && id !== null) await this.#queueInBackground(uuid, id);
+        },
+        loginAgain,
+      );
     } catch (error) {
       await this.#failed(error, queuedUuid);
     } finally {
@@ -235,12 +242,25 @@ export class LastPage extends Subscribable {
     }
   }
 
-  /** The status dialog; after "Ok" the form screen closes and `afterOk` runs. */
-  async #showStatus(text: string, afterOk: () => Promise<void>): Promise<void> {
-    const { dialogs } = this.options.platform;
+  /**
+   * The status dialog; after "Ok" the form screen closes and `afterOk` runs. With `offerLogin`,
+   * "Log in" does the same and then opens the login screen.
+   */
+  async #showStatus(text: string, afterOk: () => Promise<void>, offerLogin = false): Promise<void> {
+    const { dialogs, signIn } = this.options.platform;
+    const close = () => this.options.closeScreen();
+    let loginChosen = false;
+    const logIn = {
+      text: LOG_IN,
+      handler: () => {
+        loginChosen = true;
+        close();
+      },
+    };
     try {
-      await dialogs.alert(STATUS_TITLE, text, [{ text: OK, handler: () => this.options.closeScreen() }]);
+      await dialogs.alert(STATUS_TITLE, text, [...(offerLogin ? [logIn] : []), { text: OK, handler: close }]);
       await afterOk();
+      if (loginChosen) signIn?.requestLogin();
     } catch (error) {
       this.options.logger.error('Unable to show the upload status', error);
       await dialogs.alert(ERROR_TITLE, errorText(error));

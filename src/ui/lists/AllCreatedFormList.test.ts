@@ -413,6 +413,35 @@ describe('AllCreatedFormList follows the database', () => {
     await p.list.deleteForm(sent);
     expect(await other.refusedFileDao.refused(sent.uuid)).toEqual([]);
   });
+
+  it("says on a queued form's row why the server refused it, as long as that is its last answer", async () => {
+    const p = await phone(QUEUED_FOR_UPLOAD, ALL);
+    const other = await elsewhere(p);
+    const row = (title: string) =>
+      p.list.prepareRow(
+        p.list.records.find((r) => r.title === title)!,
+        0,
+      ).notes;
+    const id = async (title: string) => Number((await p.storedRows()).get(title)!.id);
+    const conflict = JSON.stringify({
+      code: '409',
+      status: 'error',
+      msg: 'A different form was already received under this unique_id.',
+    });
+    await other.formDBEditDao.updateOutcome(await id('queued'), QUEUED_FOR_UPLOAD.text!, `409 ${conflict}`);
+    await other.formDBEditDao.updateOutcome(await id('sent'), UPLOADED.text!, `409 ${conflict}`);
+    await vi.waitFor(() =>
+      expect(row('queued')).toEqual([
+        'Refused by the server: A different form was already received under this unique_id.',
+      ]),
+    );
+    // A form sent since, and answers that are no refusal for good, say nothing.
+    expect(row('sent')).toEqual([]);
+    for (const response of ['500 {"msg":"busy"}', '401 {"msg":"Log in again"}', '200 {}']) {
+      await other.formDBEditDao.updateOutcome(await id('queued'), QUEUED_FOR_UPLOAD.text!, response);
+      await vi.waitFor(() => expect(row('queued')).toEqual([]));
+    }
+  });
 });
 
 describe('AllCreatedFormList over many forms', () => {

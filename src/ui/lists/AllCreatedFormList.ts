@@ -1,9 +1,9 @@
-import { refusedFileNote } from '../../api/uploadOutcome';
+import { recordedRefusal, refusedFileNote, refusedFormNote } from '../../api/uploadOutcome';
 import { ProgressThrottle, type UploadProgress } from '../../api/uploadProgress';
 import { registerUploadTask } from '../../api/uploadTask';
 import type { AppDatabase } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
-import type { FormDBEditRow } from '../../db/FormDBEditDao';
+import type { FormDBEditRow, UploadAnswer } from '../../db/FormDBEditDao';
 import type { Subscription } from '../../db/LiveList';
 import type { PagedLiveList } from '../../db/PagedLiveList';
 import type { RefusedFile } from '../../db/RefusedFileDao';
@@ -103,9 +103,12 @@ export class AllCreatedFormList extends Subscribable {
   #ticked = new Set<number>();
   /** The refusal notes of each form's files, by form UUID. */
   #notes = new Map<string, string[]>();
+  /** The server's refusal of each queued form, by form UUID (the sent list only). */
+  #formRefusals = new Map<string, string>();
   #loaded = false;
   #subscription: Subscription | null = null;
   #refusalSubscription: Subscription | null = null;
+  #formRefusalSubscription: Subscription | null = null;
   #disposed = false;
   #uploading = false;
   /** The progress shown per form UUID, and the throttle that keeps each row calm. */
@@ -235,6 +238,17 @@ export class AllCreatedFormList extends Subscribable {
       },
       (error) => this.options.logger.error('Unable to read the refused files', error),
     );
+    this.#formRefusalSubscription?.cancel();
+    this.#formRefusalSubscription = null;
+    if (this.resendable) {
+      this.#formRefusalSubscription = dao.findUploadAnswers(Status.QUEUED_FOR_UPLOAD.text!).listen(
+        (answers) => {
+          this.#formRefusals = refusalsByForm(answers);
+          this.notifyChanged();
+        },
+        (error) => this.options.logger.error('Unable to read the upload answers', error),
+      );
+    }
   }
 
   /**
@@ -259,6 +273,8 @@ export class AllCreatedFormList extends Subscribable {
     this.#live = null;
     this.#refusalSubscription?.cancel();
     this.#refusalSubscription = null;
+    this.#formRefusalSubscription?.cancel();
+    this.#formRefusalSubscription = null;
     this.#stopWatchingUploads?.();
     this.#stopWatchingUploads = null;
     this.#progress.clear();
@@ -274,7 +290,7 @@ export class AllCreatedFormList extends Subscribable {
       added: `Added ${record.date ?? ''}`,
       checked: this.checkable ? record.status === Status.QUEUED_FOR_UPLOAD.text : null,
       progress: this.#progress.get(record.uuid)?.shown ?? null,
-      notes: this.#notes.get(record.uuid) ?? [],
+      notes: rowNotes(this.#formRefusals.get(record.uuid), this.#notes.get(record.uuid)),
     };
   }
 
@@ -372,6 +388,20 @@ export class AllCreatedFormList extends Subscribable {
     // What the server refused of it is no one's concern any more.
     await db.refusedFileDao.forget(record.uuid);
   }
+}
+
+/** A queued form's own refusal first, then its files'; a sent form's refusal is over. */
+function rowNotes(formRefusal: string | undefined, fileNotes: readonly string[] = []): readonly string[] {
+  return formRefusal === undefined ? fileNotes : [formRefusal, ...fileNotes];
+}
+
+function refusalsByForm(answers: readonly UploadAnswer[]): Map<string, string> {
+  const refusals = new Map<string, string>();
+  for (const answer of answers) {
+    const refusal = recordedRefusal(answer.response);
+    if (refusal) refusals.set(answer.uuid, refusedFormNote(refusal));
+  }
+  return refusals;
 }
 
 function notesByForm(refused: readonly RefusedFile[]): Map<string, string[]> {

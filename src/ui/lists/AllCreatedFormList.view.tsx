@@ -15,6 +15,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
+import { LoginAgainBanner } from '../shell/LoginAgainBanner.view';
 import { PageHeader } from '../shell/PageHeader.view';
 import { useNavigator } from '../shell/Navigator';
 import { useServices } from '../shell/ServicesContext';
@@ -90,7 +91,11 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
 
   return (
     <IonPage data-testid="created-form-list">
-      <PageHeader title={list.title} />
+      <PageHeader title={list.title}>
+        <div style={{ padding: '0 8px', background: 'var(--ion-background-color, #fff)' }}>
+          <LoginAgainBanner />
+        </div>
+      </PageHeader>
       <IonContent scrollY={false}>
         <RecordRows
           list={list}

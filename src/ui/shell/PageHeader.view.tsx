@@ -1,9 +1,21 @@
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { BackButton } from './BackButton.view';
 import { AppBarTitle } from './AppBarTitle.view';
 
-/** The header of a screen one goes back from: the back arrow, the logo and the title. */
-export function PageHeader({ title, onBack }: { title: string; onBack?: () => void }) {
+/**
+ * The header of a screen one goes back from: the back arrow, the logo and the title, and under them
+ * whatever the screen keeps in view above its content (a notice).
+ */
+export function PageHeader({
+  title,
+  onBack,
+  children,
+}: {
+  title: string;
+  onBack?: () => void;
+  children?: ReactNode;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -12,6 +24,7 @@ export function PageHeader({ title, onBack }: { title: string; onBack?: () => vo
         </IonButtons>
         <AppBarTitle title={title} />
       </IonToolbar>
+      {children}
     </IonHeader>
   );
 }

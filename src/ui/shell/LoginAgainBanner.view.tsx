@@ -1,0 +1,48 @@
+import { IonButton } from '@ionic/react';
+import { useCallback, useSyncExternalStore } from 'react';
+import { LOG_IN, LOG_IN_AGAIN } from '../../api/ServerCredential';
+import type { SignInStatus } from '../../platform/SignInStatus';
+import { useServices } from './ServicesContext';
+
+const noStatus = { subscribe: () => () => undefined, needsLogin: false };
+
+/** Whether the server wants a new login, followed as it changes. */
+export function useNeedsLogin(signIn: SignInStatus | undefined): boolean {
+  const status = signIn ?? noStatus;
+  const subscribe = useCallback((onChange: () => void) => status.subscribe(onChange), [status]);
+  return useSyncExternalStore(subscribe, () => status.needsLogin);
+}
+
+const bannerStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  margin: '8px 0',
+  padding: '8px 8px 8px 12px',
+  borderRadius: 4,
+  background: '#fff3e0',
+  color: '#3e2723',
+  border: '1px solid #e65100',
+} as const;
+
+/**
+ * "Log in again to send your forms" and a "Log in" button, while the server turns the phone's
+ * credential away. The drafts and the queue stay as they are; after the login the queue goes on.
+ */
+export function LoginAgainBanner() {
+  const { platform } = useServices();
+  const needsLogin = useNeedsLogin(platform.signIn);
+  if (!needsLogin) return null;
+  return (
+    <div role="status" className="login-again" data-testid="login-again" style={bannerStyle}>
+      <span style={{ flex: '1 1 auto' }}>{LOG_IN_AGAIN}</span>
+      <IonButton
+        size="small"
+        style={{ textTransform: 'none', margin: 0, flex: '0 0 auto' }}
+        onClick={() => platform.signIn?.requestLogin()}
+      >
+        {LOG_IN}
+      </IonButton>
+    </div>
+  );
+}
