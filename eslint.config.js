@@ -27,6 +27,24 @@ const browserGlobals = [
 const ownIonicWrappers = readdirSync(new URL('./src/ui/shell/ionic/', import.meta.url))
   .map((file) => /^(Ion\w+)\.tsx$/.exec(file)?.[1])
   .filter(Boolean);
+// Ionic's label has no shadow root of its own, and its runtime sets a text given to it as markup
+// (insertAdjacentHTML): a text from the server or an answer goes into an element of ours inside
+// it. (The other such elements, the header, footer, buttons and radio group, hold elements.)
+const asMarkup = [
+  {
+    selector: 'JSXElement[openingElement.name.name="IonLabel"] > JSXExpressionContainer',
+    message:
+      "Put the text in an element of ours (<span>): this Ionic element's runtime takes text as markup.",
+  },
+  {
+    selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+    message: 'Texts are drawn as text nodes, never as markup.',
+  },
+];
+const markupProperties = ['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+  property,
+  message: 'Texts are drawn as text nodes (textContent), never as markup.',
+}));
 const uiImports = {
   patterns: [
     {
@@ -70,6 +88,14 @@ export default tseslint.config(
     files: ['src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-syntax': ['error', ...asMarkup],
+      'no-restricted-properties': ['error', ...markupProperties],
+    },
   },
   {
     files: ['src/**/*.tsx'],

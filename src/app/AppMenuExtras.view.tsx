@@ -41,7 +41,7 @@ export function AppMenuExtras({ onChosen }: { onChosen: () => void }) {
       {logic.line !== null && (
         <IonItem lines="none" data-testid="storage-line">
           <IonLabel style={{ fontSize: 13, whiteSpace: 'normal' }} color="medium">
-            {logic.line}
+            <span>{logic.line}</span>
           </IonLabel>
         </IonItem>
       )}

@@ -143,7 +143,9 @@ function MenuEntry({ text, icon, onClick }: { text: string; icon: string; onClic
   return (
     <IonItem button detail={false} lines="none" style={{ '--min-height': '48px' }} onClick={onClick}>
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
-      <IonLabel>{text}</IonLabel>
+      <IonLabel>
+        <span>{text}</span>
+      </IonLabel>
     </IonItem>
   );
 }

@@ -146,7 +146,11 @@ function DropDown({ state, titleId }: { state: ListItemWidgetState; titleId: str
                     color={index === chosen ? 'light' : undefined}
                     onClick={() => state.choose(index)}
                   >
-                    <IonLabel style={choiceRowLabelStyle}>{state.labels[index]}</IonLabel>
+                    {/* The label in an element of ours: the toolkit's label would take a text
+                        given to it straight as markup. */}
+                    <IonLabel>
+                      <span style={choiceRowLabelStyle}>{state.labels[index]}</span>
+                    </IonLabel>
                   </IonItem>
                 )}
               />
