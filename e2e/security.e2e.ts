@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SubFormPage } from './pages/SubFormPage';
+import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { FormPage } from './pages/FormPage';
 import { HomePage } from './pages/HomePage';
 import { logInAsDemo } from './pages/LoginPage';
@@ -28,6 +30,10 @@ test('the app starts, logs in and opens a form under its content policy', async 
   const policy = index.headers()['content-security-policy'];
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).not.toContain("'unsafe-eval'");
+  // Styles from the app's files, and the toolkit's style elements with this answer's nonce only.
+  const nonce = /<meta name="csp-nonce" content="([^"]+)"/.exec(await index.text())?.[1];
+  expect(policy).toContain(`style-src 'self' 'nonce-${nonce}';`);
+  expect(policy).not.toContain("'unsafe-inline'");
   expect(index.headers()).toMatchObject({
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
@@ -43,6 +49,37 @@ test('the app starts, logs in and opens a form under its content policy', async 
 
   expect(refusals).toEqual([]);
   expect(errors).toEqual([]);
+});
+
+test("every screen draws under the policy: the toolkit's styles take the nonce, and nothing is refused", async ({
+  page,
+}) => {
+  const refusals = await recordPolicyRefusals(page);
+  await page.clock.setFixedTime(new Date(2026, 2, 10, 9, 5));
+  await logInAsDemo(page);
+  const home = new HomePage(page);
+  await home.openMenu();
+  await expect(page.locator('ion-popover ion-item').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await home.button('Fill A Blank Form').tap();
+  await page.getByRole('button', { name: 'Household visit' }).tap();
+  const form = new SubFormPage(page);
+  await form.expectTitle('Household visit');
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByTestId('pager-next').tap();
+  await expect(form.question('hh_name').locator('.question-error')).toBeVisible();
+  await form.type('hh_name', 'Amina Yusuf');
+  await form.type('hh_age', '42');
+  await form.pickDay('visit_date', 3, 15);
+  await form.next('has_children');
+  await form.chooseRadio('has_children', 'No');
+  await form.next('region');
+  await form.searchAndChoose('region', 'no', 'North');
+  await form.chooseMany('services', ['Water']);
+  await form.leaveAndSave('Kept visit');
+  await page.getByTestId('app-bar-back').tap();
+  await home.button('Edit Save Form').tap();
+  await expect(new CreatedFormListPage(page).row('Kept visit')).toBeVisible();
+  expect(refusals).toEqual([]);
 });
 
 test('the built app publishes no source maps', async ({ page }) => {

@@ -109,6 +109,47 @@ describe('a server without a built app and with its own privacy page', () => {
   });
 });
 
+describe("the app's page and the nonce of its style elements", () => {
+  let server: TestServer;
+  const PAGE =
+    '<!doctype html><head><meta name="csp-nonce" content="__CSP_NONCE__" /></head>' +
+    `<body>${'<div id="root"></div>'.repeat(80)}</body>`;
+  beforeAll(async () => {
+    const appDir = await makeTempDir('form-app-');
+    await writeFile(join(appDir, 'index.html'), PAGE);
+    // The build's compressed copies hold the placeholder: they are never what goes out.
+    await compressFolder(appDir);
+    server = await startTestServer({ appDir });
+  });
+  afterAll(() => server.close());
+
+  const nonceOf = (page: string) => /<meta name="csp-nonce" content="([^"]*)"/.exec(page)?.[1];
+
+  it.each(['/', '/index.html', '/home', '/home/forms'])(
+    '%s gets a new nonce, in the page and in its policy',
+    async (path) => {
+      const seen = new Set<string>();
+      for (const accept of ['br', 'gzip', '']) {
+        const res = await rawRequest(`${server.origin}${path}`, { 'accept-encoding': accept });
+        expect(res.status).toBe(200);
+        const page = decodedText(res);
+        const nonce = nonceOf(page)!;
+        expect(nonce).toMatch(/^[A-Za-z0-9+/]{24}$/);
+        expect(page).toBe(PAGE.replace('__CSP_NONCE__', nonce));
+        expect(policy(String(res.headers['content-security-policy'])).get('style-src')).toEqual([
+          "'self'",
+          `'nonce-${nonce}'`,
+        ]);
+        // Its bytes differ every time: nothing to validate, and never stored as is.
+        expect(res.headers.etag).toBeUndefined();
+        expect(res.headers['cache-control']).toBe('no-cache');
+        seen.add(nonce);
+      }
+      expect(seen.size).toBe(3);
+    },
+  );
+});
+
 /** The directives of a Content-Security-Policy header, each with its sources. */
 function policy(header: string | null): Map<string, string[]> {
   const directives = new Map<string, string[]>();
@@ -170,6 +211,13 @@ describe('security headers', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(policy(res.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  it("let styles in only from the app's own files, on every answer", async () => {
+    for (const path of ['/', '/home', '/sw.js', '/mobileapp/privacy']) {
+      const csp = policy((await fetch(`${server.origin}${path}`)).headers.get('content-security-policy'));
+      expect(csp.get('style-src'), path).toEqual(["'self'"]);
+    }
   });
 
   it('let API answers load nothing at all', async () => {

@@ -16,4 +16,6 @@ export interface RouteContext {
   /** Milliseconds since 1970, for the login limit. */
   nowMs(): number;
   credentials: CredentialSettings;
+  /** The content policy of the app's page, which lets in the style elements with this nonce. */
+  pagePolicy(styleNonce: string): string;
 }

@@ -205,6 +205,7 @@ export async function createServer(options: ServerOptions): Promise<FastifyInsta
     decoyHash: await hashPassword(randomBytes(16).toString('hex')),
     nowMs: () => Math.floor(nowSeconds() * 1000),
     credentials: { store, allowAnonymous: options.allowAnonymous ?? false },
+    pagePolicy: (styleNonce) => appPolicy(uploadTargets, styleNonce),
   };
   if (faults) faultRoutes(app, faults);
   // After the fault switches: an answer they stall is cut in its plain bytes, and left plain.

@@ -22,7 +22,6 @@ const FormScreenView = lazy(() =>
 );
 
 // The dialog's button labels read exactly as written, not in capitals.
-const DIALOG_CSS = '.recover-discard-dialog .alert-button { text-transform: none; }';
 
 function formScreen(request: RecoverRequest): ReactElement {
   return (
@@ -95,7 +94,6 @@ export function RecoverForm() {
           {logic.message}
         </p>
       )}
-      <style>{DIALOG_CSS}</style>
       <IonAlert
         isOpen={logic.confirming !== null}
         cssClass="recover-discard-dialog"

@@ -20,7 +20,6 @@ import { useLogicState } from './shell/useLogicState';
 import { UuidV1Generator } from './uuidV1';
 
 // The dialog's button labels read exactly as written, not in capitals.
-const DIALOG_CSS = '.form-save-dialog .alert-button { text-transform: none; }';
 
 export interface FormScreenViewProps {
   form: Forms;
@@ -145,7 +144,6 @@ export function FormScreenView(props: FormScreenViewProps) {
           <PagerControls pager={pager} />
         </IonToolbar>
       </IonFooter>
-      <style>{DIALOG_CSS}</style>
       <IonAlert
         isOpen={dialog !== null}
         cssClass="form-save-dialog"

@@ -1,15 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 const FADE_MS = 100;
-const CSS = `
-@keyframes pager-fade-in { from { opacity: 0 } to { opacity: 1 } }
-@keyframes pager-fade-out { from { opacity: 1 } to { opacity: 0 } }
-.pager-fade { display: grid; grid-template-rows: 1fr; flex: 1 1 auto }
-.pager-view { grid-area: 1 / 1; min-width: 0; display: flex; flex-direction: column }
-.pager-view > * { flex: 1 0 auto }
-.pager-view.entering { animation: pager-fade-in ${FADE_MS}ms linear both }
-.pager-view.leaving { animation: pager-fade-out ${FADE_MS}ms linear both; pointer-events: none }
-`;
+// The fade's rules are in theme.css (no style element of our own: the page's policy admits none);
+// its length is set here, so the timer and the animation agree.
+const fade = { animationDuration: `${FADE_MS}ms` } as const;
 
 interface Shown {
   key: string;
@@ -37,13 +31,16 @@ export function PagerCrossFade({ viewKey, children }: { viewKey: string; childre
 
   return (
     <div className="pager-fade">
-      <style>{CSS}</style>
       {leaving && (
-        <div key={leaving.key} className="pager-view leaving" aria-hidden="true" inert>
+        <div key={leaving.key} className="pager-view leaving" style={fade} aria-hidden="true" inert>
           {leaving.node}
         </div>
       )}
-      <div key={current.key} className={leaving ? 'pager-view entering' : 'pager-view'}>
+      <div
+        key={current.key}
+        className={leaving ? 'pager-view entering' : 'pager-view'}
+        style={leaving ? fade : undefined}
+      >
         {current.node}
       </div>
     </div>

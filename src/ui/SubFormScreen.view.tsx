@@ -17,7 +17,6 @@ import { UuidV1Generator } from './uuidV1';
 const BACK_BUTTON_PRIORITY = 101;
 
 // The question's button labels read exactly as written, not in capitals.
-const DIALOG_CSS = '.sub-form-leave-dialog .alert-button { text-transform: none; }';
 
 /**
  * One sub-form instance on a screen of its own: the app bar with the sub-form's title, its pager
@@ -88,7 +87,6 @@ export function SubFormScreenView({
           <PagerControls pager={screen.pager} />
         </IonToolbar>
       </IonFooter>
-      <style>{DIALOG_CSS}</style>
       <IonAlert
         isOpen={screen.dialogOpen}
         cssClass="sub-form-leave-dialog"

@@ -4,15 +4,17 @@ import { splitUrl } from './query';
 
 /**
  * What the built app needs and no more: its own scripts, and WebAssembly for the SQLite build (which
- * needs 'wasm-unsafe-eval', never 'unsafe-eval'); styles inline as well, since Ionic sets style
- * attributes and style elements at run time; pictures, signatures and recordings as data: and blob:
- * URLs; requests to its own server and to the servers its forms upload to.
+ * needs 'wasm-unsafe-eval', never 'unsafe-eval'); its own style sheets, and the style elements that
+ * Ionic adds at run time, which carry the page's nonce (`styleNonce`, given for the app's page only;
+ * no inline style of anyone else is taken, so markup slipped into a text can set no style either);
+ * pictures, signatures and recordings as data: and blob: URLs; requests to its own server and to the
+ * servers its forms upload to.
  */
-export function appPolicy(connectOrigins: readonly string[]): string {
+export function appPolicy(connectOrigins: readonly string[], styleNonce?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
+    ["style-src 'self'", ...(styleNonce === undefined ? [] : [`'nonce-${styleNonce}'`])].join(' '),
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     "font-src 'self' data:",

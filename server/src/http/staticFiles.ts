@@ -1,10 +1,22 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { cacheControlFor } from './cacheControl';
 import { contentTypeOf, isCompressibleType } from './contentTypes';
 import { CODINGS, chooseEncoding, type Coding, type Encoding } from './encoding';
+
+/**
+ * Stands in the app's page for the nonce of its style elements (`<meta name="csp-nonce">`, which
+ * Ionic reads): each answer puts a new one there and in its content policy.
+ */
+export const STYLE_NONCE_PLACEHOLDER = '__CSP_NONCE__';
+
+export interface StaticFileOptions {
+  /** The content policy of a page that holds the placeholder, for the nonce put in it. */
+  pagePolicy?: (styleNonce: string) => string;
+}
 
 /** The file the build writes beside each text asset, one per coding. */
 export const CODING_SUFFIX: Readonly<Record<Coding, string>> = { br: '.br', gzip: '.gz' };
@@ -46,6 +58,28 @@ function entityTag(stats: Stats, encoding: Encoding): string {
   return `"${encoding === 'identity' ? base : `${base}-${encoding}`}"`;
 }
 
+/**
+ * A page that holds the nonce placeholder, made for this answer: a fresh nonce in it and in its
+ * policy. Its bytes differ every time, so it goes without validators (and is never a 304), and is
+ * compressed as any answer is, not from the build's copies, which hold the placeholder. False for
+ * a page without the placeholder, which goes as any file.
+ */
+async function sendPage(
+  reply: FastifyReply,
+  file: string,
+  path: string,
+  pagePolicy: (styleNonce: string) => string,
+): Promise<boolean> {
+  const page = await readFile(file, 'utf8');
+  if (!page.includes(STYLE_NONCE_PLACEHOLDER)) return false;
+  const nonce = randomBytes(18).toString('base64');
+  reply.header('Cache-Control', cacheControlFor(path));
+  reply.header('Content-Security-Policy', pagePolicy(nonce));
+  reply.type('text/html; charset=utf-8');
+  reply.send(page.replaceAll(STYLE_NONCE_PLACEHOLDER, nonce));
+  return true;
+}
+
 /** Whether an If-None-Match header names `tag` (compared weakly, as the header's rules say). */
 export function matchesTag(header: string, tag: string): boolean {
   if (header.trim() === '*') return true;
@@ -75,6 +109,7 @@ export async function sendStaticFile(
   reply: FastifyReply,
   root: string,
   urlPath: string,
+  options: StaticFileOptions = {},
 ): Promise<boolean> {
   let path = appFilePath(urlPath);
   if (path === undefined) return false;
@@ -89,6 +124,12 @@ export async function sendStaticFile(
   if (!stats?.isFile()) return false;
 
   const type = contentTypeOf(path);
+  if (
+    options.pagePolicy &&
+    type.startsWith('text/html') &&
+    (await sendPage(reply, file, path, options.pagePolicy))
+  )
+    return true;
   const negotiable = isCompressibleType(type);
   const copies = new Map<Coding, Stats>();
   if (negotiable) {

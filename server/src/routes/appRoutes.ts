@@ -35,6 +35,7 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
   const appDir = ctx.appDir ? resolve(ctx.appDir) : undefined;
   // Undefined until the app is built: every page then says how to build it.
   const root = appDir !== undefined && existsSync(join(appDir, 'index.html')) ? appDir : undefined;
+  const pages = { pagePolicy: ctx.pagePolicy };
 
   app.get('/mobileapp/privacy', { config: { endpoint: 'privacy' } }, async (_request, reply) => {
     const custom = join(ctx.fixturesDir, 'privacy.html');
@@ -43,7 +44,7 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
   });
 
   async function sendIndex(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    if (root && (await sendStaticFile(request, reply, root, '/index.html'))) return reply;
+    if (root && (await sendStaticFile(request, reply, root, '/index.html', pages))) return reply;
     return reply.code(503).type('text/html; charset=utf-8').send(notBuiltPage(appDir));
   }
 
@@ -55,7 +56,7 @@ export async function appRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     if (!readable || path.startsWith(API_PREFIX) || path.startsWith('/admin') || path.startsWith('/__')) {
       return nothing();
     }
-    if (root && (await sendStaticFile(request, reply, root, path))) return reply;
+    if (root && (await sendStaticFile(request, reply, root, path, pages))) return reply;
     // An address with a file extension names a file, and a missing file is no page of the app.
     const isPage = !path.split('/').pop()!.includes('.');
     return isPage ? sendIndex(request, reply) : nothing();

@@ -6,12 +6,10 @@ import { afterFirstPaint } from './afterFirstPaint';
 const TOAST_MS = 3500;
 
 /**
- * Alert buttons read exactly as written: the Material look would print them in capitals. A
- * message's line breaks show as breaks.
+ * Alert buttons read exactly as written, and a message's line breaks show as breaks: theme.css
+ * styles this class (no style element of our own: the page's policy admits none).
  */
 const ALERT_CLASS = 'app-alert';
-const ALERT_CSS = `.${ALERT_CLASS} .alert-button { text-transform: none; }
-.${ALERT_CLASS} .alert-message { white-space: pre-line; }`;
 
 /**
  * Toasts, alerts and the progress dialog through Ionic's overlay controllers, so logic can raise
@@ -22,9 +20,6 @@ export class WebDialogs implements Dialogs {
   private defined: Promise<void> | null = null;
 
   constructor() {
-    const style = document.createElement('style');
-    style.textContent = ALERT_CSS;
-    document.head.append(style);
     // Fetched once the first screen is up, so the first dialog does not wait for the network.
     void afterFirstPaint().then(() => this.elements().catch(() => undefined));
   }
