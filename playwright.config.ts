@@ -32,11 +32,10 @@ export default defineConfig({
   },
   webServer: {
     // The reference form server on the built app, with the demo fixtures, the fault switches and a
-    // fresh storage folder for every run. --allow-anonymous only until the app sends its credential
-    // with every request; it goes then.
+    // fresh storage folder for every run; every request for a user's data needs its credential.
     command:
       `npx tsx server/main.ts --port ${port} --host 127.0.0.1 --faults --data .data/e2e-${Date.now()}` +
-      ' --fixtures server/fixtures --app-dir dist --allow-anonymous',
+      ' --fixtures server/fixtures --app-dir dist',
     url: `http://127.0.0.1:${port}/`,
     env: { DEMO_PASSWORD: 'demo1234', ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token' },
     reuseExistingServer: false,

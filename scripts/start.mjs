@@ -25,8 +25,6 @@ const child = spawn(
     port,
     '--app-dir',
     join(root, 'dist'),
-    // Only until the app sends its credential with every request; it goes then.
-    '--allow-anonymous',
     ...process.argv.slice(2),
   ],
   { cwd: root, stdio: 'inherit' },

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../../server/src/http/rawRequest';
-import { DEMO_USER_ID } from '../../server/src/testing';
+import { DEMO_EMAIL, DEMO_USER_ID, signIn } from '../../server/src/testing';
 import { listeningOrigin, serveApp } from './appServer';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -35,8 +35,11 @@ describe('serveApp', () => {
       expect(served.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const page = await rawRequest(`${served.origin}/`, {});
       expect(page.body.toString('utf8')).toBe('<!doctype html><title>app</title>');
-      const catalogue = await rawRequest(`${served.origin}/mobileapp/api/list_allforms/${DEMO_USER_ID}`, {});
-      expect(catalogue.status).toBe(200);
+      // The demo user's data, to the demo user's credential only.
+      const catalogue = `${served.origin}/mobileapp/api/list_allforms/${DEMO_USER_ID}`;
+      expect((await rawRequest(catalogue, {})).status).toBe(401);
+      const auth = await signIn(`${served.origin}/mobileapp/api/`, DEMO_EMAIL, 'demo1234');
+      expect((await rawRequest(catalogue, auth)).status).toBe(200);
       await served.close();
       closed = true;
       await expect(rawRequest(`${served.origin}/`, {})).rejects.toThrow();

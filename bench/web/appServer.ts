@@ -97,8 +97,6 @@ export async function serveApp(
       server,
       ...['--host', '127.0.0.1', '--port', String(port), '--app-dir', app],
       ...['--data', join(work, 'data'), '--fixtures', fixtures],
-      // Only until the app sends its credential with every request; it goes then.
-      '--allow-anonymous',
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );

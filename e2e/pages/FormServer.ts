@@ -2,6 +2,8 @@ import type { APIRequestContext } from '@playwright/test';
 
 const ADMIN_TOKEN = process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token';
 const DEMO_USER_ID = '7';
+const DEMO_EMAIL = 'demo@example.org';
+const DEMO_PASSWORD = 'demo1234';
 
 export interface Submission {
   body: string;
@@ -9,11 +11,26 @@ export interface Submission {
 
 /** The reference server the browser tests run against: its answers, fault switches and admin API. */
 export class FormServer {
+  private credential: Promise<string> | null = null;
+
   constructor(private readonly request: APIRequestContext) {}
 
+  /** What the server answers the demo user, with a credential of its own, as a second phone would. */
   async json<T = Record<string, unknown>>(endpoint: string): Promise<T> {
-    const response = await this.request.get(`/mobileapp/api/${endpoint}/${DEMO_USER_ID}`);
+    const response = await this.request.get(`/mobileapp/api/${endpoint}/${DEMO_USER_ID}`, {
+      headers: { Authorization: `Bearer ${await this.signIn()}` },
+    });
     return (await response.json()) as T;
+  }
+
+  private signIn(): Promise<string> {
+    this.credential ??= this.request
+      .post('/mobileapp/api/login', { form: { email: DEMO_EMAIL, password: DEMO_PASSWORD } })
+      .then(
+        async (response) =>
+          ((await response.json()) as { data: { UserSecrectKey: string } }).data.UserSecrectKey,
+      );
+    return this.credential;
   }
 
   async fault(fault: Record<string, unknown>): Promise<void> {
