@@ -27,12 +27,16 @@ const browserGlobals = [
 const ownIonicWrappers = readdirSync(new URL('./src/ui/shell/ionic/', import.meta.url))
   .map((file) => /^(Ion\w+)\.tsx$/.exec(file)?.[1])
   .filter(Boolean);
-// Ionic's label has no shadow root of its own, and its runtime sets a text given to it as markup
+// Ionic's elements without a shadow root of their own (label, input, text area, header, footer,
+// buttons, radio group) have a runtime that sets a text given to them as markup
 // (insertAdjacentHTML): a text from the server or an answer goes into an element of ours inside
-// it. (The other such elements, the header, footer, buttons and radio group, hold elements.)
+// them. A list of rows drawn by map, or the children a caller passes, are elements.
+const textAsMarkupHosts = /^Ion(Label|Input|InputOtp|Textarea|Header|Footer|Buttons|RadioGroup)$/;
 const asMarkup = [
   {
-    selector: 'JSXElement[openingElement.name.name="IonLabel"] > JSXExpressionContainer',
+    selector:
+      `JSXElement[openingElement.name.name=${String(textAsMarkupHosts)}] > JSXExpressionContainer` +
+      ":not([expression.callee.property.name='map'], [expression.name='children'])",
     message:
       "Put the text in an element of ours (<span>): this Ionic element's runtime takes text as markup.",
   },

@@ -3,7 +3,8 @@ import { AppStorage } from './pages/AppStorage';
 import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { HomePage } from './pages/HomePage';
 import { LastPage } from './pages/LastPage';
-import { DEMO_EMAIL, DEMO_PASSWORD, LoginPage } from './pages/LoginPage';
+import { DEMO_EMAIL, DEMO_PASSWORD, LoginPage, logInAsDemo } from './pages/LoginPage';
+import { DeviceQuestions } from './pages/DeviceQuestions';
 import { SubFormPage } from './pages/SubFormPage';
 import { SummaryPage } from './pages/SummaryPage';
 
@@ -71,8 +72,11 @@ async function watchPayloads(page: Page): Promise<void> {
 
 const watched = (page: Page) => page.evaluate(() => (window as unknown as { __payloads: Watch }).__payloads);
 
-/** Every text of the server the screens show gets the payload; each one is counted once. */
-function serveWithPayloads(page: Page): Set<string> {
+/**
+ * Every text of the server the screens show gets the payload; each one is counted once. With
+ * `optional`, no question must be answered, so that a walk can page through a form untouched.
+ */
+function serveWithPayloads(page: Page, { optional = false } = {}): Set<string> {
   const tried = new Set<string>();
   const mark = (where: string, text: string) => {
     tried.add(where);
@@ -88,7 +92,8 @@ function serveWithPayloads(page: Page): Set<string> {
     for (const q of form.questions as Question[]) {
       const at = `form ${id} ${String(q.unique_name)}`;
       q.question_text = mark(`${at} text`, String(q.question_text));
-      for (const key of ['info_text', 'required_msg'])
+      if (optional) q.is_required = '0';
+      for (const key of ['info_text', 'required_msg', 'file_type'])
         if (q[key] !== '') q[key] = mark(`${at} ${key}`, String(q[key]));
       q.validation.forEach((v, i) => (v.message = mark(`${at} validation ${i}`, v.message)));
       q.question_option.forEach((o, i) => (o[1] = mark(`${at} option ${i}`, o[1])));
@@ -309,4 +314,100 @@ test('no text of the server or of an answer becomes markup on any screen: every 
   console.log(test.info().annotations.at(-1)!.description);
   expect(seen).toEqual({ elements: [], styles: [], ran: [] });
   expect(counts.tried).toBeGreaterThan(40);
+});
+
+test('the other forms, a picked file and the saved-form list draw every payload as text', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await watchPayloads(page);
+  const tried = serveWithPayloads(page, { optional: true });
+  await logInAsDemo(page);
+  const home = new HomePage(page);
+  const form = new DeviceQuestions(page);
+  const last = new LastPage(page);
+  const next = () => shown(page).getByTestId('pager-next').tap();
+  const pageShows = async (questions: string[]) => {
+    for (const name of questions) await expectAsText(form.question(name).locator('.question-text'));
+  };
+  const leaveAndSave = async (title: string) => {
+    await shown(page).getByTestId('form-leave').tap();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('Are you sure want to save this form?');
+    await dialog.getByLabel('Title').fill(title);
+    await dialog.getByRole('button', { name: 'Save' }).tap();
+    await expect(dialog).toBeHidden();
+  };
+  const open = async (title: string) => {
+    const button = shown(page).locator('ion-button', { hasText: title });
+    await expectAsText(button);
+    await button.tap();
+    await expectAsText(form.appBarTitle());
+  };
+
+  await home.button('Fill A Blank Form').tap();
+
+  // The device kinds, with a file whose name carries markup (a name holds no slash).
+  await open('Site inspection');
+  await pageShows(['site_name', 'inspected_at', 'position']);
+  await next();
+  await pageShows(['photo', 'video_clip', 'report', 'site_ok']);
+  await expectAsText(form.question('report').locator('.media-file-type'));
+  const fileName = `<img src=x data-payload=img onerror=window.__payloadRan('file')><b data-payload=attr style='outline: 9px solid red'>report.pdf`;
+  await form.choose('report', 'Select File', {
+    name: fileName,
+    mimeType: 'application/pdf',
+    buffer: Buffer.from(`%PDF-1.4\n% ${Date.now()}\n%%EOF\n`),
+  });
+  await expect(form.answerLine('report')).toContainText(fileName);
+  tried.add('file name');
+  await expectAsText(form.question('site_ok').locator('ion-radio').first());
+  await form.question('site_ok').locator('ion-radio').first().tap();
+  await next();
+  await pageShows(['signature']);
+  await next();
+  await expectAsText(last.root().locator('[data-page-heading]'));
+  await leaveAndSave(`Inspection ${PAYLOAD}`);
+  tried.add('saved title');
+
+  // Calculations and a repeated sub-form.
+  await open('Weekly tally');
+  await pageShows(['t_week', 't_days']);
+  await next();
+  await pageShows(['t_total', 't_target', 't_to_go', 't_average']);
+  await next();
+  await expectAsText(last.root().locator('[data-page-heading]'));
+  await leaveAndSave(`Tally ${PAYLOAD}`);
+  await open('Season log');
+  await pageShows(['sl_days', 'sl_day_counts']);
+  // Its leave dialog offers the form's title; "Exit" leaves it unsaved.
+  await shown(page).getByTestId('form-leave').tap();
+  const leaveDialog = page.locator('ion-alert');
+  await expect(leaveDialog.getByLabel('Title')).toHaveValue(/^Season log /);
+  await leaveDialog.getByRole('button', { name: 'Exit' }).tap();
+  await expect(leaveDialog).toBeHidden();
+  await expect(shown(page).locator('ion-button', { hasText: 'Season log' })).toBeVisible();
+  await shown(page).getByTestId('app-bar-back').tap();
+  await expect(home.buttons()).toBeVisible();
+
+  // The saved forms, their rows and a form opened again from its row.
+  await home.button('Edit Save Form').tap();
+  const saved = new CreatedFormListPage(page);
+  await expect(saved.rows()).toHaveCount(2);
+  for (const title of ['Inspection', 'Tally'])
+    await expect(saved.rows().filter({ hasText: title })).toContainText(PAYLOAD);
+  await saved.rows().filter({ hasText: 'Inspection' }).locator('button').first().tap();
+  const questions = page.locator('.ion-page:not(.ion-page-hidden)[data-testid="question-list"]');
+  await expectAsText(questions.locator('[data-question-row="site_name"]'));
+  // A question's row opens the form on its page, with the file's name.
+  await questions.locator('[data-question-row="report"]').tap();
+  await expect(form.answerLine('report')).toContainText(fileName);
+
+  const seen = await watched(page);
+  test.info().annotations.push({
+    type: 'payloads',
+    description: `payloads tried: ${tried.size} texts × ${PAYLOADS.length} kinds, elements created: ${seen.elements.length}, styles created: ${seen.styles.length}`,
+  });
+  console.log(test.info().annotations.at(-1)!.description);
+  expect(seen).toEqual({ elements: [], styles: [], ran: [] });
 });
