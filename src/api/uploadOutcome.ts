@@ -1,5 +1,8 @@
 import { FileNotFoundError, InvalidAppPathError } from '../platform/Files';
 
+// One rule for every sender of a form, the service worker's too, so it lives with the HTTP client.
+export { isRefusalStatus } from '../platform/Http';
+
 /**
  * How one upload ended, for whoever schedules the next try:
  * - accepted: the server took the form (HTTP 200); the row is marked sent.
@@ -27,20 +30,6 @@ export type UploadOutcome =
 export interface UploadRefusal {
   readonly status: number;
   readonly reason: string;
-}
-
-/**
- * Statuses in the 4xx range that say "not now" rather than "not this": the credentials (401), a
- * request that took too long (408) and too many requests (429). Asking again later may well work.
- */
-const TRANSIENT_CLIENT_ERRORS: ReadonlySet<number> = new Set([401, 408, 429]);
-
-/**
- * A refusal for good: a 4xx answer (the server has looked at the request and does not want it)
- * other than those that only say "not now".
- */
-export function isRefusalStatus(status: number): boolean {
-  return status >= 400 && status <= 499 && !TRANSIENT_CLIENT_ERRORS.has(status);
 }
 
 /** The standard names of the refusals, for an answer that gives no reason of its own. */

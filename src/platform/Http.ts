@@ -70,3 +70,18 @@ export const DEFAULT_TRANSFER_TIMEOUTS: TransferTimeouts = {
 export class TransferStalledError extends TransportError {
   override readonly name: string = 'TransferStalledError';
 }
+
+/**
+ * Statuses in the 4xx range that say "not now" rather than "not this": the credentials (401), a
+ * request that took too long (408) and too many requests (429). Asking again later may well work.
+ */
+const TRANSIENT_CLIENT_ERRORS: ReadonlySet<number> = new Set([401, 408, 429]);
+
+/**
+ * A refusal for good: a 4xx answer (the server has looked at the request and does not want it)
+ * other than those that only say "not now". Every sender of a form (the app's uploader, the service
+ * worker) judges answers by this one rule.
+ */
+export function isRefusalStatus(status: number): boolean {
+  return status >= 400 && status <= 499 && !TRANSIENT_CLIENT_ERRORS.has(status);
+}

@@ -14,6 +14,9 @@ import type { StorageInfo } from './StorageInfo';
 import type { Downloads } from './Downloads';
 import type { SignInStatus } from './SignInStatus';
 import type { UploadsInFlight } from './UploadsInFlight';
+import type { Locks } from './Locks';
+import type { OutboxFacility } from './Outbox';
+import type { NetworkStatus } from './scheduling/Network';
 
 /** Every platform facility the app uses, built once at start-up and passed down. */
 export interface Platform {
@@ -43,4 +46,10 @@ export interface Platform {
   uploads?: UploadsInFlight;
   /** Whether the server wants a new login before anything more can be sent. */
   signIn?: SignInStatus;
+  /** Whether the device reports a network, for the screens to say so. */
+  network?: NetworkStatus;
+  /** Locks shared by every window and worker of the app. */
+  locks?: Locks;
+  /** Where forms queued for upload also wait for a sender that works while the app is closed. */
+  outbox?: OutboxFacility;
 }

@@ -28,10 +28,24 @@ export interface PeriodicTaskRequest extends TaskRequest {
   frequencyMs: number;
 }
 
+/** What the screens may know of a registered task: when it is next due, and on what condition. */
+export interface ScheduledTask {
+  uniqueName: string;
+  /** Milliseconds since the epoch from which it may run. */
+  dueAt: number;
+  requiresNetwork: boolean;
+  /** Failed runs since the last success. */
+  failures: number;
+}
+
 export interface TaskScheduler {
   /** Hands over the background entry point; called once by start-up. */
   initialize(callbackDispatcher: BackgroundTaskHandler, options: { isInDebugMode: boolean }): Promise<void>;
   registerOneOffTask(request: TaskRequest): Promise<void>;
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
   cancelAll(): Promise<void>;
+  /** The task registered under `uniqueName`, or null; where the scheduler can tell. */
+  scheduled?(uniqueName: string): Promise<ScheduledTask | null>;
+  /** Calls `listener` after every change of the registrations; the result stops it. */
+  onChange?(listener: () => void): () => void;
 }

@@ -4,11 +4,13 @@ import {
   TaskRefusedError,
   type BackgroundTaskHandler,
   type PeriodicTaskRequest,
+  type ScheduledTask,
   type TaskRequest,
   type TaskScheduler,
 } from '../Scheduler';
 import { refusedRetryDelayMs, retryDelayMs } from './backoff';
 import type { NetworkStatus } from './Network';
+import { Listeners } from '../Subscribable';
 import type { TaskLocks } from './TaskLocks';
 import { TaskRegistrationError, type TaskRegistration, type TaskStore } from './TaskStore';
 
@@ -68,6 +70,7 @@ export class TaskRunner implements TaskScheduler {
   private pass: Promise<void> | null = null;
   private passAgain = false;
   private registered = 0;
+  private readonly changes = new Listeners();
 
   constructor(private readonly deps: TaskRunnerDeps) {
     this.log = deps.logger.tag('TaskScheduler ');
@@ -104,12 +107,37 @@ export class TaskRunner implements TaskScheduler {
     this.heldElsewhere.clear();
     this.cancelTimer?.();
     this.cancelTimer = null;
+    this.changed();
     if (this.debugMode) this.log.debug('all tasks cancelled');
   }
 
   /** The stored registrations. */
   registrations(): Promise<TaskRegistration[]> {
     return this.deps.store.list();
+  }
+
+  async scheduled(uniqueName: string): Promise<ScheduledTask | null> {
+    const stored = await this.deps.store.get(uniqueName);
+    if (!stored) return null;
+    return {
+      uniqueName: stored.uniqueName,
+      dueAt: stored.dueAt,
+      requiresNetwork: stored.requiresNetwork,
+      failures: stored.failures,
+    };
+  }
+
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  /** One listener that throws must not stop the scheduler. */
+  private changed(): void {
+    try {
+      this.changes.notify();
+    } catch (e) {
+      this.log.error('a listener of the task registrations failed', e);
+    }
   }
 
   /** Waits until no look at the registrations and no run is under way (tests, orderly shutdown). */
@@ -147,6 +175,7 @@ export class TaskRunner implements TaskScheduler {
       current !== null && policy === 'keep' ? undefined : fresh,
     );
     this.heldElsewhere.delete(request.uniqueName);
+    this.changed();
     if (this.debugMode) {
       const kept = stored?.version !== fresh.version;
       this.log.debug(
@@ -273,6 +302,7 @@ export class TaskRunner implements TaskScheduler {
       const delay = (refused ? refusedRetryDelayMs : retryDelayMs)(failures, this.random);
       return { ...stored, failures, dueAt: endedAt + delay };
     });
+    this.changed();
     if (this.debugMode) {
       const what = succeeded ? 'succeeded' : 'did not succeed';
       const then =

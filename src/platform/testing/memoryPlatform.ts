@@ -15,6 +15,8 @@ import { MemoryPickers } from '../memory/MemoryPickers';
 import { MemorySoundPlayer, MemorySoundRecorder } from '../memory/MemorySound';
 import { SignInStatus } from '../SignInStatus';
 import { UploadsInFlight } from '../UploadsInFlight';
+import { MemoryLocks } from '../Locks';
+import type { NetworkSwitch } from '../scheduling/Network';
 
 export interface MemoryPlatform extends Platform {
   logSink: MemoryLogSink;
@@ -29,6 +31,8 @@ export interface MemoryPlatform extends Platform {
   recorder: MemorySoundRecorder;
   player: MemorySoundPlayer;
   session: MemorySessionStore;
+  network: NetworkSwitch;
+  locks: MemoryLocks;
 }
 
 /** A platform for Node: in-process parts with the same contracts as the browser's. */
@@ -39,6 +43,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
   const clock = overrides.clock ?? new MemoryClock(Date.UTC(2026, 0, 1));
   // The pickers copy into the platform's own files, as the browser's do.
   const files = overrides.files ?? new MemoryFiles();
+  const scheduler = overrides.scheduler ?? new MemoryScheduler({ clock, logger });
   return {
     logSink,
     logger,
@@ -46,7 +51,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     sqlite: new MemorySqlite(),
     preferences: new MemoryPreferences(),
     http: new FetchHttpClient(),
-    scheduler: new MemoryScheduler({ clock, logger }),
+    scheduler,
     files,
     pickers: new MemoryPickers(files, clock),
     location: new MemoryLocation(),
@@ -60,6 +65,9 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     uploads: new UploadsInFlight(),
     signIn: new SignInStatus(),
     session: new MemorySessionStore(),
+    // The screens see the network the scheduler waits for.
+    network: scheduler.network,
+    locks: new MemoryLocks(),
     ...overrides,
   };
 }

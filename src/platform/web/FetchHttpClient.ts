@@ -17,6 +17,12 @@ export interface FetchHttpOptions {
   /** Sets both allowances at once (short ones, for tests). */
   timeoutMs?: number;
   fetchImpl?: typeof fetch;
+  /**
+   * Hands each request body over whole instead of streaming it: a browser streams a request body
+   * only over HTTP/2, so the service worker sends this way. The answer is then waited for as long
+   * as the body may take at the slowest rate, as after any body handed over at once.
+   */
+  wholeBodies?: boolean;
 }
 
 /** The charset a Content-Type names; JSON without one is UTF-8, as its standard says. */
@@ -114,8 +120,10 @@ export function multipartBody(
 export class FetchHttpClient implements HttpClient {
   private readonly timeouts: TransferTimeouts;
   private readonly fetchImpl: typeof fetch;
+  private readonly wholeBodies: boolean;
 
   constructor(options: FetchHttpOptions = {}) {
+    this.wholeBodies = options.wholeBodies === true;
     const both =
       options.timeoutMs === undefined ? {} : { connectMs: options.timeoutMs, idleMs: options.timeoutMs };
     this.timeouts = { ...DEFAULT_TRANSFER_TIMEOUTS, ...both, ...options.timeouts };
@@ -172,18 +180,24 @@ export class FetchHttpClient implements HttpClient {
     try {
       let response: Response;
       try {
-        response = await this.fetchImpl(url, {
-          method: outgoing.method,
-          // The length is known, so the body goes out as it is rather than in chunked encoding, whose
-          // framing costs the server a parse of every piece (a third more time for a large upload).
-          headers: outgoing.body
-            ? { ...outgoing.headers, 'Content-Length': String(length) }
-            : outgoing.headers,
-          body: outgoing.body && countedBody(outgoing.body, length, watch, outgoing.onSendProgress),
-          signal: controller.signal,
-          // Needed for a streamed body (the DOM typings lack it).
-          ...{ duplex: 'half' },
-        });
+        response = await this.fetchImpl(
+          url,
+          this.wholeBodies
+            ? this.wholeRequest(outgoing, length, watch, controller.signal)
+            : {
+                method: outgoing.method,
+                // The length is known, so the body goes out as it is rather than in chunked encoding,
+                // whose framing costs the server a parse of every piece (a third more time for a
+                // large upload).
+                headers: outgoing.body
+                  ? { ...outgoing.headers, 'Content-Length': String(length) }
+                  : outgoing.headers,
+                body: outgoing.body && countedBody(outgoing.body, length, watch, outgoing.onSendProgress),
+                signal: controller.signal,
+                // Needed for a streamed body (the DOM typings lack it).
+                ...{ duplex: 'half' },
+              },
+        );
       } catch (e) {
         throw failure(`cannot reach ${url}`, e);
       }
@@ -206,6 +220,22 @@ export class FetchHttpClient implements HttpClient {
     } finally {
       watch.stop();
     }
+  }
+
+  /** The body in one blob, handed over at once; the browser sets its length. */
+  private wholeRequest(
+    outgoing: Outgoing,
+    length: number,
+    watch: IdleWatch,
+    signal: AbortSignal,
+  ): RequestInit {
+    if (outgoing.body) watch.bodySent(length);
+    return {
+      method: outgoing.method,
+      headers: outgoing.headers,
+      body: outgoing.body && new Blob(outgoing.body.map((piece) => piece as BlobPart)),
+      signal,
+    };
   }
 }
 

@@ -2,6 +2,13 @@
 // that cache, so it opens and fills forms with no network. Requests to the server (API, admin,
 // test controls) always go to the network. The fallback audio encoder (32 MB) is the exception: it
 // is cached, in a cache of its own, only when a page of a device without an AAC encoder asks.
+// Where the browser has Background Sync, it also sends the outbox: the forms queued while no
+// window of the app is open (see platform/Outbox.ts).
+import { OUTBOX_CHANGED_MESSAGE, OUTBOX_PERIODIC_TAG, OUTBOX_SYNC_TAG } from '../Outbox';
+import { OutboxSender, type OutboxRun } from '../outbox/OutboxSender';
+import { FetchHttpClient } from './FetchHttpClient';
+import { IndexedDbOutbox } from './outbox/IndexedDbOutbox';
+import { createWebLocks } from './WebLocks';
 import {
   FALLBACK_ENCODER,
   ON_DEMAND,
@@ -22,6 +29,11 @@ interface ExtendableEvent extends Event {
 interface ExtendableMessageEvent extends MessageEvent {
   waitUntil(work: Promise<unknown>): void;
 }
+interface SyncEvent extends ExtendableEvent {
+  tag: string;
+  /** The browser will not fire this sync again if it fails now. */
+  lastChance?: boolean;
+}
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
@@ -29,11 +41,18 @@ interface FetchEvent extends ExtendableEvent {
 interface WorkerScope {
   location: Location;
   registration: { scope: string };
-  clients: { claim(): Promise<void> };
+  clients: {
+    claim(): Promise<void>;
+    matchAll(options: {
+      type: 'window';
+      includeUncontrolled: boolean;
+    }): Promise<{ postMessage(m: unknown): void }[]>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'sync' | 'periodicsync', listener: (event: SyncEvent) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -165,4 +184,38 @@ scope.addEventListener('message', (event) => {
       (error: unknown) => reply({ ok: false, error: error instanceof Error ? error.message : String(error) }),
     ),
   );
+});
+
+/** Sends what waits in the outbox, then tells the app's windows, which take the outcome in. */
+async function sendOutbox(): Promise<OutboxRun> {
+  const sender = new OutboxSender({
+    store: new IndexedDbOutbox(),
+    http: new FetchHttpClient({ wholeBodies: true }),
+    locks: createWebLocks(),
+    now: () => Date.now(),
+    isOnline: () => navigator.onLine,
+    log: (message, error) => console.error(message, error),
+  });
+  try {
+    return await sender.sendAll();
+  } finally {
+    const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    for (const client of windows) client.postMessage({ type: OUTBOX_CHANGED_MESSAGE });
+  }
+}
+
+scope.addEventListener('sync', (event) => {
+  if (event.tag !== OUTBOX_SYNC_TAG) return;
+  event.waitUntil(
+    sendOutbox().then((run) => {
+      // A failed sync is fired again by the browser, later and less often; a form the server
+      // refused waits for the app instead, which retries it far less often.
+      if (run.retry > 0 && !event.lastChance) throw new Error(`${run.retry} form(s) still wait to be sent`);
+    }),
+  );
+});
+
+scope.addEventListener('periodicsync', (event) => {
+  if (event.tag !== OUTBOX_PERIODIC_TAG) return;
+  event.waitUntil(sendOutbox().then(() => undefined));
 });

@@ -18,6 +18,9 @@ import { WebSessionStore } from './WebSessionStore';
 import { WebStorageInfo } from './WebStorageInfo';
 import { SignInStatus } from '../SignInStatus';
 import { UploadsInFlight } from '../UploadsInFlight';
+import { webNetworkStatus } from './scheduler/WebNetworkStatus';
+import { createWebLocks } from './WebLocks';
+import { createWebOutbox } from './outbox/WebOutbox';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -78,5 +81,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     uploads: new UploadsInFlight(),
     signIn: new SignInStatus(),
     session: new WebSessionStore(),
+    network: webNetworkStatus,
+    locks: createWebLocks(),
+    // Only where the browser wakes the service worker to send it; elsewhere the window sends.
+    outbox: createWebOutbox(logger.tag('Outbox ')),
   };
 }
