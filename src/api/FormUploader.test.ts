@@ -303,7 +303,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
       const uploader = new FormUploader(platform);
 
       expect(await uploader.upload({ id })).toBe(false);
-      expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 1 });
+      expect(uploader.lastOutcome).toMatchObject({ kind: 'incomplete', missing: 1 });
       await expect.poll(() => kit.faults.holding()).toBe(0);
       expect(endpoints().sort()).toEqual([firstLogged, 'media_upload 200'].sort());
       expect(await sentData(uuid)).toBeNull();
@@ -379,7 +379,7 @@ describe('FormUploader: nothing lost when an upload breaks', () => {
     const before = await row();
     const uploader = new FormUploader(platform);
     expect(await uploader.upload({ id })).toBe(false);
-    expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 2 });
+    expect(uploader.lastOutcome).toMatchObject({ kind: 'incomplete', missing: 2 });
     expect(await row()).toEqual(before);
     expect(await platform.files.exists('/documents/3.png')).toBe(true);
   });

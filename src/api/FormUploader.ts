@@ -1,4 +1,4 @@
-import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
+import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../db/AppDatabase';
 import { AppPreferences } from '../db/AppPreferences';
 import type { RefusedFile, RefusedFileDao } from '../db/RefusedFileDao';
 import { UploadedFileDao } from '../db/UploadedFileDao';
@@ -7,15 +7,18 @@ import { FormModel } from '../model/FormModel';
 import { Status } from '../model/Status';
 import type { Platform } from '../platform/Platform';
 import type { TaggedLogger } from '../platform/Logger';
-import { contentTypeOf } from './contentType';
 import {
   isOrderedObject,
-  JsonNumber,
   parseOrderedJson,
   stringifyOrderedJson,
   type OrderedJson,
   type OrderedObject,
 } from '../model/OrderedJson';
+import { outboxLockName } from '../platform/Outbox';
+import { describeOutcome } from './uploadFailure';
+import { OutboxLink } from './outbox/OutboxLink';
+import { fileResults, fileUploadRequest, formUploadBody } from './uploadRequests';
+import { serverHeaders } from './serverHeaders';
 import {
   FileNeverSendableError,
   FileRefusedError,
@@ -27,11 +30,20 @@ import {
 } from './uploadOutcome';
 import { fieldText, uploadFileName } from './uploadFields';
 import { UploadProgressTracker, type UploadProgress, type UploadProgressListener } from './uploadProgress';
-import { QUESTION_ID_FIELD } from '../model/wireNames';
 
 export type FormUploaderPlatform = Pick<
   Platform,
-  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo' | 'uploads'
+  | 'http'
+  | 'files'
+  | 'sqlite'
+  | 'preferences'
+  | 'logger'
+  | 'packageInfo'
+  | 'uploads'
+  | 'clock'
+  | 'network'
+  | 'locks'
+  | 'outbox'
 >;
 
 export interface FormUploaderOptions {
@@ -47,6 +59,14 @@ export class UploadSetupError extends Error {
 /** A failed step of an upload that the uploader reports in its result, not by throwing. */
 export class UploadFailedError extends Error {
   override readonly name = 'UploadFailedError';
+  constructor(
+    message: string,
+    options?: { cause?: unknown },
+    /** The HTTP status of an answer that was not acceptance, when one came. */
+    readonly status?: number,
+  ) {
+    super(message, options);
+  }
 }
 
 /**
@@ -75,21 +95,50 @@ export class FormUploader {
     this.log = platform.logger.tag('FormUploader ');
   }
 
-  /** true: accepted (HTTP 200); false: not accepted; null: no filled form has that id. */
+  /**
+   * true: accepted (HTTP 200); false: not accepted; null: no filled form has that id. One sender
+   * of a form at a time: the upload waits while another (a window, the service worker) sends it.
+   */
   async upload(input: Readonly<Record<string, unknown>>): Promise<boolean | null> {
     this.lastOutcome = null;
     this.refusedFiles = [];
     this.log.debug('upload', input);
     const db = await databaseBuilder(this.platform.sqlite, DATABASE_NAME).build();
-    const row = await db.formDBEditDao.getForm(String(input.id));
-    if (!row) {
+    const found = await db.formDBEditDao.getForm(String(input.id));
+    if (!found) {
       this.log.debug('No filled form has this id');
+      this.lastOutcome = { kind: 'gone' };
+      return null;
+    }
+    const locks = this.platform.locks;
+    if (!locks) return this.#upload(db, String(input.id), input);
+    return locks.request(outboxLockName(found.uuid), () => this.#upload(db, String(input.id), input));
+  }
+
+  async #upload(
+    db: AppDatabase,
+    key: string,
+    input: Readonly<Record<string, unknown>>,
+  ): Promise<boolean | null> {
+    // Read again under the lock: another sender may have sent it, or it was deleted meanwhile.
+    const row = await db.formDBEditDao.getForm(key);
+    if (!row) {
       this.lastOutcome = { kind: 'gone' };
       return null;
     }
     const id = row.id!;
     if (row.formDB === null || row.formDB === undefined)
       throw new UploadSetupError(`filled form ${row.id} names no form`);
+    const link = this.platform.outbox ? new OutboxLink(this.platform.outbox.store, this.log) : null;
+    const receipt = await link?.receipt(row.uuid);
+    if (link && receipt) {
+      // The service worker sent it while no window was open: its answer is the outcome.
+      const result = await link.takeReceipt(this.platform.sqlite, db, row, receipt);
+      this.responseJson = decodeAnswer(receipt.answer.body);
+      this.lastOutcome = { kind: 'accepted' };
+      await this.#recordAttempt(db, row.uuid, receipt.answer.at);
+      return result;
+    }
     const definition = await db.formDBDao.getForm(row.formDB);
     if (!definition) throw new UploadSetupError(`form ${row.formDB} is not stored`);
     const url = definition.formSubmissionUrl;
@@ -99,6 +148,8 @@ export class FormUploader {
     const answers = parseOrderedJson(row.answers);
     if (!isOrderedObject(answers)) throw new UploadSetupError(`filled form ${row.id} has no answers object`);
 
+    // What the service worker got through of it comes first, so it is not sent again.
+    if (link) await link.takeProgress(this.platform.sqlite, db, row.uuid);
     const arrivals = await UploadedFileDao.open(this.platform.sqlite);
     const round: UploadRound = {
       uuid: row.uuid,
@@ -107,7 +158,9 @@ export class FormUploader {
       refusals: db.refusedFileDao,
       refused: new Map(),
       missing: 0,
+      lastFailure: null,
       progress: null,
+      link,
     };
     this.round = round;
     try {
@@ -119,31 +172,32 @@ export class FormUploader {
       if (round.missing > 0) {
         // Sending the form now would have the server keep it without those files, for good.
         this.log.debug('not sending the form:', round.missing, 'file(s) did not arrive');
-        this.lastOutcome = { kind: 'incomplete', missing: round.missing };
+        this.lastOutcome = { kind: 'incomplete', missing: round.missing, cause: round.lastFailure };
         return false;
       }
       // A form deleted while its files went out is not sent after all.
       const current = await db.formDBEditDao.getForm(id);
       if (!current) return await this.gone(round, id);
 
-      const body = stringifyOrderedJson(
-        new Map<string, OrderedJson>([
-          ['form_id', definition.pkFormId],
-          ['user_id', user.pkUserId],
-          ['unique_id', row.uuid],
-          ['app_version', appVersion],
-          ['data', data],
-        ]),
-      );
+      const body = formUploadBody({
+        formId: definition.pkFormId,
+        userId: user.pkUserId,
+        uuid: row.uuid,
+        appVersion,
+        data,
+      });
       this.log.debug('body', body);
 
       let accepted: boolean;
       try {
         const progress = round.progress;
+        const headers = await serverHeaders(this.platform, url);
         const response = await this.platform.http.postJson(
           url,
           body,
-          progress ? { onSendProgress: (sent, total) => progress.bodySent(sent, total) } : {},
+          progress
+            ? { headers, onSendProgress: (sent, total) => progress.bodySent(sent, total) }
+            : { headers },
         );
         this.log.debug('answer', response.status, response.body);
         this.responseJson = decodeAnswer(response.body);
@@ -174,12 +228,32 @@ export class FormUploader {
         this.lastOutcome = { kind: 'failed', error: e };
         return false;
       }
-      if (accepted) await arrivals.forget(row.uuid);
+      if (accepted) {
+        await arrivals.forget(row.uuid);
+        // Sent: the service worker has nothing left to send of it.
+        await link?.forget(row.uuid);
+      }
       return accepted;
     } finally {
       this.round = null;
       if (round.progress) this.platform.uploads?.end(row.uuid);
       await arrivals.close();
+      if (this.lastOutcome) await this.#recordAttempt(db, row.uuid, this.platform.clock.now());
+    }
+  }
+
+  /**
+   * The last try of the form and how it ended, in plain words, for the outbox screen. A failure to
+   * keep it is only logged: the upload's own outcome is already stored.
+   */
+  async #recordAttempt(db: AppDatabase, uuid: string, at: number): Promise<void> {
+    const outcome = this.lastOutcome;
+    if (!outcome || outcome.kind === 'gone') return;
+    const { kind, reason } = describeOutcome(outcome, this.platform.network?.isOnline() ?? true);
+    try {
+      await db.uploadAttemptDao.record({ uuid, at, kind, reason });
+    } catch (e) {
+      this.log.error('the upload attempt could not be kept', e);
     }
   }
 
@@ -258,6 +332,7 @@ export class FormUploader {
     this.log.debug('The filled form was deleted during its upload', id);
     await round.arrivals.forget(round.uuid);
     await round.refusals.forget(round.uuid);
+    await round.link?.forget(round.uuid);
     this.refusedFiles = [];
     this.lastOutcome = { kind: 'gone' };
     return null;
@@ -311,8 +386,10 @@ export class FormUploader {
         fileAnswer,
       );
       if (round && typeof path === 'string') {
-        await round.arrivals.remember(round.uuid, path, stringifyOrderedJson(results));
-        round.arrived.set(path, stringifyOrderedJson(results));
+        await round.arrivals.remember(round.uuid, path, stringifyOrderedJson(results.added));
+        round.arrived.set(path, stringifyOrderedJson(results.added));
+        // So the service worker, should it send the rest, does not send this one again.
+        await round.link?.fileAnswered(round.uuid, path, results.answer, this.platform.clock.now());
       }
     } catch (e) {
       this.log.error('file upload failed', e);
@@ -329,9 +406,16 @@ export class FormUploader {
         };
         await round.refusals.refuse(refused);
         round.refused.set(path, refused);
+        await round.link?.fileAnswered(
+          round.uuid,
+          path,
+          { status: e.status, body: e.body },
+          this.platform.clock.now(),
+        );
         return;
       }
       round.missing++;
+      round.lastFailure = e;
     } finally {
       round?.progress?.endFile(fileAnswer);
     }
@@ -339,7 +423,7 @@ export class FormUploader {
 
   /**
    * Adds "status" and "uploadedPath" to the file answer after an accepted upload, and gives back
-   * what it added.
+   * what it added and the server's answer.
    */
   async uploadFile(
     path: OrderedJson | undefined,
@@ -348,51 +432,32 @@ export class FormUploader {
     questionId: OrderedJson | undefined,
     form: FormModel,
     fileAnswer: OrderedObject,
-  ): Promise<OrderedObject> {
+  ): Promise<{ added: OrderedObject; answer: { status: number; body: string } }> {
     if (typeof path !== 'string')
       throw new FileNeverSendableError(`the file path is not text: ${fieldText(path)}`);
     // A missing file is read as a failure like any other, so it is logged and skipped.
     const bytes = await this.platform.files.read(path);
-    const fileName = uploadFileName(name, path);
+    const request = await fileUploadRequest(this.platform, form, path, { name, extension, questionId });
     const progress = this.round?.progress;
     const response = await this.platform.http.postMultipart(
-      form.media_url,
-      {
-        form_id: form.pk_form_id,
-        file_type: fieldText(extension),
-        [QUESTION_ID_FIELD]: fieldText(questionId),
-      },
-      [{ field: 'doc_name', fileName, contentType: contentTypeOf(fileName, fieldText(extension)), bytes }],
-      progress ? { onSendProgress: (sent, total) => progress.fileSent(sent, total) } : {},
+      request.url,
+      request.fields,
+      [{ field: request.field, fileName: request.fileName, contentType: request.contentType, bytes }],
+      progress
+        ? { headers: request.headers, onSendProgress: (sent, total) => progress.fileSent(sent, total) }
+        : { headers: request.headers },
     );
-    this.log.debug(form.media_url, response.status, response.body);
+    this.log.debug(request.url, response.status, response.body);
     if (isRefusalStatus(response.status)) {
       throw new FileRefusedError(`file ${path}: HTTP ${response.status}`, response.status, response.body);
     }
     if (response.status < 200 || response.status > 299) {
-      throw new UploadFailedError(`file ${path}: HTTP ${response.status}`);
+      throw new UploadFailedError(`file ${path}: HTTP ${response.status}`, {}, response.status);
     }
-    const results: OrderedObject = new Map();
-    if (response.status !== 200) {
-      results.set('status', JsonNumber.of(response.status));
-    } else {
-      const answer = readAnswerObject(response.body);
-      if (!isOrderedObject(answer))
-        throw new UploadFailedError(`file ${path}: the answer is not a JSON object`);
-      results.set('status', response.body);
-      results.set('uploadedPath', answer.has('path') ? (answer.get('path') as OrderedJson) : 'Error');
-    }
-    for (const [k, v] of results) fileAnswer.set(k, v);
-    return results;
-  }
-}
-
-/** A file upload's answer; one that is not JSON is a failed upload, not a crash. */
-function readAnswerObject(body: string): OrderedJson | undefined {
-  try {
-    return parseOrderedJson(body);
-  } catch (e) {
-    throw new UploadFailedError('the answer is not JSON', { cause: e });
+    const added = fileResults(response.status, response.body);
+    if (!added) throw new UploadFailedError(`file ${path}: the answer is not a JSON object`);
+    for (const [k, v] of added) fileAnswer.set(k, v);
+    return { added, answer: { status: response.status, body: response.body } };
   }
 }
 
@@ -406,8 +471,12 @@ interface UploadRound {
   refused: Map<string, RefusedFile>;
   /** Files that did not arrive but may on a later try. */
   missing: number;
+  /** Why the last of those did not arrive. */
+  lastFailure: unknown;
   /** Counts the bytes for whoever shows the upload; null when nobody does. */
   progress: UploadProgressTracker | null;
+  /** The form's outbox entry, which learns what the uploader got through. */
+  link: OutboxLink | null;
 }
 
 /** The file answers below an object, depth first in member order, as `recursive` meets them. */

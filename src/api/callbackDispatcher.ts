@@ -11,7 +11,18 @@ export const BACKGROUND_FETCH_TASK_NAME = 'iOSPerformFetch';
 
 export type CallbackDispatcherPlatform = Pick<
   Platform,
-  'http' | 'files' | 'sqlite' | 'preferences' | 'logger' | 'packageInfo' | 'uploads' | 'signIn'
+  | 'http'
+  | 'files'
+  | 'sqlite'
+  | 'preferences'
+  | 'logger'
+  | 'packageInfo'
+  | 'uploads'
+  | 'clock'
+  | 'network'
+  | 'locks'
+  | 'outbox'
+  | 'signIn'
 >;
 
 export interface CallbackDispatcherDeps {

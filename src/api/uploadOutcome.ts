@@ -14,7 +14,7 @@ export { isRefusalStatus } from '../platform/Http';
  *   stays queued.
  * - incomplete: files did not all arrive (no answer, an unreadable one, a 5xx, a 401, 408 or 429);
  *   the form itself was not sent and the row is unchanged. The files that did arrive are not sent
- *   again.
+ *   again. `cause` is why the last of them did not arrive.
  * - failed: the form went out but no usable answer came back (no connection, a body that is not a
  *   JSON object); the row is unchanged.
  * - gone: no filled form has that id, or it was deleted while its files went out.
@@ -23,7 +23,7 @@ export type UploadOutcome =
   | { readonly kind: 'accepted' }
   | { readonly kind: 'refused'; readonly status: number; readonly reason: string }
   | { readonly kind: 'not-accepted'; readonly status: number }
-  | { readonly kind: 'incomplete'; readonly missing: number }
+  | { readonly kind: 'incomplete'; readonly missing: number; readonly cause?: unknown }
   | { readonly kind: 'failed'; readonly error: unknown }
   | { readonly kind: 'gone' };
 

@@ -6,6 +6,7 @@ import { FormDBDao } from './FormDBDao';
 import { FormDBEditDao } from './FormDBEditDao';
 import { RefusedFileDao } from './RefusedFileDao';
 import { SavepointDao } from './SavepointDao';
+import { UploadAttemptDao } from './UploadAttemptDao';
 
 export const DATABASE_NAME = 'app_database.db';
 export const SCHEMA_VERSION = 1;
@@ -51,6 +52,7 @@ export class AppDatabase {
   private editDao: FormDBEditDao | null = null;
   private savepoints: SavepointDao | null = null;
   private refusedFiles: RefusedFileDao | null = null;
+  private attempts: UploadAttemptDao | null = null;
 
   constructor(
     private readonly connection: SqliteConnection,
@@ -77,6 +79,12 @@ export class AppDatabase {
   get refusedFileDao(): RefusedFileDao {
     this.refusedFiles ??= new RefusedFileDao(this.connection, this.changes);
     return this.refusedFiles;
+  }
+
+  /** The last upload attempt of each form; its table is made on first use. */
+  get uploadAttemptDao(): UploadAttemptDao {
+    this.attempts ??= new UploadAttemptDao(this.connection, this.changes);
+    return this.attempts;
   }
 
   /** Deletes every definition (logout, full catalogue refresh); filled forms stay. */

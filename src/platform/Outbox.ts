@@ -48,6 +48,11 @@ export interface OutboxEntry {
   /** The app's version the body names. */
   appVersion: string;
   /**
+   * Set when only the app's own uploader can send the form exactly (a file answer that already
+   * carries results of its own): the service worker leaves it alone.
+   */
+  appOnly?: boolean;
+  /**
    * The files still to send, each once, in the order the uploader sends them. Files that arrived
    * on an earlier try are already in the body with their results.
    */

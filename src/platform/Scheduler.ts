@@ -44,6 +44,8 @@ export interface TaskScheduler {
   registerOneOffTask(request: TaskRequest): Promise<void>;
   registerPeriodicTask(request: PeriodicTaskRequest): Promise<void>;
   cancelAll(): Promise<void>;
+  /** Removes the task registered under `uniqueName`; a run under way finishes. */
+  cancel?(uniqueName: string): Promise<void>;
   /** The task registered under `uniqueName`, or null; where the scheduler can tell. */
   scheduled?(uniqueName: string): Promise<ScheduledTask | null>;
   /** Calls `listener` after every change of the registrations; the result stops it. */

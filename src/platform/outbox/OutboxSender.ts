@@ -107,6 +107,8 @@ export class OutboxSender {
     const entry = await store.get(uuid);
     if (!entry) return 'gone';
     try {
+      if (entry.appOnly)
+        throw new TryEnded({ at: this.deps.now(), kind: 'for-the-app', message: 'sent by the app only' });
       const results = await this.#files(entry);
       // Taken out of the outbox while its files went (deleted, or sent by a window): not sent.
       if (!(await store.get(uuid))) return 'gone';

@@ -111,6 +111,13 @@ export class TaskRunner implements TaskScheduler {
     if (this.debugMode) this.log.debug('all tasks cancelled');
   }
 
+  async cancel(uniqueName: string): Promise<void> {
+    await this.deps.store.update(uniqueName, () => null);
+    this.heldElsewhere.delete(uniqueName);
+    this.changed();
+    if (this.debugMode) this.log.debug(`task "${uniqueName}" cancelled`);
+  }
+
   /** The stored registrations. */
   registrations(): Promise<TaskRegistration[]> {
     return this.deps.store.list();

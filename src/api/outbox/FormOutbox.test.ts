@@ -1,0 +1,280 @@
+import { createHash } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Fault } from '../../../server/src/FaultSwitches';
+import { FormDetailed } from '../../model/FormDetailed';
+import { Status } from '../../model/Status';
+import type { HttpClient } from '../../platform/Http';
+import { MemoryOutbox } from '../../platform/memory/MemoryOutbox';
+import { OutboxSender } from '../../platform/outbox/OutboxSender';
+import type { MemoryPlatform } from '../../platform/testing/memoryPlatform';
+import { FetchHttpClient } from '../../platform/web/FetchHttpClient';
+import { definitionRow } from '../definitionRow';
+import { FormUploader } from '../FormUploader';
+import { startAppTestKit, type AppTestKit } from '../testing/appTestKit';
+import { NO_NETWORK, refusedText } from '../uploadFailure';
+import { FormOutbox, QueueError } from './FormOutbox';
+
+let kit: AppTestKit;
+beforeAll(async () => {
+  kit = await startAppTestKit();
+});
+afterEach(() => {
+  kit.faults.clear();
+  kit.faults.clearRequests();
+});
+afterAll(() => kit.close());
+
+const fileAnswer = (id: string, path: string, name: string) =>
+  `{"pk_question_id":"${id}","ans_value":{"path":"${path}","name":"${name}","extension":"png","questionId":"${id}"},"ans_text":""}`;
+
+// What the uploader's walk meets: a file, the same file again, a nested file under an integer-like
+// name (which a plain object would move to the front), a file inside an array (not looked into), a
+// file that is not on the phone, and a number whose text must stay as written.
+const ANSWERS =
+  `{"site_name":{"pk_question_id":"118","ans_value":"Dam 4","ans_text":"Dam 4"},` +
+  `"photo":${fileAnswer('121', '/documents/1.png', '1.png')},` +
+  `"again":${fileAnswer('121', '/documents/1.png', '1.png')},` +
+  `"12":{"pk_question_id":"9","ans_value":{"rows":${fileAnswer('122', '/documents/2.png', '2.png')}}},` +
+  `"list":{"ans_value":[{"ans_value":{"path":"/documents/3.png","name":"3.png"}}]},` +
+  `"lost":${fileAnswer('123', '/documents/none.png', 'none.png')},` +
+  `"weight":{"ans_value":1.50}}`;
+
+let serial = 0;
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A phone with the outbox, a completed form with two files of bytes of their own, logged in. */
+async function phone(answers = ANSWERS, outbox = new MemoryOutbox()) {
+  const n = serial++;
+  const uuid = `7d84fb90-12c4-11e1-840d-${n.toString(16).padStart(12, '0')}`;
+  const platform = kit.platform({ outbox });
+  await kit.logIn(platform);
+  const db = await kit.database(platform);
+  const served = await platform.http.get(`${kit.server.api}form/3`);
+  await db.formDBDao.insert(definitionRow(FormDetailed.fromJson(JSON.parse(served.body)).form));
+  const bytes = [1, 2, 3].map((k) =>
+    new Uint8Array(40).map((_, i) => (i * 13 + k * 7 + n * 31 + Date.now()) & 0xff),
+  );
+  for (const [i, b] of bytes.entries()) await platform.files.write(`/documents/${i + 1}.png`, b);
+  await db.formDBEditDao.insert({
+    formDB: '3',
+    title: `Dam ${n}`,
+    answers,
+    status: Status.COMPLETED.text!,
+    uuid,
+    date: '01-Jan-2026 9:5',
+  });
+  const row = async () => (await db.formDBEditDao.getFormByUuid(uuid))!;
+  const record = await row();
+  kit.takeRequests();
+  return { platform, db, outbox, uuid, bytes, id: record.id!, record, row };
+}
+
+/** The service worker's sender over the phone's outbox and locks, with whole bodies as it sends them. */
+function serviceWorker(platform: MemoryPlatform, outbox: MemoryOutbox, http?: HttpClient) {
+  return new OutboxSender({
+    store: outbox.store,
+    http: http ?? new FetchHttpClient({ wholeBodies: true }),
+    locks: platform.locks,
+    now: () => platform.clock.now(),
+    isOnline: () => platform.network.isOnline(),
+  });
+}
+
+const received = () => kit.server.app.formServer.store;
+async function submissionsOf(uuid: string) {
+  return (await received().listSubmissions(500)).filter((s) => s.uniqueId === uuid);
+}
+/** A body with its UUID and the server's file ids taken out, so two phones' bodies compare. */
+const normalised = (body: string, uuid: string) =>
+  body.replaceAll(uuid, 'UUID').replace(/files\/[A-Za-z0-9_-]+/g, 'files/ID');
+const endpoints = () => kit.takeRequests().map((r) => r.endpoint);
+
+describe('FormOutbox with the service worker', () => {
+  it('sends a queued form as the uploader does, files once and then the same body, and the window marks it sent', async () => {
+    // The same form sent by the app's own uploader, for the body to compare with.
+    const byWindow = await phone();
+    expect(await new FormUploader(byWindow.platform).upload({ id: byWindow.id })).toBe(true);
+    const [windowSubmission] = await submissionsOf(byWindow.uuid);
+    kit.takeRequests();
+
+    const { platform, outbox, uuid, bytes, record, row } = await phone();
+    await new FormOutbox(platform).queue([record]);
+    expect((await row()).status).toBe(Status.QUEUED_FOR_UPLOAD.text);
+    expect(platform.scheduler.oneOff.map((t) => t.uniqueName)).toEqual([uuid]);
+    expect(outbox.syncRequests).toBe(1);
+    const filesBefore = (await received().listFiles(500)).length;
+
+    expect(await serviceWorker(platform, outbox).sendAll()).toEqual({
+      accepted: 1,
+      waiting: 0,
+      busy: 0,
+      retry: 0,
+    });
+
+    // Two files, each once (the second answer naming the first shares its upload), then the form.
+    expect(endpoints()).toEqual(['media_upload', 'media_upload', 'form_submission']);
+    const files = (await received().listFiles(500)).slice(0, -filesBefore || undefined).reverse();
+    expect(files.map((f) => [f.fileName, f.questionId, f.contentType, f.sha256])).toEqual([
+      ['1.png', '121', 'image/png', sha(bytes[0])],
+      ['2.png', '122', 'image/png', sha(bytes[1])],
+    ]);
+    const [submission] = await submissionsOf(uuid);
+    expect(normalised(submission.body.toString('utf8'), uuid)).toBe(
+      normalised(windowSubmission.body.toString('utf8'), byWindow.uuid),
+    );
+    expect(submission.body.toString('utf8')).toContain('"weight":{"ans_value":1.50}');
+
+    // The window opens: the form is sent, with the server's answer, and its task is gone.
+    await new FormOutbox(platform).reconcile();
+    const after = await row();
+    expect(after.status).toBe(Status.UPLOADED.text);
+    expect(after.answers).toBe(ANSWERS);
+    expect(await outbox.store.receipts()).toEqual([]);
+    expect(await platform.scheduler.scheduled(uuid)).toBeNull();
+    const db = await kit.database(platform);
+    expect(await db.uploadAttemptDao.latest(uuid)).toMatchObject({ kind: 'accepted', reason: '' });
+    expect(await submissionsOf(uuid)).toHaveLength(1);
+  });
+
+  it('a sender killed midway leaves what arrived noted: the window sends only the rest, once', async () => {
+    const { platform, outbox, uuid, record, row, id } = await phone();
+    await new FormOutbox(platform).queue([record]);
+    // The worker dies as it starts on the second file: after the first arrived and was noted.
+    const real = new FetchHttpClient({ wholeBodies: true });
+    let files = 0;
+    const dying: HttpClient = {
+      get: (url, headers) => real.get(url, headers),
+      postForm: (url, fields) => real.postForm(url, fields),
+      postJson: (url, body, options) => real.postJson(url, body, options),
+      postMultipart: (url, fields, parts, options) => {
+        if (++files === 2) return Promise.reject(new Error('the service worker was stopped'));
+        return real.postMultipart(url, fields, parts, options);
+      },
+    };
+    expect((await serviceWorker(platform, outbox, dying).sendAll()).waiting).toBe(1);
+    expect(endpoints()).toEqual(['media_upload']);
+
+    // The background task of the window: the second file, then the form, nothing twice.
+    expect(await new FormUploader(platform).upload({ id })).toBe(true);
+    expect(endpoints()).toEqual(['media_upload', 'form_submission']);
+    const [submission] = await submissionsOf(uuid);
+    const body = submission.body.toString('utf8');
+    expect(body.match(/"uploadedPath":"files\//g)).toHaveLength(3);
+    expect((await row()).status).toBe(Status.UPLOADED.text);
+    // Sent: the worker has nothing left of it.
+    expect(await outbox.store.list()).toEqual([]);
+    expect(await serviceWorker(platform, outbox).sendAll()).toMatchObject({ accepted: 0, waiting: 0 });
+    expect(endpoints()).toEqual([]);
+  });
+
+  it('the window takes a form the worker sent as sent, without sending anything', async () => {
+    const { platform, outbox, record, row, id } = await phone();
+    await new FormOutbox(platform).queue([record]);
+    await serviceWorker(platform, outbox).sendAll();
+    kit.takeRequests();
+    // The background task runs before any reconciliation.
+    const uploader = new FormUploader(platform);
+    expect(await uploader.upload({ id })).toBe(true);
+    expect(endpoints()).toEqual([]);
+    expect(uploader.responseJson).toMatchObject({ msg: 'Form received.' });
+    expect((await row()).status).toBe(Status.UPLOADED.text);
+    expect(await outbox.store.receipts()).toEqual([]);
+  });
+
+  it('one sender at a time: the worker leaves a form the window is sending', async () => {
+    const { platform, outbox, uuid, record, id } = await phone();
+    await new FormOutbox(platform).queue([record]);
+    kit.faults.set({ endpoint: 'form_submission', hangMs: 300, times: 1 });
+    const uploading = new FormUploader(platform).upload({ id });
+    await expect.poll(() => platform.locks.isHeld(`form-upload:${uuid}`)).toBe(true);
+    expect(await serviceWorker(platform, outbox).sendAll()).toMatchObject({ busy: 1, accepted: 0 });
+    expect(await uploading).toBe(true);
+    expect(await submissionsOf(uuid)).toHaveLength(1);
+    expect(await outbox.store.list()).toEqual([]);
+  });
+
+  it.each<[string, Fault[], boolean, string, number]>([
+    [
+      'a refusal of the form',
+      [{ endpoint: 'form_submission', status: 422, body: { code: '422', msg: 'Form not published.' } }],
+      false,
+      refusedText(422, 'Form not published.'),
+      0,
+    ],
+    ['no network', [], true, NO_NETWORK, 1],
+  ])('after %s the entry waits, and the window shows why', async (_name, faults, offline, reason, retry) => {
+    const { platform, outbox, uuid, record, row } = await phone();
+    await new FormOutbox(platform).queue([record]);
+    faults.forEach((f) => kit.faults.set(f));
+    const http = offline
+      ? new FetchHttpClient({
+          wholeBodies: true,
+          fetchImpl: () => Promise.reject(new TypeError('fetch failed')),
+        })
+      : undefined;
+    if (offline) platform.network.set(false);
+    expect(await serviceWorker(platform, outbox, http).sendAll()).toMatchObject({ waiting: 1, retry });
+
+    await new FormOutbox(platform).reconcile();
+    const db = await kit.database(platform);
+    expect(await db.uploadAttemptDao.latest(uuid)).toMatchObject({ reason });
+    expect((await row()).status).toBe(Status.QUEUED_FOR_UPLOAD.text);
+    expect(await outbox.store.list()).toHaveLength(1);
+  });
+});
+
+describe('FormOutbox: queueing', () => {
+  it('a form whose entry cannot be written stays completed, gets no task, and the caller is told', async () => {
+    const outbox = new MemoryOutbox();
+    const { platform, record, row } = await phone(ANSWERS, outbox);
+    outbox.store.failWrites = new Error('the disk is full');
+    await expect(new FormOutbox(platform).queue([record])).rejects.toThrow(QueueError);
+    await expect(new FormOutbox(platform).queue([record])).rejects.toThrow(
+      `"${record.title}" could not be queued for sending (the disk is full).`,
+    );
+    expect((await row()).status).toBe(Status.COMPLETED.text);
+    expect(platform.scheduler.oneOff).toEqual([]);
+    outbox.store.failWrites = null;
+    expect(await outbox.store.list()).toEqual([]);
+  });
+
+  it('without the outbox, queueing marks and registers as before and writes no entry', async () => {
+    const { platform, record, row, uuid } = await phone(ANSWERS);
+    const bare = { ...platform, outbox: undefined };
+    await new FormOutbox(bare).queue([record]);
+    expect((await row()).status).toBe(Status.QUEUED_FOR_UPLOAD.text);
+    expect(platform.scheduler.oneOff.map((t) => [t.uniqueName, t.inputData])).toEqual([
+      [uuid, { id: record.id }],
+    ]);
+  });
+
+  it('reconciling makes the outbox match the queue', async () => {
+    const outbox = new MemoryOutbox();
+    const queuedWithout = await phone(ANSWERS, outbox);
+    const deleted = await phone(ANSWERS, outbox);
+    const edited = await phone(ANSWERS, outbox);
+    // Each phone has a database of its own: one platform stands for the window here.
+    const { platform, db } = queuedWithout;
+    for (const other of [deleted, edited]) {
+      await db.formDBEditDao.insert({ ...other.record, id: null });
+    }
+    const rows = await Promise.all(
+      [queuedWithout, deleted, edited].map((p) => db.formDBEditDao.getFormByUuid(p.uuid)),
+    );
+    await db.formDBEditDao.updateStatuses(
+      rows.map((r) => r!.id!),
+      Status.QUEUED_FOR_UPLOAD.text!,
+    );
+    const formOutbox = new FormOutbox(platform);
+    await formOutbox.enter([rows[1]!, rows[2]!]);
+    await db.formDBEditDao.deleteForm(rows[1]!.id!);
+    const changed = ANSWERS.replace('Dam 4', 'Dam 5');
+    await db.formDBEditDao.insert({ ...rows[2]!, answers: changed, status: Status.QUEUED_FOR_UPLOAD.text! });
+
+    await formOutbox.reconcile();
+    const entries = await outbox.store.list();
+    expect(entries.map((e) => e.uuid).sort()).toEqual([queuedWithout.uuid, edited.uuid].sort());
+    expect(entries.find((e) => e.uuid === edited.uuid)?.answers).toBe(changed);
+    expect(outbox.syncRequests).toBeGreaterThan(0);
+  });
+});
