@@ -5,10 +5,12 @@ import { DEMO_USER, startAppTestKit, type AppTestKit } from '../api/testing/appT
 import { AppPreferences } from '../db/AppPreferences';
 import { LoginResponse } from '../model/LoginResponse';
 import { UPLOAD_TASK_NAME } from '../api/uploadTask';
+import { NO_NETWORK, notAcceptedText, refusedText, UNREACHABLE } from '../api/uploadFailure';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import { FormDetailed, Forms, Status } from '../model';
 import type { AlertButton } from '../platform/Dialogs';
 import { MemoryDialogs } from '../platform/memory/MemoryDialogs';
+import { MemoryOutbox } from '../platform/memory/MemoryOutbox';
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { newAnswerStore } from './answersEntry';
 import { FormScreen } from './FormScreen';
@@ -51,12 +53,17 @@ interface PhoneOptions {
   formId?: string;
   /** A credential of our choosing in place of the one the server issued. */
   credential?: string;
+  /** Where queued forms also wait for the service worker. */
+  outbox?: MemoryOutbox;
 }
 
 /** A phone with the served definition stored, its form screen open and walked to the last page. */
 async function phone(options: PhoneOptions = {}) {
   const newUuid = `7d95fc01-12c4-11e1-840d-${String(++phones).padStart(12, '0')}`;
-  const platform = kit.platform({ dialogs: options.dialogs ?? new PressingDialogs() });
+  const platform = kit.platform({
+    dialogs: options.dialogs ?? new PressingDialogs(),
+    ...(options.outbox ? { outbox: options.outbox } : {}),
+  });
   if (options.loggedIn !== false) await kit.logIn(platform);
   if (options.credential !== undefined)
     await new AppPreferences(platform.preferences).saveLogin(
@@ -200,14 +207,22 @@ describe('LastPage upload', () => {
     expect(p.register).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Fault]>([
-    ['refused', { endpoint: 'form_submission', status: 500 }],
-    ['unreachable', { endpoint: 'form_submission', drop: true }],
+  it.each<[string, Fault, boolean, string]>([
+    ['refused', { endpoint: 'form_submission', status: 500 }, true, notAcceptedText(500)],
+    ['unreachable', { endpoint: 'form_submission', drop: true }, true, UNREACHABLE],
+    ['offline', { endpoint: 'form_submission', drop: true }, false, NO_NETWORK],
+    [
+      'turned away',
+      { endpoint: 'form_submission', status: 422, body: { code: '422', msg: 'Form not published.' } },
+      true,
+      refusedText(422, 'Form not published.'),
+    ],
   ])(
-    'a %s upload shows "Failed", stays queued, and leaves an "uploadForm" task after "Ok"',
-    async (_c, fault) => {
+    'a %s upload shows "Failed" and why below it, stays queued, and leaves an "uploadForm" task after "Ok"',
+    async (_c, fault, online, reason) => {
       kit.faults.set(fault);
       const p = await phone({ filledForm: { status: Status.COMPLETED.text! } });
+      p.platform.network.set(online);
       p.lastPage.setFinalized(true);
       await p.lastPage.upload();
 
@@ -216,7 +231,7 @@ describe('LastPage upload', () => {
       // The record's own UUID and title: the existing row was updated, not a new one made.
       expect(row.title).toBe('Visit 1');
       expect(await p.row(p.newUuid)).toBeNull();
-      expect(alertsOf(p.platform)).toEqual([['Status', 'Failed', ['Ok']]]);
+      expect(alertsOf(p.platform)).toEqual([['Status', `Failed\n${reason}`, ['Ok']]]);
       expect(p.closed()).toBe(1);
       expect(p.register.mock.calls).toEqual([
         [
@@ -231,6 +246,37 @@ describe('LastPage upload', () => {
       ]);
     },
   );
+
+  it('with the outbox, a form that fails to go waits in it too, for the service worker', async () => {
+    kit.faults.set({ endpoint: 'form_submission', status: 503 });
+    const outbox = new MemoryOutbox();
+    const p = await phone({ outbox });
+    p.lastPage.setFinalized(true);
+    await p.lastPage.upload();
+    expect((await p.row(p.newUuid))?.status).toBe('Status.ENQUED_TO_UPLOAD');
+    expect((await outbox.store.list()).map((e) => e.uuid)).toEqual([p.newUuid]);
+    expect(outbox.syncRequests).toBeGreaterThan(0);
+    expect(p.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the outbox, a form whose entry cannot be written is kept completed, sent by no one, and the worker is told', async () => {
+    const outbox = new MemoryOutbox();
+    outbox.store.failWrites = new Error('the disk is full');
+    const p = await phone({ outbox });
+    p.lastPage.setFinalized(true);
+    await p.lastPage.upload();
+    expect((await p.row(p.newUuid))?.status).toBe('Status.COMPLETED');
+    expect(kit.takeRequests()).toEqual([]);
+    expect(p.register).not.toHaveBeenCalled();
+    expect(alertsOf(p.platform)).toEqual([
+      [
+        'Error',
+        '"Household visit" could not be queued for sending (the disk is full). It is kept with the completed forms; send it from there.',
+        [],
+      ],
+    ]);
+    expect(p.closed()).toBe(1);
+  });
 
   it('closes the screen before the task is registered, and only once "Ok" is pressed', async () => {
     kit.faults.set({ endpoint: 'form_submission', status: 500 });

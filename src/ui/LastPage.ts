@@ -1,7 +1,9 @@
 import { errorText } from '../api/errorText';
 import { LOG_IN, LOG_IN_AGAIN } from '../api/ServerCredential';
 import { FormUploader, type FormUploaderOptions } from '../api/FormUploader';
-import { refusedFileNote } from '../api/uploadOutcome';
+import { refusedFileNote, type UploadOutcome } from '../api/uploadOutcome';
+import { describeOutcome } from '../api/uploadFailure';
+import { FormOutbox, QueueError } from '../api/outbox/FormOutbox';
 import { ProgressThrottle, progressText, type UploadProgress } from '../api/uploadProgress';
 import { registerUploadTask } from '../api/uploadTask';
 import type { AppDatabase } from '../db/AppDatabase';
@@ -20,6 +22,14 @@ export interface LastPageUploader {
   readonly responseJson: JsonObject | null;
   /** The files the server refused for good: the form went (or goes) without them. */
   readonly refusedFiles?: readonly { readonly name: string; readonly reason: string }[];
+  /** How the upload ended, for the line that says why it failed. */
+  readonly lastOutcome?: UploadOutcome | null;
+}
+
+/** Gives queued forms their outbox entries, where the platform sends while the app is closed. */
+export interface LastPageOutbox {
+  /** Throws when the form could not be queued; it is then kept completed. */
+  enter(records: readonly FormDBEdit[]): Promise<void>;
 }
 
 export interface LastPageOptions {
@@ -40,6 +50,7 @@ export interface LastPageOptions {
   newUploader?: (options: FormUploaderOptions) => LastPageUploader;
   /** Computes the form's calculated answers once more, so what is handed on is current. */
   recomputeCalculations?: () => void;
+  outbox?: LastPageOutbox;
 }
 
 export const NAME_THIS_FORM = 'Name this form';
@@ -58,15 +69,18 @@ export const ERROR_TITLE = 'Error';
 const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!]);
 
 /**
- * The status dialog's text: the server's "msg" after an accepted upload, else "Failed"; then a
- * line for each file the server refused for good, so the worker knows the form went without it.
+ * The status dialog's text: the server's "msg" after an accepted upload, else "Failed" and, on the
+ * line below, why (no network, the server's refusal, a stall); then a line for each file the
+ * server refused for good, so the worker knows the form went without it.
  */
 export function uploadStatusText(
   result: boolean | null,
   responseJson: JsonObject | null,
   refusedFiles: readonly { readonly name: string; readonly reason: string }[] = [],
+  reason: string | null = null,
 ): string {
-  return [outcomeText(result, responseJson), ...refusedFiles.map(refusedFileNote)].join('\n');
+  const why = result === true || !reason ? [] : [reason];
+  return [outcomeText(result, responseJson), ...why, ...refusedFiles.map(refusedFileNote)].join('\n');
 }
 
 function outcomeText(result: boolean | null, responseJson: JsonObject | null): string {
@@ -219,13 +233,34 @@ export class LastPage extends Subscribable {
       const db = await this.options.openDatabase();
       const record = await db.formDBEditDao.getFormByUuid(uuid);
       const id = record?.id ?? null;
+      const outbox = this.#outbox();
+      if (record && outbox) {
+        // Its outbox entry, so it goes even if the app is closed before it is sent. A form that
+        // cannot have one is back with the completed forms: the error says so, and the screen
+        // closes, since the form is saved.
+        try {
+          await outbox.enter([record]);
+        } catch (error) {
+          if (!(error instanceof QueueError)) throw error;
+          this.options.logger.error('Unable to queue the form', error);
+          await dialogs.hideProgress();
+          await dialogs.alert(ERROR_TITLE, error.message);
+          this.options.closeScreen();
+          return;
+        }
+      }
       const uploader = this.#newUploader();
       // No record for the UUID: nothing to send, so nothing is asked of the uploader.
       const result = id === null ? null : await uploader.upload({ id });
       await dialogs.hideProgress();
-      const text = uploadStatusText(result, uploader.responseJson, uploader.refusedFiles);
       // Turned away for the credential: the form stays queued, and a login lets it go on.
       const loginAgain = result === false && this.options.platform.signIn?.needsLogin === true;
+      const text = uploadStatusText(
+        result,
+        uploader.responseJson,
+        uploader.refusedFiles,
+        loginAgain ? null : this.#reason(uploader),
+      );
       await this.#showStatus(
         loginAgain ? `${text}\n${LOG_IN_AGAIN}` : text,
         async () => {
@@ -240,6 +275,20 @@ export class LastPage extends Subscribable {
       this.#uploading = false;
       this.notifyChanged();
     }
+  }
+
+  /** Only where the platform sends while the app is closed. */
+  #outbox(): LastPageOutbox | null {
+    if (this.options.outbox) return this.options.outbox;
+    return this.options.platform.outbox ? new FormOutbox(this.options.platform) : null;
+  }
+
+  /** Why the upload did not get the form accepted, in the worker's words; null when it did. */
+  #reason(uploader: LastPageUploader): string | null {
+    const outcome = uploader.lastOutcome;
+    if (!outcome) return null;
+    const online = this.options.platform.network?.isOnline() ?? true;
+    return describeOutcome(outcome, online).reason || null;
   }
 
   /**

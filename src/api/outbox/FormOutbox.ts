@@ -1,5 +1,6 @@
 import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../../db/AppDatabase';
 import { formDBEditFromRow, type FormDBEdit } from '../../db/FormDBEdit';
+import type { FormDBEditRow } from '../../db/FormDBEditDao';
 import { Status } from '../../model/Status';
 import type { TaggedLogger } from '../../platform/Logger';
 import { outboxLockName, type OutboxEntrySummary, type OutboxFacility } from '../../platform/Outbox';
@@ -43,7 +44,7 @@ export class FormOutbox {
   }
 
   /** Marks the forms queued, with their entries and their upload tasks. */
-  async queue(records: readonly FormDBEdit[]): Promise<void> {
+  async queue(records: readonly FormDBEditRow[]): Promise<void> {
     const forms = records.filter((r) => r.id != null);
     if (forms.length === 0) return;
     const db = await this.#database();
@@ -61,18 +62,22 @@ export class FormOutbox {
     const failed = await this.#enter(db, present, (id) => before.get(id) ?? Status.COMPLETED.text!);
     for (const form of present)
       if (!failed.has(form.id!)) await registerUploadTask(this.platform.scheduler, form.uuid, form.id!);
-    this.#fail(present, failed);
+    this.#fail(present, failed, 'It is kept as it was; try again.');
   }
 
   /**
    * Gives forms already stored as queued (the last page's upload) their entries; one whose entry
    * cannot be written goes back to completed.
    */
-  async enter(records: readonly FormDBEdit[]): Promise<void> {
+  async enter(records: readonly FormDBEditRow[]): Promise<void> {
     if (!this.platform.outbox) return;
     const db = await this.#database();
     const forms = records.filter((r) => r.id != null);
-    this.#fail(forms, await this.#enter(db, forms, () => Status.COMPLETED.text!));
+    this.#fail(
+      forms,
+      await this.#enter(db, forms, () => Status.COMPLETED.text!),
+      'It is kept with the completed forms; send it from there.',
+    );
   }
 
   /** A deleted form: the service worker must not send it. */
@@ -173,7 +178,7 @@ export class FormOutbox {
   /** Writes the entries; the forms whose entry failed go back to `previous`, with the errors. */
   async #enter(
     db: AppDatabase,
-    forms: readonly FormDBEdit[],
+    forms: readonly FormDBEditRow[],
     previous: (id: number) => string,
   ): Promise<Map<number, unknown>> {
     const failed = new Map<number, unknown>();
@@ -201,12 +206,12 @@ export class FormOutbox {
     return failed;
   }
 
-  #fail(forms: readonly FormDBEdit[], failed: Map<number, unknown>): void {
+  #fail(forms: readonly FormDBEditRow[], failed: Map<number, unknown>, kept: string): void {
     if (failed.size === 0) return;
     const lines = forms
       .filter((f) => failed.has(f.id!))
       .map((f) => `"${f.title}" could not be queued for sending (${errorText(failed.get(f.id!))}).`);
-    throw new QueueError(`${lines.join(' ')} It is kept as it was; try again.`);
+    throw new QueueError(`${lines.join(' ')} ${kept}`);
   }
 
   async #requestSync(outbox: OutboxFacility): Promise<void> {

@@ -3,7 +3,12 @@ import { AppPreferences } from '../../db/AppPreferences';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { UploadedFileDao } from '../../db/UploadedFileDao';
 import { FormModel } from '../../model/FormModel';
-import { isOrderedObject, parseOrderedJson, type OrderedObject } from '../../model/OrderedJson';
+import {
+  isOrderedObject,
+  parseOrderedJson,
+  type OrderedJson,
+  type OrderedObject,
+} from '../../model/OrderedJson';
 import { isNeverSendable } from '../uploadOutcome';
 import type { OutboxEntry, OutboxFile } from '../../platform/Outbox';
 import type { Platform } from '../../platform/Platform';
@@ -42,7 +47,12 @@ export async function buildOutboxEntry(
   const definition = await db.formDBDao.getForm(row.formDB);
   if (!definition) throw new OutboxEntryError(`its form ${row.formDB} is not on this phone`);
   const form = FormModel.fromJson(JSON.parse(definition.form), platform.logger.tag('OutboxEntry '));
-  const answers = parseOrderedJson(row.answers);
+  let answers: OrderedJson;
+  try {
+    answers = parseOrderedJson(row.answers);
+  } catch (e) {
+    throw new OutboxEntryError('its answers cannot be read', { cause: e });
+  }
   if (!isOrderedObject(answers)) throw new OutboxEntryError('its answers cannot be read');
   const user = await new AppPreferences(platform.preferences).getUserID();
   const arrivals = await UploadedFileDao.open(platform.sqlite);

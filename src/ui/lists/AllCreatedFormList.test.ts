@@ -1,13 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
+import type { FormDBEditRow } from '../../db/FormDBEditDao';
 import { Status } from '../../model';
 import { formJson } from '../../model/testing/recordFixtures';
-import { createMemoryPlatform } from '../../platform/testing/memoryPlatform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/testing/memoryPlatform';
+import { MemoryOutbox } from '../../platform/memory/MemoryOutbox';
+import { FormOutbox } from '../../api/outbox/FormOutbox';
+import { AppPreferences } from '../../db/AppPreferences';
+import { LoginResponse } from '../../model/LoginResponse';
 import { convertToObservable } from '../answersConvert';
 import { newAnswerStore } from '../answersEntry';
 import { ObservableMap } from '../ObservableMap';
-import { AllCreatedFormList, image, IMAGES, statusText, type OpenRecordRequest } from './AllCreatedFormList';
+import {
+  AllCreatedFormList,
+  image,
+  IMAGES,
+  statusText,
+  type AllCreatedFormListOptions,
+  type OpenRecordRequest,
+} from './AllCreatedFormList';
 
 const { EDIT, COMPLETED, QUEUED_FOR_UPLOAD, UPLOADED } = Status;
 
@@ -25,8 +37,9 @@ async function phone(
   mode: Status,
   records: FormDBEdit[],
   definition: string | null = JSON.stringify(formJson()),
+  more: (platform: MemoryPlatform) => Partial<AllCreatedFormListOptions> = () => ({}),
+  platform: MemoryPlatform = createMemoryPlatform(),
 ) {
-  const platform = createMemoryPlatform();
   const openDatabase = () => databaseBuilder(platform.sqlite, DATABASE_NAME).build();
   const db = await openDatabase();
   if (definition !== null) {
@@ -52,6 +65,7 @@ async function phone(
     openRecord: (request) => opened.push(request),
     uploads: platform.uploads,
     now: () => platform.clock.now(),
+    ...more(platform),
   });
   await list.getAllForms();
   await vi.waitFor(() => expect(list.loaded).toBe(true));
@@ -212,6 +226,72 @@ describe('AllCreatedFormList ticking and "Upload"', () => {
     p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
     await Promise.all([p.list.saveForms(), p.list.saveForms()]);
     expect(p.register).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AllCreatedFormList with the outbox', () => {
+  const withOutbox = async () => {
+    const platform = createMemoryPlatform({ outbox: new MemoryOutbox() });
+    await new AppPreferences(platform.preferences).saveLogin(
+      new LoginResponse({
+        pkUserId: '7',
+        fkRoleId: '2',
+        title: 'Ms',
+        firstName: 'Dana',
+        lastName: 'Demo',
+        email: 'demo@example.org',
+        expiryDate: 1893456000,
+        roleTitle: 'Field worker',
+      }),
+    );
+    return platform;
+  };
+  const queueing = (platform: MemoryPlatform) => ({
+    queue: (records: readonly FormDBEditRow[]) => new FormOutbox(platform).queue(records),
+    forget: (uuid: string) => new FormOutbox(platform).forget(uuid),
+  });
+
+  it('"Upload" gives each ticked form its entry; one that cannot have one stays completed, and the error names it', async () => {
+    const platform = await withOutbox();
+    const p = await phone(
+      COMPLETED,
+      [record('a', COMPLETED.text), record('b', COMPLETED.text, '{"broken":'), record('c', COMPLETED.text)],
+      JSON.stringify(formJson()),
+      queueing,
+      platform,
+    );
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
+    p.list.checkedForm(1, QUEUED_FOR_UPLOAD);
+    await expect(p.list.saveForms()).rejects.toThrow(
+      '"b" could not be queued for sending (its answers cannot be read). It is kept as it was; try again.',
+    );
+    expect(await p.stored()).toEqual({
+      a: 'Status.ENQUED_TO_UPLOAD',
+      b: 'Status.COMPLETED',
+      c: 'Status.COMPLETED',
+    });
+    expect((await platform.outbox!.store.list()).map((e) => e.uuid)).toEqual(['uuid-a']);
+    expect(p.register.mock.calls.map(([r]) => r.uniqueName)).toEqual(['uuid-a']);
+    await vi.waitFor(() => expect(p.titles()).toEqual(['b', 'c']));
+    expect(p.list.records.every((r) => r.status === COMPLETED.text)).toBe(true);
+  });
+
+  it('"Delete" of a queued form takes it out of the outbox, so nothing sends it', async () => {
+    const platform = await withOutbox();
+    const p = await phone(
+      COMPLETED,
+      [record('a', COMPLETED.text)],
+      JSON.stringify(formJson()),
+      queueing,
+      platform,
+    );
+    p.list.checkedForm(0, QUEUED_FOR_UPLOAD);
+    await p.list.saveForms();
+    expect(await platform.outbox!.store.list()).toHaveLength(1);
+    const queued = await phone(QUEUED_FOR_UPLOAD, [], JSON.stringify(formJson()), queueing, platform);
+    await vi.waitFor(() => expect(queued.titles()).toEqual(['a']));
+    await queued.list.deleteForm(queued.list.records[0]);
+    expect(await platform.outbox!.store.list()).toEqual([]);
   });
 });
 

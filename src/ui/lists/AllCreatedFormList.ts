@@ -35,6 +35,14 @@ export interface AllCreatedFormListOptions {
   uploads?: UploadsInFlight;
   /** The time in milliseconds, for updating those rows only a few times a second. */
   now?: () => number;
+  /**
+   * Queues forms for upload: marks them, registers their tasks, and gives them their outbox
+   * entries where the platform has one; throws when some could not be queued, which keep their
+   * status. Without it the list marks and registers them itself.
+   */
+  queue?: (records: readonly FormDBEditRow[]) => Promise<void>;
+  /** Forgets what waits to be sent of a deleted form. */
+  forget?: (uuid: string) => Promise<void>;
 }
 
 export const UPLOAD = 'Upload';
@@ -345,15 +353,23 @@ export class AllCreatedFormList extends Subscribable {
     this.#uploading = true;
     try {
       const ticked = this.#records.filter((r) => r.status === Status.QUEUED_FOR_UPLOAD.text && r.id != null);
-      const db = await this.options.openDatabase();
-      await db.formDBEditDao.updateStatuses(
-        ticked.map((r) => r.id!),
-        Status.QUEUED_FOR_UPLOAD.text!,
-      );
-      for (const record of ticked) await this.enqueueToUpload(record);
-      for (const record of ticked) this.#ticked.delete(record.id!);
-      // The rows read so far, read again: the queued ones leave, and the list keeps its place.
-      await this.#live?.refresh();
+      try {
+        if (this.options.queue) {
+          await this.options.queue(ticked);
+        } else {
+          const db = await this.options.openDatabase();
+          await db.formDBEditDao.updateStatuses(
+            ticked.map((r) => r.id!),
+            Status.QUEUED_FOR_UPLOAD.text!,
+          );
+          for (const record of ticked) await this.enqueueToUpload(record);
+        }
+      } finally {
+        // A form that could not be queued is back in the list, unticked, as the database has it.
+        for (const record of ticked) this.#ticked.delete(record.id!);
+        // The rows read so far, read again: the queued ones leave, and the list keeps its place.
+        await this.#live?.refresh();
+      }
     } finally {
       this.#uploading = false;
     }
@@ -368,6 +384,11 @@ export class AllCreatedFormList extends Subscribable {
   /** Queues a record again; only its status is written, so the outcome of a running upload stays. */
   async resendThisForm(record: FormDBEditRow): Promise<void> {
     if (record.id == null) return;
+    if (this.options.queue) {
+      // The live list shows the new status once it is written.
+      await this.options.queue([record]);
+      return;
+    }
     const db = await this.options.openDatabase();
     await db.formDBEditDao.updateStatuses([record.id], Status.QUEUED_FOR_UPLOAD.text!);
     const queued = { ...record, status: Status.QUEUED_FOR_UPLOAD.text! };
@@ -385,8 +406,9 @@ export class AllCreatedFormList extends Subscribable {
     this.#rows = this.#rows.filter((r) => r.id !== record.id);
     this.#records = this.#records.filter((r) => r.id !== record.id);
     this.notifyChanged();
-    // What the server refused of it is no one's concern any more.
+    // What the server refused of it is no one's concern any more, and nothing of it may go now.
     await db.refusedFileDao.forget(record.uuid);
+    await this.options.forget?.(record.uuid);
   }
 }
 

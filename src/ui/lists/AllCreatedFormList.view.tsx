@@ -21,6 +21,7 @@ import { useNavigator } from '../shell/Navigator';
 import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEditRow } from '../../db/FormDBEditDao';
+import { FormOutbox, QueueError } from '../../api/outbox/FormOutbox';
 import { Status } from '../../model';
 import { QuestionListWidgetView } from './QuestionListWidget.view';
 import { UploadProgressBar } from '../shell/UploadProgressBar.view';
@@ -64,6 +65,8 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
         openRecord: (request) => void navigator.push(<QuestionListWidgetView {...request} />),
         uploads: platform.uploads,
         now: () => platform.clock.now(),
+        queue: (records) => new FormOutbox(platform).queue(records),
+        forget: (uuid) => new FormOutbox(platform).forget(uuid),
       }),
   );
   useLogicState(list);
@@ -80,7 +83,11 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
   }, [list, platform]);
 
   const run = (what: string, work: Promise<void>) =>
-    work.catch((e: unknown) => log.error(`Unable to ${what}`, e));
+    work.catch((e: unknown) => {
+      log.error(`Unable to ${what}`, e);
+      // Forms that could not be queued keep their status; the worker is told which and why.
+      if (e instanceof QueueError) void platform.dialogs.alert('Error', e.message);
+    });
   const choose = (entry: string) => {
     const record = menu?.record;
     setMenu(null);
