@@ -7,6 +7,7 @@ import { CreatedFormListPage } from './pages/CreatedFormListPage';
 import { LastPage } from './pages/LastPage';
 import { logInAsDemo } from './pages/LoginPage';
 import { reloadPage } from './pages/reloadPage';
+import { NO_NETWORK } from '../src/api/uploadFailure';
 
 const TWELVE_HOURS = '12:00:00';
 
@@ -77,7 +78,7 @@ async function offlineShellReady(page: Page): Promise<void> {
 }
 
 /**
- * Uploads with the network off: the status says "Failed" and the form waits in the queue. `name`
+ * Uploads with the network off: the status says "Failed", and why, and the form waits in the queue. `name`
  * is the household's name, which finds the submission on the server.
  */
 async function failedUpload(page: Page, context: BrowserContext, name: string): Promise<AppStorage> {
@@ -85,7 +86,7 @@ async function failedUpload(page: Page, context: BrowserContext, name: string): 
   await offlineShellReady(page);
   await context.setOffline(true);
   await last.uploadButton().tap();
-  await last.confirmStatus(['Failed']);
+  await last.confirmStatus([`Failed\n${NO_NETWORK}`]);
   const storage = new AppStorage(page);
   expect(await storage.query('SELECT title, status FROM FormDBEdit')).toEqual([
     { title: 'Household visit', status: 'Status.ENQUED_TO_UPLOAD' },

@@ -22,6 +22,7 @@ import type { FileStore } from './platform/Files';
 import type { SqlRow, SqlValue } from './platform/Sqlite';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { createWebPlatform } from './platform/web/webPlatform';
+import { afterFirstPaint } from './platform/web/afterFirstPaint';
 
 const settings = readBuildSettings(import.meta.env);
 const server = new ServerAddress(settings.serverRoot);
@@ -96,6 +97,8 @@ main({
       </AppServicesContext.Provider>,
     );
     registerServiceWorker(platform.logger.tag('ServiceWorker '));
+    // What the service worker sent while no window was open is taken in once the screen is up.
+    void afterFirstPaint().then(() => import('./api/outbox/FormOutbox').then((m) => m.watchOutbox(platform)));
   },
 }).catch((e: unknown) => {
   // Start-up ends here with nothing shown; the console keeps the reason for whoever looks.

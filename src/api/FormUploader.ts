@@ -49,6 +49,11 @@ export type FormUploaderPlatform = Pick<
 export interface FormUploaderOptions {
   /** Told how far the upload has gone as its bytes leave: each file, then the answers. */
   onProgress?: UploadProgressListener;
+  /**
+   * Where the service worker also sends forms: a form found marked sent, once this upload holds
+   * the form, is not sent again (a background task registered before the worker sent it).
+   */
+  onlyWhileQueued?: boolean;
 }
 
 /** An upload that cannot start: the filled form or what it needs is missing or unreadable. */
@@ -111,20 +116,31 @@ export class FormUploader {
       return null;
     }
     const locks = this.platform.locks;
-    if (!locks) return this.#upload(db, String(input.id), input);
-    return locks.request(outboxLockName(found.uuid), () => this.#upload(db, String(input.id), input));
+    if (!locks) return this.#upload(db, String(input.id), input, found.status);
+    return locks.request(outboxLockName(found.uuid), () =>
+      this.#upload(db, String(input.id), input, found.status),
+    );
   }
 
   async #upload(
     db: AppDatabase,
     key: string,
     input: Readonly<Record<string, unknown>>,
+    statusBefore: string,
   ): Promise<boolean | null> {
     // Read again under the lock: another sender may have sent it, or it was deleted meanwhile.
     const row = await db.formDBEditDao.getForm(key);
     if (!row) {
       this.lastOutcome = { kind: 'gone' };
       return null;
+    }
+    const sentMeanwhile =
+      statusBefore === Status.QUEUED_FOR_UPLOAD.text || this.options.onlyWhileQueued === true;
+    if (this.platform.outbox && sentMeanwhile && row.status === Status.UPLOADED.text) {
+      // The service worker sent it while this upload waited for it, and its outcome is taken in.
+      this.log.debug('sent meanwhile by another sender:', row.uuid);
+      this.lastOutcome = { kind: 'accepted' };
+      return true;
     }
     const id = row.id!;
     if (row.formDB === null || row.formDB === undefined)

@@ -51,7 +51,8 @@ export function createCallbackDispatcher(deps: CallbackDispatcherDeps): Backgrou
           log.debug('upload task without input data: nothing to do');
           return true;
         }
-        const uploader = new FormUploader(deps.platform);
+        // A form the service worker sent after this task was registered is not sent again.
+        const uploader = new FormUploader(deps.platform, { onlyWhileQueued: true });
         const result = await uploader.upload(inputData);
         if (result === null)
           throw new UploadTaskFormMissingError(`no filled form has the id ${JSON.stringify(inputData.id)}`);

@@ -7,6 +7,10 @@ import { AppPreferences } from '../db/AppPreferences';
 import { LoginWidget } from './LoginWidget.view';
 import { ScreenHistory } from './ScreenHistory';
 import { UpdatePrompt } from './UpdatePrompt.view';
+import { NetworkIndicator } from '../ui/shell/NetworkIndicator';
+import { NetworkAnnouncer, NetworkIndicatorContext } from '../ui/shell/NetworkIndicator.view';
+import { useServices } from '../ui/shell/ServicesContext';
+import { OutboxScreen } from './screens';
 
 /** The application: one navigation stack whose root is the initial route's view. */
 export function AppView({ app }: { app: Application<ComponentType> }) {
@@ -58,13 +62,23 @@ export function AppView({ app }: { app: Application<ComponentType> }) {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigator]);
+  const { platform } = useServices();
+  const indicator = useMemo(() => new NetworkIndicator(platform.network), [platform.network]);
+  useEffect(() => () => indicator.dispose(), [indicator]);
+  const network = useMemo(
+    () => ({ indicator, openOutbox: () => void navigator.push(<OutboxScreen />) }),
+    [indicator, navigator],
+  );
   const Root = app.routes[app.initialRoute];
   // A new root function would make the navigation element reset its stack on every render.
   const root = useMemo(() => () => <Root />, [Root]);
   return (
     <IonApp>
       <NavigatorContext.Provider value={navigator}>
-        <IonNav ref={navRef} root={root} swipeGesture={false} />
+        <NetworkIndicatorContext.Provider value={network}>
+          <IonNav ref={navRef} root={root} swipeGesture={false} />
+          <NetworkAnnouncer />
+        </NetworkIndicatorContext.Provider>
       </NavigatorContext.Provider>
       <UpdatePrompt />
     </IonApp>

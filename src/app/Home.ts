@@ -7,15 +7,37 @@ import { AppPreferences } from '../db/AppPreferences';
 import type { TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
 import { Listeners, type Observable } from '../platform/Subscribable';
+import type { Subscription } from '../db/LiveList';
+import { Status } from '../model/Status';
 
 export const MENU_LOGOUT = 'Logout';
 export const MENU_REFRESH = 'Refresh List';
+export const MENU_OUTBOX = 'Outbox';
 export const LOGOUT_TITLE = 'Logout';
 export const LOGOUT_TEXT = 'Are you sure you want to logout Your saved data will be deleted';
+
+/** What the created-form lists hold, for their buttons. */
+export interface HomeCounts {
+  drafts: number;
+  completed: number;
+  /** Queued and not yet accepted by the server. */
+  waiting: number;
+}
 
 export interface HomeState {
   /** While set, a progress indicator replaces the menu buttons. */
   busy: boolean;
+  /** Null until the database has been counted. */
+  counts: HomeCounts | null;
+}
+
+/** The line under a list's button: how many forms it holds. */
+export function countLines(counts: HomeCounts): { drafts: string; completed: string; waiting: string } {
+  return {
+    drafts: counts.drafts === 1 ? '1 draft' : `${counts.drafts} drafts`,
+    completed: `${counts.completed} completed`,
+    waiting: `${counts.waiting} waiting to send`,
+  };
 }
 
 export type HomePlatform = Pick<
@@ -35,7 +57,7 @@ export interface HomeDeps {
 
 /** The logged-in user's screen: keeps the phone's forms current, and logs out. */
 export class Home implements Observable<HomeState> {
-  private state: HomeState = { busy: false };
+  private state: HomeState = { busy: false, counts: null };
   private readonly listeners = new Listeners();
   private readonly log: TaggedLogger;
   private shown = true;
@@ -58,6 +80,40 @@ export class Home implements Observable<HomeState> {
 
   getSnapshot(): HomeState {
     return this.state;
+  }
+
+  /**
+   * Follows the counts of drafts, completed and waiting forms while the screen is shown; every
+   * write of the filled forms (a background upload too) counts them again. The result stops it.
+   */
+  watchCounts(): () => void {
+    let subscription: Subscription | null = null;
+    let stopped = false;
+    void databaseBuilder(this.deps.platform.sqlite, DATABASE_NAME)
+      .build()
+      .then((db) => {
+        if (stopped) return;
+        subscription = db.statusCounts().listen(
+          (rows) => {
+            const of = (status: Status) => rows.find((r) => r.status === status.text)?.count ?? 0;
+            this.state = {
+              ...this.state,
+              counts: {
+                drafts: of(Status.EDIT),
+                completed: of(Status.COMPLETED),
+                waiting: of(Status.QUEUED_FOR_UPLOAD),
+              },
+            };
+            this.listeners.notify();
+          },
+          (e) => this.log.error('the forms could not be counted', e),
+        );
+      })
+      .catch((e: unknown) => this.log.error('the forms could not be counted', e));
+    return () => {
+      stopped = true;
+      subscription?.cancel();
+    };
   }
 
   /** After the first layout: the download starts only if the screen is still shown. */
@@ -124,7 +180,7 @@ export class Home implements Observable<HomeState> {
 
   private setBusy(busy: boolean): void {
     if (this.state.busy === busy) return;
-    this.state = { busy };
+    this.state = { ...this.state, busy };
     this.listeners.notify();
   }
 }

@@ -13,14 +13,22 @@ import { useLogicState } from '../ui/shell/useLogicState';
 import { LOGO2 } from '../ui/shell/assets';
 import { AppMenuExtras, StoragePersistence } from './AppMenuExtras.view';
 import { ButtonWidget } from './ButtonWidget.view';
-import { Home as HomeLogic, LOGOUT_TEXT, LOGOUT_TITLE, MENU_LOGOUT, MENU_REFRESH } from './Home';
+import {
+  countLines,
+  Home as HomeLogic,
+  LOGOUT_TEXT,
+  LOGOUT_TITLE,
+  MENU_LOGOUT,
+  MENU_OUTBOX,
+  MENU_REFRESH,
+} from './Home';
 import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
 import { LoginAgainBanner } from '../ui/shell/LoginAgainBanner.view';
 import { useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 import { RecoverForm } from './RecoverForm.view';
 import { useRestartApp } from './RestartWidget.view';
-import { AllCreatedFormList, NewFormList } from './screens';
+import { AllCreatedFormList, NewFormList, OutboxScreen } from './screens';
 
 /** The logged-in user's screen: the ways into the forms, "Refresh List" and "Logout". */
 export function Home() {
@@ -31,7 +39,8 @@ export function Home() {
     () => new HomeLogic({ platform, server: new ServerAddress(settings.serverRoot), restartApp }),
     [platform, settings.serverRoot, restartApp],
   );
-  const { busy } = useLogicState(logic);
+  const { busy, counts } = useLogicState(logic);
+  const lines = counts && countLines(counts);
   const [confirming, setConfirming] = useState(false);
   // The tap that opened the menu: the menu is placed at it.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
@@ -44,10 +53,12 @@ export function Home() {
       logic.dispose();
     };
   }, [logic]);
+  useEffect(() => logic.watchCounts(), [logic]);
 
   const choose = (entry: string) => {
     setMenuEvent(null);
     if (entry === MENU_LOGOUT) setConfirming(true);
+    else if (entry === MENU_OUTBOX) void navigator.push(<OutboxScreen />);
     else logic.refreshList();
   };
 
@@ -72,7 +83,7 @@ export function Home() {
         onDidDismiss={() => setMenuEvent(null)}
       >
         <IonList>
-          {[MENU_LOGOUT, MENU_REFRESH].map((entry) => (
+          {[MENU_LOGOUT, MENU_REFRESH, MENU_OUTBOX].map((entry) => (
             <IonItem key={entry} button detail={false} onClick={() => choose(entry)}>
               {entry}
             </IonItem>
@@ -103,15 +114,18 @@ export function Home() {
               <ButtonWidget label="Fill A Blank Form" action={() => void navigator.push(<NewFormList />)} />
               <ButtonWidget
                 label="Edit Save Form"
+                detail={lines?.drafts}
                 action={() => void navigator.push(<AllCreatedFormList mode={Status.EDIT} />)}
               />
               <ButtonWidget
                 label="Send Completed Form"
+                detail={lines?.completed}
                 action={() => void navigator.push(<AllCreatedFormList mode={Status.COMPLETED} />)}
               />
-              {/* That list also shows the forms already sent. */}
+              {/* That list also shows the forms already sent; the count is of those still to go. */}
               <ButtonWidget
                 label="View Sent Form"
+                detail={lines?.waiting}
                 action={() => void navigator.push(<AllCreatedFormList mode={Status.QUEUED_FOR_UPLOAD} />)}
               />
             </div>

@@ -12,3 +12,6 @@ export const NewFormList = lazyScreen(() =>
 export const AllCreatedFormList = lazyScreen(() =>
   import('../ui/lists/AllCreatedFormList.view').then((m) => m.AllCreatedFormList),
 );
+
+/** The forms waiting to be sent, with why and when ("Outbox"). */
+export const OutboxScreen = lazyScreen(() => import('../ui/lists/OutboxList.view').then((m) => m.OutboxList));

@@ -7,6 +7,10 @@ import { FormDBEditDao } from './FormDBEditDao';
 import { RefusedFileDao } from './RefusedFileDao';
 import { SavepointDao } from './SavepointDao';
 import { UploadAttemptDao } from './UploadAttemptDao';
+import { statusCounts, type StatusCount } from './StatusCounts';
+import type { LiveList } from './LiveList';
+import { queuedForms } from './QueuedForms';
+import type { FormDBEdit } from './FormDBEdit';
 
 export const DATABASE_NAME = 'app_database.db';
 export const SCHEMA_VERSION = 1;
@@ -85,6 +89,16 @@ export class AppDatabase {
   get uploadAttemptDao(): UploadAttemptDao {
     this.attempts ??= new UploadAttemptDao(this.connection, this.changes);
     return this.attempts;
+  }
+
+  /** The filled forms counted by status, live. */
+  statusCounts(): LiveList<StatusCount> {
+    return statusCounts(this.connection, this.changes);
+  }
+
+  /** The forms waiting to be sent, oldest first, live. */
+  queuedForms(): LiveList<FormDBEdit> {
+    return queuedForms(this.connection, this.changes);
   }
 
   /** Deletes every definition (logout, full catalogue refresh); filled forms stay. */

@@ -13,6 +13,8 @@ import { FormUploader } from '../FormUploader';
 import { startAppTestKit, type AppTestKit } from '../testing/appTestKit';
 import { NO_NETWORK, refusedText } from '../uploadFailure';
 import { FormOutbox, QueueError } from './FormOutbox';
+import { createCallbackDispatcher } from '../callbackDispatcher';
+import { UPLOAD_TASK_NAME } from '../uploadTask';
 
 let kit: AppTestKit;
 beforeAll(async () => {
@@ -179,6 +181,18 @@ describe('FormOutbox with the service worker', () => {
     expect(uploader.responseJson).toMatchObject({ msg: 'Form received.' });
     expect((await row()).status).toBe(Status.UPLOADED.text);
     expect(await outbox.store.receipts()).toEqual([]);
+  });
+
+  it('a background task that starts after the window took the worker\'s send in sends nothing again', async () => {
+    const { platform, outbox, record, row, id } = await phone();
+    await new FormOutbox(platform).queue([record]);
+    await serviceWorker(platform, outbox).sendAll();
+    await new FormOutbox(platform).reconcile();
+    kit.takeRequests();
+    const dispatcher = createCallbackDispatcher({ platform, server: kit.address });
+    expect(await dispatcher(UPLOAD_TASK_NAME, { id })).toBe(true);
+    expect(endpoints()).toEqual([]);
+    expect((await row()).status).toBe(Status.UPLOADED.text);
   });
 
   it('one sender at a time: the worker leaves a form the window is sending', async () => {

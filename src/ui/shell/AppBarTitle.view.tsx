@@ -1,12 +1,14 @@
 import { IonTitle } from '@ionic/react';
 import { LOGO } from './assets';
+import { OfflineMark } from './NetworkIndicator.view';
 
 /**
  * The app-bar title: the logo in a 50×50 box and the title text, cut with an ellipsis when long.
  * The logo is the brand mark beside the title, not a control: it takes no focus, no press and no
  * long-press menu, and a screen reader passes it by, since the title says what the screen is.
+ * While the phone is offline, a mark at the end says so.
  */
-export function AppBarTitle({ title }: { title: string }) {
+export function AppBarTitle({ title, offlineOpensOutbox }: { title: string; offlineOpensOutbox?: boolean }) {
   return (
     <IonTitle style={{ paddingInline: 8 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
@@ -36,6 +38,7 @@ export function AppBarTitle({ title }: { title: string }) {
         >
           {title}
         </span>
+        <OfflineMark opensOutbox={offlineOpensOutbox} />
       </div>
     </IonTitle>
   );

@@ -10,10 +10,13 @@ import { AppBarTitle } from './AppBarTitle.view';
 export function PageHeader({
   title,
   onBack,
+  offlineOpensOutbox,
   children,
 }: {
   title: string;
   onBack?: () => void;
+  /** False on the outbox itself. */
+  offlineOpensOutbox?: boolean;
   children?: ReactNode;
 }) {
   return (
@@ -22,7 +25,7 @@ export function PageHeader({
         <IonButtons slot="start">
           <BackButton onBack={onBack} />
         </IonButtons>
-        <AppBarTitle title={title} />
+        <AppBarTitle title={title} offlineOpensOutbox={offlineOpensOutbox} />
       </IonToolbar>
       {children}
     </IonHeader>

@@ -1,0 +1,104 @@
+import { IonIcon } from './ionic/IonIcon';
+import { cloudOfflineOutline } from 'ionicons/icons';
+import { createContext, useContext } from 'react';
+import { useLogicState } from './useLogicState';
+import { NetworkIndicator, OFFLINE, OFFLINE_LABEL } from './NetworkIndicator';
+
+export interface NetworkIndicatorServices {
+  indicator: NetworkIndicator;
+  /** Opens the outbox screen. */
+  openOutbox: () => void;
+}
+
+/** One indicator for the whole app, given by the app's root; without it the app bars show none. */
+export const NetworkIndicatorContext = createContext<NetworkIndicatorServices | null>(null);
+
+/**
+ * A small mark in the app bar while the phone is offline; a tap opens the outbox. It is not read
+ * out as it appears: `NetworkAnnouncer` says the change once for the whole app.
+ */
+export function OfflineMark({ opensOutbox = true }: { opensOutbox?: boolean }) {
+  const services = useContext(NetworkIndicatorContext);
+  if (!services) return null;
+  return <Mark services={services} opensOutbox={opensOutbox} />;
+}
+
+function Mark({ services, opensOutbox }: { services: NetworkIndicatorServices; opensOutbox: boolean }) {
+  useLogicState(services.indicator);
+  if (!services.indicator.offline) return null;
+  const pill = (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '2px 8px',
+        borderRadius: 12,
+        background: '#424242',
+        color: '#ffffff',
+        fontSize: 13,
+        fontWeight: 500,
+        lineHeight: '20px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 16 }} />
+      {OFFLINE}
+    </span>
+  );
+  if (!opensOutbox)
+    return (
+      <span data-testid="offline-mark" style={{ flex: '0 0 auto' }}>
+        {pill}
+      </span>
+    );
+  return (
+    <button
+      type="button"
+      data-testid="offline-mark"
+      aria-label={OFFLINE_LABEL}
+      onClick={services.openOutbox}
+      style={{
+        flex: '0 0 auto',
+        minHeight: 48,
+        minWidth: 48,
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        display: 'inline-flex',
+        alignItems: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      {pill}
+    </button>
+  );
+}
+
+/** Says "Offline" and "Back online" once each time the network changes, on whichever screen. */
+export function NetworkAnnouncer() {
+  const services = useContext(NetworkIndicatorContext);
+  if (!services) return null;
+  return <Announcer indicator={services.indicator} />;
+}
+
+function Announcer({ indicator }: { indicator: NetworkIndicator }) {
+  useLogicState(indicator);
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="network-announcer"
+      style={{
+        position: 'absolute',
+        width: 1,
+        height: 1,
+        overflow: 'hidden',
+        clip: 'rect(0 0 0 0)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {indicator.announcement}
+    </div>
+  );
+}
