@@ -1,8 +1,10 @@
 import { IonButton } from '@ionic/react';
+import { useId } from 'react';
 
 /**
  * A raised button 200×60 with its label at size 18 and 10 pixels of space on every side; `detail`,
- * when given, is a small second line under the label (what a list holds).
+ * when given, is a small line just under the button (what a list holds), which the button names as
+ * its description.
  */
 export function ButtonWidget({
   label,
@@ -15,35 +17,26 @@ export function ButtonWidget({
   disabled?: boolean;
   detail?: string | null;
 }) {
+  const detailId = useId();
   return (
-    <div style={{ padding: 10 }}>
+    <div style={{ padding: 10 }} data-testid="button-widget">
       <IonButton
         onClick={action}
         disabled={disabled}
+        aria-describedby={detail ? detailId : undefined}
         style={{ width: 200, height: 60, fontSize: 18, margin: 0, textTransform: 'none' }}
       >
-        {detail ? (
-          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1.2 }}>
-            <span>{label}</span>
-            {/* The comma makes a screen reader pause between the label and the count. */}
-            <span className="button-detail" style={{ fontSize: 13, opacity: 0.9 }}>
-              <span style={VISUALLY_HIDDEN}>, </span>
-              {detail}
-            </span>
-          </span>
-        ) : (
-          label
-        )}
+        {label}
       </IonButton>
+      {detail && (
+        <p
+          id={detailId}
+          data-testid="button-detail"
+          style={{ margin: '4px 0 -6px', fontSize: 14, color: '#5f6368', textAlign: 'center' }}
+        >
+          {detail}
+        </p>
+      )}
     </div>
   );
 }
-
-const VISUALLY_HIDDEN = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;

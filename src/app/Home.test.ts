@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
 import { LOGIN_KEY } from '../db/AppPreferences';
 import { Status } from '../model/Status';
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { MemoryPreferenceDisk, MemoryPreferences } from '../platform/memory/MemoryPreferences';
 import { PreferenceCopy, type PreferenceChanges } from '../platform/Preferences';
-import { Home } from './Home';
+import { countLines, Home } from './Home';
 
 let kit: AppTestKit;
 beforeAll(async () => {
@@ -25,6 +25,42 @@ async function homeScreen(overrides: Partial<MemoryPlatform> = {}) {
 }
 
 describe('Home', () => {
+  it('counts what each list holds, and counts again after every write, whoever made it', async () => {
+    const { home, db } = await homeScreen();
+    const stop = home.watchCounts();
+    await vi.waitFor(() =>
+      expect(home.getSnapshot().counts).toEqual({ drafts: 0, completed: 0, waiting: 0 }),
+    );
+    const database = await db();
+    const form = (title: string, status: Status) => ({
+      formDB: '1',
+      title,
+      answers: '{}',
+      status: status.text!,
+      uuid: `uuid-${title}-${Date.now()}`,
+    });
+    await database.formDBEditDao.insertAll([
+      form('a', Status.EDIT),
+      form('b', Status.COMPLETED),
+      form('c', Status.QUEUED_FOR_UPLOAD),
+      form('d', Status.QUEUED_FOR_UPLOAD),
+      form('e', Status.UPLOADED),
+    ]);
+    await vi.waitFor(() =>
+      expect(home.getSnapshot().counts).toEqual({ drafts: 1, completed: 1, waiting: 2 }),
+    );
+    expect(countLines(home.getSnapshot().counts!)).toEqual({
+      drafts: '1 draft',
+      completed: '1 completed',
+      waiting: '2 waiting to send',
+    });
+    // The screen gone: counting stops.
+    stop();
+    await database.formDBEditDao.insert(form('f', Status.EDIT));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(home.getSnapshot().counts?.drafts).toBe(1);
+  });
+
   it('shows the busy indicator during the first download only', async () => {
     const { home, busy, db } = await homeScreen();
     await (await home.refreshForms()).settled();

@@ -183,7 +183,7 @@ describe('FormOutbox with the service worker', () => {
     expect(await outbox.store.receipts()).toEqual([]);
   });
 
-  it('a background task that starts after the window took the worker\'s send in sends nothing again', async () => {
+  it("a background task that starts after the window took the worker's send in sends nothing again", async () => {
     const { platform, outbox, record, row, id } = await phone();
     await new FormOutbox(platform).queue([record]);
     await serviceWorker(platform, outbox).sendAll();

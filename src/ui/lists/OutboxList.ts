@@ -82,6 +82,11 @@ export function momentText(at: number, now: number): string {
   return sameDay ? time : `${d.getDate()} ${MONTHS[d.getMonth()]} ${time}`;
 }
 
+/** A form's size: its bytes while under a kilobyte, then as the upload line counts them. */
+export function sizeText(bytes: number): string {
+  return bytes < 1000 ? `${bytes} bytes` : byteText(bytes);
+}
+
 /** The last try: when and, when it failed, why in plain words. */
 export function lastTryText(attempt: UploadAttempt | null, now: number): string {
   if (!attempt) return NOT_TRIED;
@@ -97,7 +102,7 @@ export function nextTryText(
   now: number,
   sendsWhileClosed: boolean,
 ): string {
-  if (!task) return sendsWhileClosed ? WHEN_ONLINE_CLOSED : NOT_PLANNED;
+  if (!task) return NOT_PLANNED;
   if (task.requiresNetwork && !online) return sendsWhileClosed ? WHEN_ONLINE_CLOSED : WHEN_ONLINE;
   if (task.dueAt <= now) return NOW;
   return momentText(task.dueAt, now);
@@ -169,7 +174,7 @@ export class OutboxList extends Subscribable {
         id: row.id!,
         name: row.title,
         formTitle: this.#formTitles.get(row.formDB ?? '') ?? '',
-        size: size && size.answers === row.answers ? byteText(size.bytes) : null,
+        size: size && size.answers === row.answers ? sizeText(size.bytes) : null,
         lastTry: lastTryText(this.#attempts.get(row.uuid) ?? null, now),
         nextTry: sending
           ? SENDING

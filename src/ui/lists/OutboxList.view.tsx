@@ -63,7 +63,7 @@ export function OutboxList() {
         <p role="status" style={VISUALLY_HIDDEN}>
           {sent[0] ? `${sent[0].name} was sent.` : ''}
         </p>
-        {list.loaded && waiting.length === 0 && sent.length === 0 && (
+        {list.loaded && waiting.length === 0 && (
           <p data-testid="outbox-empty" style={{ margin: 24, fontSize: 18, textAlign: 'center' }}>
             {NOTHING_WAITING}
           </p>
@@ -100,12 +100,25 @@ export function OutboxList() {
 function WaitingCard({ row, onSend }: { row: WaitingRow; onSend: () => void }) {
   return (
     <li style={CARD_STYLE} data-testid="outbox-row" data-uuid={row.uuid}>
-      <span style={{ fontSize: 18, overflowWrap: 'anywhere' }} data-testid="outbox-name">
-        {row.name}
-      </span>
-      <p style={LINE_STYLE} data-testid="outbox-form">
-        {[row.formTitle, row.size].filter(Boolean).join(' · ')}
-      </p>
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+        <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <span style={{ fontSize: 18, overflowWrap: 'anywhere' }} data-testid="outbox-name">
+            {row.name}
+          </span>
+          <p style={LINE_STYLE} data-testid="outbox-form">
+            {[row.formTitle, row.size].filter(Boolean).join(' · ')}
+          </p>
+        </div>
+        <IonButton
+          fill="outline"
+          disabled={row.sending}
+          style={{ margin: 0, textTransform: 'none', minHeight: 48, flex: '0 0 auto' }}
+          aria-label={`${SEND_NOW}: ${row.name}`}
+          onClick={onSend}
+        >
+          {SEND_NOW}
+        </IonButton>
+      </div>
       <p style={LINE_STYLE} data-testid="outbox-last-try">
         <span style={LABEL_STYLE}>Last try: </span>
         {row.lastTry}
@@ -125,17 +138,6 @@ function WaitingCard({ row, onSend }: { row: WaitingRow; onSend: () => void }) {
         </p>
       ))}
       {row.progress && <UploadProgressBar progress={row.progress} testId="outbox-progress" />}
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <IonButton
-          fill="outline"
-          disabled={row.sending}
-          style={{ margin: 0, textTransform: 'none', minHeight: 48 }}
-          aria-label={`${SEND_NOW}: ${row.name}`}
-          onClick={onSend}
-        >
-          {SEND_NOW}
-        </IonButton>
-      </div>
     </li>
   );
 }
