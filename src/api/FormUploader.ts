@@ -149,11 +149,11 @@ export class FormUploader {
     const receipt = await link?.receipt(row.uuid);
     if (link && receipt) {
       // The service worker sent it while no window was open: its answer is the outcome.
-      const result = await link.takeReceipt(this.platform.sqlite, db, row, receipt);
+      this.refusedFiles = await link.takeReceipt(this.platform.sqlite, db, row, receipt);
       this.responseJson = decodeAnswer(receipt.answer.body);
       this.lastOutcome = { kind: 'accepted' };
       await this.#recordAttempt(db, row.uuid, receipt.answer.at);
-      return result;
+      return true;
     }
     const definition = await db.formDBDao.getForm(row.formDB);
     if (!definition) throw new UploadSetupError(`form ${row.formDB} is not stored`);

@@ -102,6 +102,10 @@ export interface OutboxReceipt {
   /** The answers the entry was made from; a form edited since was not what went. */
   answers: string;
   answer: OutboxAnswer;
+  /** The answers to its files by path, so a file refused for good is still named on the form. */
+  files: Record<string, OutboxAnswer>;
+  /** The file names of the entry's files by path. */
+  names: Record<string, string>;
 }
 
 /** The entries as a list shows them: no bytes. */

@@ -169,17 +169,31 @@ describe('FormOutbox with the service worker', () => {
     expect(endpoints()).toEqual([]);
   });
 
-  it('the window takes a form the worker sent as sent, without sending anything', async () => {
-    const { platform, outbox, record, row, id } = await phone();
+  it('the window takes a form the worker sent as sent, without sending anything, and names the file refused', async () => {
+    const { platform, outbox, record, row, id, uuid } = await phone();
     await new FormOutbox(platform).queue([record]);
+    kit.faults.set({
+      endpoint: 'media_upload',
+      status: 413,
+      body: { code: '413', msg: 'The file is too large.' },
+      times: 1,
+    });
     await serviceWorker(platform, outbox).sendAll();
-    kit.takeRequests();
+    // Refused for good, so the form went without it, and the second file and the form followed.
+    expect(endpoints()).toEqual(['media_upload', 'media_upload', 'form_submission']);
+    const sent = (await submissionsOf(uuid))[0].body.toString('utf8');
+    expect(sent.match(/"uploadedPath"/g)).toHaveLength(1);
     // The background task runs before any reconciliation.
     const uploader = new FormUploader(platform);
     expect(await uploader.upload({ id })).toBe(true);
     expect(endpoints()).toEqual([]);
     expect(uploader.responseJson).toMatchObject({ msg: 'Form received.' });
+    expect(uploader.refusedFiles).toMatchObject([
+      { path: '/documents/1.png', name: '1.png', reason: 'The file is too large.' },
+    ]);
     expect((await row()).status).toBe(Status.UPLOADED.text);
+    const db = await kit.database(platform);
+    expect(await db.refusedFileDao.refused(uuid)).toMatchObject([{ path: '/documents/1.png', status: 413 }]);
     expect(await outbox.store.receipts()).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../db/AppDatabase';
+import type { RefusedFile } from '../../db/RefusedFileDao';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import { UploadedFileDao } from '../../db/UploadedFileDao';
 import { stringifyOrderedJson } from '../../model/OrderedJson';
@@ -16,25 +17,41 @@ import { fileResults } from '../uploadRequests';
  * so no one sends them again; files refused for good are noted on the form.
  */
 
-/** Marks the form as the uploader marks an accepted one; true when its row was there. */
+/**
+ * Marks the form as the uploader marks an accepted one, and notes the files the server refused for
+ * good, which went without it; gives back those files.
+ */
 export async function applyReceipt(
   sqlite: SqliteFacility,
   db: AppDatabase,
   row: FormDBEdit,
   receipt: OutboxReceipt,
-): Promise<boolean> {
+): Promise<RefusedFile[]> {
   // An edit saved after it was queued was not what went: it keeps the status it was saved with.
   const edited = row.answers !== receipt.answers;
   const status = edited ? row.status : Status.UPLOADED.text!;
   const response = `${receipt.answer.status} ${receipt.answer.body}`;
-  const there = await db.formDBEditDao.updateOutcome(row.id!, status, response);
+  const refused: RefusedFile[] = [];
+  for (const [path, answer] of Object.entries(receipt.files)) {
+    if (!isRefusalStatus(answer.status)) continue;
+    const file: RefusedFile = {
+      uuid: row.uuid,
+      path,
+      name: receipt.names[path] ?? path.slice(path.lastIndexOf('/') + 1),
+      status: answer.status,
+      reason: refusalReason(answer.body, answer.status),
+    };
+    await db.refusedFileDao.refuse(file);
+    refused.push(file);
+  }
+  await db.formDBEditDao.updateOutcome(row.id!, status, response);
   const arrivals = await UploadedFileDao.open(sqlite);
   try {
     await arrivals.forget(row.uuid);
   } finally {
     await arrivals.close();
   }
-  return there;
+  return refused;
 }
 
 /**
@@ -90,17 +107,20 @@ export class OutboxLink {
     }
   }
 
-  /** The form went through the service worker: marked as sent, and its receipt goes. */
+  /**
+   * The form went through the service worker: marked as sent, and its receipt goes. Gives back the
+   * files the server refused, which went without it.
+   */
   async takeReceipt(
     sqlite: SqliteFacility,
     db: AppDatabase,
     row: FormDBEdit,
     receipt: OutboxReceipt,
-  ): Promise<true> {
+  ): Promise<RefusedFile[]> {
     this.log.debug('sent while the app was closed:', row.uuid);
-    await applyReceipt(sqlite, db, row, receipt);
+    const refused = await applyReceipt(sqlite, db, row, receipt);
     await this.forget(row.uuid);
-    return true;
+    return refused;
   }
 
   async takeProgress(sqlite: SqliteFacility, db: AppDatabase, uuid: string): Promise<void> {

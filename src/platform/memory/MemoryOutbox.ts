@@ -95,9 +95,16 @@ export class MemoryOutboxStore implements OutboxStore {
     this.#write();
     const entry = this.#entries.get(uuid);
     if (!entry) return false;
+    const files = this.#progress.get(uuid)?.files ?? {};
     this.#entries.delete(uuid);
     this.#progress.delete(uuid);
-    this.#receipts.set(uuid, { uuid, answers: entry.answers, answer: copy(answer) });
+    this.#receipts.set(uuid, {
+      uuid,
+      answers: entry.answers,
+      answer: copy(answer),
+      files: copy(files),
+      names: Object.fromEntries(entry.files.map((f) => [f.path, f.fileName])),
+    });
     return true;
   }
 

@@ -46,7 +46,7 @@ interface WorkerScope {
     matchAll(options: {
       type: 'window';
       includeUncontrolled: boolean;
-    }): Promise<{ postMessage(m: unknown): void }[]>;
+    }): Promise<{ postMessage(m: unknown): void; visibilityState?: string }[]>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
@@ -204,18 +204,37 @@ async function sendOutbox(): Promise<OutboxRun> {
   }
 }
 
+/**
+ * A window of the app on screen sends its forms itself, with its progress on screen and its own
+ * retries; the worker steps in once none is (the window asks for a sync again as it goes out of
+ * sight).
+ */
+async function windowOnScreen(): Promise<boolean> {
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return windows.some((w) => w.visibilityState === 'visible');
+}
+
 scope.addEventListener('sync', (event) => {
   if (event.tag !== OUTBOX_SYNC_TAG) return;
   event.waitUntil(
-    sendOutbox().then((run) => {
-      // A failed sync is fired again by the browser, later and less often; a form the server
-      // refused waits for the app instead, which retries it far less often.
+    (async () => {
+      // A failed sync is fired again by the browser, later and less often.
+      if (await windowOnScreen()) {
+        if (!event.lastChance) throw new Error('a window of the app is sending the forms');
+        return;
+      }
+      const run = await sendOutbox();
+      // A form the server refused waits for the app instead, which retries it far less often.
       if (run.retry > 0 && !event.lastChance) throw new Error(`${run.retry} form(s) still wait to be sent`);
-    }),
+    })(),
   );
 });
 
 scope.addEventListener('periodicsync', (event) => {
   if (event.tag !== OUTBOX_PERIODIC_TAG) return;
-  event.waitUntil(sendOutbox().then(() => undefined));
+  event.waitUntil(
+    windowOnScreen().then(async (onScreen) => {
+      if (!onScreen) await sendOutbox();
+    }),
+  );
 });

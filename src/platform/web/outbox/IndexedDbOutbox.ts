@@ -152,15 +152,26 @@ export class IndexedDbOutbox implements OutboxStore {
     return this.#tx<boolean>([ENTRIES, PROGRESS, RECEIPTS], 'readwrite', 'written', (tx, done) => {
       done(false);
       const entries = tx.objectStore(ENTRIES);
+      const progressStore = tx.objectStore(PROGRESS);
       const read = entries.get(uuid);
       read.onsuccess = () => {
         const entry = read.result as OutboxEntry | undefined;
         if (!entry) return;
-        entries.delete(uuid);
-        tx.objectStore(PROGRESS).delete(uuid);
-        const receipt: OutboxReceipt = { uuid, answers: entry.answers, answer };
-        tx.objectStore(RECEIPTS).put(receipt);
-        done(true);
+        const readProgress = progressStore.get(uuid);
+        readProgress.onsuccess = () => {
+          const progress = readProgress.result as OutboxProgress | undefined;
+          entries.delete(uuid);
+          progressStore.delete(uuid);
+          const receipt: OutboxReceipt = {
+            uuid,
+            answers: entry.answers,
+            answer,
+            files: progress?.files ?? {},
+            names: Object.fromEntries(entry.files.map((f) => [f.path, f.fileName])),
+          };
+          tx.objectStore(RECEIPTS).put(receipt);
+          done(true);
+        };
       };
     });
   }

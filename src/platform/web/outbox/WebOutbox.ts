@@ -43,6 +43,11 @@ class WebOutbox implements OutboxFacility {
     readonly store: OutboxStore,
     private readonly log: TaggedLogger,
   ) {
+    // Out of sight, the window may be closed at any moment: the service worker takes over what waits.
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'hidden') return;
+      void this.#handOver();
+    });
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
       const data: unknown = event.data;
       if (
@@ -68,6 +73,14 @@ class WebOutbox implements OutboxFacility {
 
   onChange(listener: () => void): () => void {
     return this.#listeners.add(listener);
+  }
+
+  async #handOver(): Promise<void> {
+    try {
+      if ((await this.store.list()).length > 0) await this.requestSync();
+    } catch (e) {
+      this.log.error('the outbox could not be handed to the service worker', e);
+    }
   }
 
   /** Only where the browser allows it (an installed app it deems in use); asking is harmless. */
