@@ -37,6 +37,12 @@ export class FormServer {
     await this.request.post('/__faults', { data: fault });
   }
 
+  /** The faults still switched on (one with "times" is gone once it has been used up). */
+  async faultsOn(): Promise<Record<string, unknown>[]> {
+    const response = await this.request.get('/__faults');
+    return ((await response.json()) as { faults: Record<string, unknown>[] }).faults;
+  }
+
   async clearFaults(): Promise<void> {
     await this.request.delete('/__faults');
   }

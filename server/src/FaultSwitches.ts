@@ -16,6 +16,11 @@ export interface Fault {
   /** How many requests the fault applies to; unlimited when absent. */
   times?: number;
   /**
+   * How many requests go through untouched before the fault applies (they do not count against
+   * `times`): the second file of an upload stalls, say, after the first arrived.
+   */
+  skip?: number;
+  /**
    * Closes the connection with no answer at all, as a network that drops does (after `hangMs`, when
    * given). `status` and `body` are not used.
    */
@@ -67,6 +72,10 @@ export class FaultSwitches {
     const key = this.faults.has(endpoint) ? endpoint : this.faults.has('*') ? '*' : undefined;
     if (key === undefined) return undefined;
     const fault = this.faults.get(key)!;
+    if (fault.skip) {
+      this.faults.set(key, { ...fault, skip: fault.skip - 1 });
+      return undefined;
+    }
     if (fault.times !== undefined) {
       if (fault.times <= 1) this.faults.delete(key);
       else this.faults.set(key, { ...fault, times: fault.times - 1 });

@@ -84,6 +84,11 @@ describe('fault switches', () => {
     expect([(await catalogue()).status, (await catalogue()).status, (await catalogue()).status]).toEqual([
       500, 500, 200,
     ]);
+    // Skipped requests go untouched and do not count against "times".
+    await setFault({ endpoint: 'list_allforms', status: 500, skip: 2, times: 1 });
+    expect(
+      [await catalogue(), await catalogue(), await catalogue(), await catalogue()].map((r) => r.status),
+    ).toEqual([200, 200, 500, 200]);
     await setFault({ endpoint: '*', status: 502 });
     expect(
       (await signedFetch(`${server.api}login`, { method: 'POST', body: new URLSearchParams({}) })).status,
@@ -164,6 +169,8 @@ describe('fault switches', () => {
     [{ endpoint: 'form', status: 42 }],
     [{ endpoint: 'form', hangMs: -1 }],
     [{ endpoint: 'form', status: 500, times: 0 }],
+    [{ endpoint: 'form', status: 500, skip: -1 }],
+    [{ endpoint: 'form', skip: 1 }],
   ])('refuses the switch %j', async (fault) => {
     const res = await setFault(fault);
     expect(res.status).toBe(400);

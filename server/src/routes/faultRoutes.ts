@@ -40,6 +40,10 @@ function readFault(body: unknown): Fault | string {
     if (typeof b.drop !== 'boolean') return '"drop" must be true or false.';
     fault.drop = b.drop;
   }
+  if (b.skip !== undefined) {
+    if (!Number.isInteger(b.skip) || (b.skip as number) < 0) return '"skip" must be a whole number from 0.';
+    fault.skip = b.skip as number;
+  }
   for (const key of ['stallRequestAfter', 'stallAnswerAfter'] as const) {
     if (b[key] === undefined) continue;
     if (!Number.isInteger(b[key]) || (b[key] as number) < 0) return `"${key}" must be a whole number from 0.`;
