@@ -32,6 +32,12 @@ export interface HttpClient {
     files: readonly MultipartFile[],
     options?: SendOptions,
   ): Promise<HttpResponse>;
+  /**
+   * The headers of its own this client adds to a request to `url` (a credential, say); none when
+   * absent. Whoever describes a request for another sender to make later asks here, so it carries
+   * them too.
+   */
+  headersFor?(url: string): Promise<Record<string, string>>;
 }
 
 /** A failure to reach the server at all (no network, refused, reset), as opposed to an HTTP answer. */

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../../server/src/FaultSwitches';
 import { FormDetailed } from '../../model/FormDetailed';
 import { Status } from '../../model/Status';
-import type { HttpClient } from '../../platform/Http';
+import type { HttpClient, MultipartFile, SendOptions } from '../../platform/Http';
 import { MemoryOutbox } from '../../platform/memory/MemoryOutbox';
 import { OutboxSender } from '../../platform/outbox/OutboxSender';
 import type { MemoryPlatform } from '../../platform/testing/memoryPlatform';
@@ -45,10 +45,10 @@ let serial = 0;
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** A phone with the outbox, a completed form with two files of bytes of their own, logged in. */
-async function phone(answers = ANSWERS, outbox = new MemoryOutbox()) {
+async function phone(answers = ANSWERS, outbox = new MemoryOutbox(), http?: HttpClient) {
   const n = serial++;
   const uuid = `7d84fb90-12c4-11e1-840d-${n.toString(16).padStart(12, '0')}`;
-  const platform = kit.platform({ outbox });
+  const platform = kit.platform({ outbox, ...(http ? { http } : {}) });
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
@@ -90,6 +90,35 @@ async function submissionsOf(uuid: string) {
 const normalised = (body: string, uuid: string) =>
   body.replaceAll(uuid, 'UUID').replace(/files\/[A-Za-z0-9_-]+/g, 'files/ID');
 const endpoints = () => kit.takeRequests().map((r) => r.endpoint);
+
+/** An HTTP client that adds headers of its own to every request, as the app's does its credential. */
+class HeaderAddingClient implements HttpClient {
+  readonly inner = new FetchHttpClient();
+  constructor(public own: Record<string, string>) {}
+  headersFor(): Promise<Record<string, string>> {
+    return Promise.resolve({ ...this.own });
+  }
+  get(url: string, headers: Record<string, string> = {}) {
+    return this.inner.get(url, { ...headers, ...this.own });
+  }
+  postForm(url: string, fields: Record<string, string>) {
+    return this.inner.postForm(url, fields);
+  }
+  postJson(url: string, body: string, options: SendOptions = {}) {
+    return this.inner.postJson(url, body, { ...options, headers: { ...options.headers, ...this.own } });
+  }
+  postMultipart(
+    url: string,
+    fields: Record<string, string>,
+    files: readonly MultipartFile[],
+    options: SendOptions = {},
+  ) {
+    return this.inner.postMultipart(url, fields, files, {
+      ...options,
+      headers: { ...options.headers, ...this.own },
+    });
+  }
+}
 
 describe('FormOutbox with the service worker', () => {
   it('sends a queued form as the uploader does, files once and then the same body, and the window marks it sent', async () => {
@@ -219,6 +248,24 @@ describe('FormOutbox with the service worker', () => {
     expect(await uploading).toBe(true);
     expect(await submissionsOf(uuid)).toHaveLength(1);
     expect(await outbox.store.list()).toEqual([]);
+  });
+
+  it("the worker's requests carry the headers the app's client adds, as they were when a window last looked", async () => {
+    const http = new HeaderAddingClient({});
+    const { platform, outbox, uuid, record, row } = await phone(ANSWERS, new MemoryOutbox(), http);
+    // A credential the server never issued: it turns the worker away, so the header did reach it.
+    http.own = { Authorization: 'Bearer never-issued' };
+    await new FormOutbox(platform).queue([record]);
+    expect(await serviceWorker(platform, outbox).sendAll()).toMatchObject({ accepted: 0, waiting: 1 });
+    expect(kit.takeRequests().map((r) => [r.endpoint, r.status])).toEqual([['media_upload', 401]]);
+
+    // A new login: the window describes the entry's requests afresh, and the worker is let in.
+    http.own = await kit.server.signIn();
+    await new FormOutbox(platform).reconcile();
+    expect(await serviceWorker(platform, outbox).sendAll()).toMatchObject({ accepted: 1 });
+    expect(await submissionsOf(uuid)).toHaveLength(1);
+    await new FormOutbox(platform).reconcile();
+    expect((await row()).status).toBe(Status.UPLOADED.text);
   });
 
   it.each<[string, Fault[], boolean, string, number]>([

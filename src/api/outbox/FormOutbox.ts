@@ -13,7 +13,16 @@ import { buildOutboxEntry, currentHeaders } from './outboxEntry';
 
 export type FormOutboxPlatform = Pick<
   Platform,
-  'sqlite' | 'files' | 'preferences' | 'packageInfo' | 'clock' | 'logger' | 'scheduler' | 'locks' | 'outbox'
+  | 'http'
+  | 'sqlite'
+  | 'files'
+  | 'preferences'
+  | 'packageInfo'
+  | 'clock'
+  | 'logger'
+  | 'scheduler'
+  | 'locks'
+  | 'outbox'
 >;
 
 /** Forms that could not be queued; they keep the status they had. The message is for the worker. */

@@ -17,7 +17,7 @@ import { serverHeaders } from '../serverHeaders';
 
 export type OutboxEntryPlatform = Pick<
   Platform,
-  'files' | 'sqlite' | 'preferences' | 'packageInfo' | 'clock' | 'logger'
+  'http' | 'files' | 'sqlite' | 'preferences' | 'packageInfo' | 'clock' | 'logger'
 >;
 
 /** A form that cannot be described for the outbox; the message says why, for the worker. */
