@@ -157,14 +157,18 @@ describe('the credential on every request', () => {
     ],
     ['a protocol-relative address elsewhere', '//evil.example/x', 'http://127.0.0.1:4000', false],
     ['an address that cannot be read', 'http://[', undefined, false],
-  ])('%s: %s', (_name, url, pageOrigin, expected) => {
+  ])('%s: %s', async (_name, url, pageOrigin, expected) => {
+    const platform = kit.platform();
+    await holdCredential(platform, 'held-credential');
     const client = new CredentialedHttpClient(new FetchHttpClient(), {
-      preferences: kit.platform().preferences,
+      preferences: platform.preferences,
       server: new ServerAddress(pageOrigin ? '' : 'http://127.0.0.1:4000/'),
       pageOrigin,
-      logger: kit.platform().logger,
+      logger: platform.logger,
     });
     expect(client.isServerAddress(url)).toBe(expected);
+    // The same rule for the requests the outbox keeps for the service worker.
+    expect(await client.headersFor(url)).toEqual(expected ? { Authorization: 'Bearer held-credential' } : {});
   });
 
   it('is not sent with the login, where a credential comes from', async () => {
@@ -190,6 +194,7 @@ describe('the credential on every request', () => {
       password: DEMO_PASSWORD,
     });
     expect(seen).toEqual([undefined]);
+    expect(await http.headersFor(kit.address.endpoint('login'))).toEqual({});
   });
 });
 

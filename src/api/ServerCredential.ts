@@ -34,6 +34,10 @@ export const LOG_IN_AGAIN = 'Log in again to send your forms';
 /** The button that opens the login screen then. */
 export const LOG_IN = 'Log in';
 
+function credentialHeaders(credential: string | null): Record<string, string> {
+  return credential === null ? {} : { Authorization: `Bearer ${credential}` };
+}
+
 /**
  * The HTTP client of every request to the form server: each one carries the login's credential as
  * "Authorization: Bearer …", and only requests to the server's own origin do (a form may send its
@@ -100,13 +104,26 @@ export class CredentialedHttpClient implements HttpClient {
     }
   }
 
+  /**
+   * The headers of its own a request to `url` carries: the credential, to the server's origin only.
+   * The outbox writes them into the requests it keeps for the service worker.
+   */
+  async headersFor(url: string): Promise<Record<string, string>> {
+    if (!this.carriesCredential(url)) return {};
+    return credentialHeaders(await this.credential());
+  }
+
+  private carriesCredential(url: string): boolean {
+    return this.isServerAddress(url) && !this.isLogin(url);
+  }
+
   private async send(
     url: string,
     request: (own: Record<string, string>) => Promise<HttpResponse>,
   ): Promise<HttpResponse> {
-    if (!this.isServerAddress(url) || this.isLogin(url)) return request({});
+    if (!this.carriesCredential(url)) return request({});
     const credential = await this.credential();
-    const response = await request(credential === null ? {} : { Authorization: `Bearer ${credential}` });
+    const response = await request(credentialHeaders(credential));
     await this.heard(response.status, credential);
     return response;
   }

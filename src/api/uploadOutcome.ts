@@ -1,4 +1,5 @@
 import { FileNotFoundError, InvalidAppPathError } from '../platform/Files';
+import { isRefusalStatus } from '../platform/Http';
 
 // One rule for every sender of a form, the service worker's too, so it lives with the HTTP client.
 export { isRefusalStatus } from '../platform/Http';

@@ -9,7 +9,6 @@ import { ScreenHistory } from './ScreenHistory';
 import { UpdatePrompt } from './UpdatePrompt.view';
 import { NetworkIndicator } from '../ui/shell/NetworkIndicator';
 import { NetworkAnnouncer, NetworkIndicatorContext } from '../ui/shell/NetworkIndicator.view';
-import { useServices } from '../ui/shell/ServicesContext';
 import { OutboxScreen } from './screens';
 
 /** The application: one navigation stack whose root is the initial route's view. */
@@ -62,7 +61,6 @@ export function AppView({ app }: { app: Application<ComponentType> }) {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigator]);
-  const { platform } = useServices();
   const indicator = useMemo(() => new NetworkIndicator(platform.network), [platform.network]);
   useEffect(() => () => indicator.dispose(), [indicator]);
   const network = useMemo(

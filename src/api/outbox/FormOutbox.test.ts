@@ -3,16 +3,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../../server/src/FaultSwitches';
 import { FormDetailed } from '../../model/FormDetailed';
 import { Status } from '../../model/Status';
-import type { HttpClient, MultipartFile, SendOptions } from '../../platform/Http';
+import type { HttpClient } from '../../platform/Http';
 import { MemoryOutbox } from '../../platform/memory/MemoryOutbox';
 import { OutboxSender } from '../../platform/outbox/OutboxSender';
 import type { MemoryPlatform } from '../../platform/testing/memoryPlatform';
 import { FetchHttpClient } from '../../platform/web/FetchHttpClient';
 import { definitionRow } from '../definitionRow';
 import { FormUploader } from '../FormUploader';
-import { startAppTestKit, type AppTestKit } from '../testing/appTestKit';
+import { DEMO_USER, startAppTestKit, type AppTestKit } from '../testing/appTestKit';
 import { NO_NETWORK, refusedText } from '../uploadFailure';
-import { FormOutbox, QueueError } from './FormOutbox';
+import { FormOutbox, QueueError, watchOutbox } from './FormOutbox';
+import { AppPreferences } from '../../db/AppPreferences';
+import { LoginResponse } from '../../model/LoginResponse';
 import { createCallbackDispatcher } from '../callbackDispatcher';
 import { UPLOAD_TASK_NAME } from '../uploadTask';
 
@@ -45,10 +47,10 @@ let serial = 0;
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /** A phone with the outbox, a completed form with two files of bytes of their own, logged in. */
-async function phone(answers = ANSWERS, outbox = new MemoryOutbox(), http?: HttpClient) {
+async function phone(answers = ANSWERS, outbox = new MemoryOutbox()) {
   const n = serial++;
   const uuid = `7d84fb90-12c4-11e1-840d-${n.toString(16).padStart(12, '0')}`;
-  const platform = kit.platform({ outbox, ...(http ? { http } : {}) });
+  const platform = kit.platform({ outbox });
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${kit.server.api}form/3`);
@@ -91,33 +93,11 @@ const normalised = (body: string, uuid: string) =>
   body.replaceAll(uuid, 'UUID').replace(/files\/[A-Za-z0-9_-]+/g, 'files/ID');
 const endpoints = () => kit.takeRequests().map((r) => r.endpoint);
 
-/** An HTTP client that adds headers of its own to every request, as the app's does its credential. */
-class HeaderAddingClient implements HttpClient {
-  readonly inner = new FetchHttpClient();
-  constructor(public own: Record<string, string>) {}
-  headersFor(): Promise<Record<string, string>> {
-    return Promise.resolve({ ...this.own });
-  }
-  get(url: string, headers: Record<string, string> = {}) {
-    return this.inner.get(url, { ...headers, ...this.own });
-  }
-  postForm(url: string, fields: Record<string, string>) {
-    return this.inner.postForm(url, fields);
-  }
-  postJson(url: string, body: string, options: SendOptions = {}) {
-    return this.inner.postJson(url, body, { ...options, headers: { ...options.headers, ...this.own } });
-  }
-  postMultipart(
-    url: string,
-    fields: Record<string, string>,
-    files: readonly MultipartFile[],
-    options: SendOptions = {},
-  ) {
-    return this.inner.postMultipart(url, fields, files, {
-      ...options,
-      headers: { ...options.headers, ...this.own },
-    });
-  }
+/** Stores the demo user's record with a credential of our choosing, as a login would have. */
+async function holdCredential(platform: MemoryPlatform, credential: string) {
+  await new AppPreferences(platform.preferences).saveLogin(
+    new LoginResponse({ ...DEMO_USER.toInit(), userSecretKey: credential }),
+  );
 }
 
 describe('FormOutbox with the service worker', () => {
@@ -250,18 +230,27 @@ describe('FormOutbox with the service worker', () => {
     expect(await outbox.store.list()).toEqual([]);
   });
 
-  it("the worker's requests carry the headers the app's client adds, as they were when a window last looked", async () => {
-    const http = new HeaderAddingClient({});
-    const { platform, outbox, uuid, record, row } = await phone(ANSWERS, new MemoryOutbox(), http);
+  it("the worker's requests carry the login's credential, and a new login gives the waiting forms the new one", async () => {
+    const { platform, outbox, uuid, record, row } = await phone();
     // A credential the server never issued: it turns the worker away, so the header did reach it.
-    http.own = { Authorization: 'Bearer never-issued' };
+    await holdCredential(platform, 'never-issued');
     await new FormOutbox(platform).queue([record]);
     expect(await serviceWorker(platform, outbox).sendAll()).toMatchObject({ accepted: 0, waiting: 1 });
     expect(kit.takeRequests().map((r) => [r.endpoint, r.status])).toEqual([['media_upload', 401]]);
 
-    // A new login: the window describes the entry's requests afresh, and the worker is let in.
-    http.own = await kit.server.signIn();
-    await new FormOutbox(platform).reconcile();
+    // The window opens, and looks at the outbox once (asking for a sync as it ends)...
+    const asked = outbox.syncRequests;
+    const stop = watchOutbox(platform);
+    await expect.poll(() => outbox.syncRequests).toBe(asked + 1);
+    // ...then the server wants a new login, which it gets.
+    platform.signIn!.set(true);
+    await kit.logIn(platform);
+    const credential = await new AppPreferences(platform.preferences).getCredential();
+    platform.signIn!.set(false);
+    await expect
+      .poll(async () => (await outbox.store.get(uuid))?.form.headers)
+      .toEqual({ Authorization: `Bearer ${credential}` });
+    stop();
     expect(await serviceWorker(platform, outbox).sendAll()).toMatchObject({ accepted: 1 });
     expect(await submissionsOf(uuid)).toHaveLength(1);
     await new FormOutbox(platform).reconcile();

@@ -23,6 +23,7 @@ export type FormOutboxPlatform = Pick<
   | 'scheduler'
   | 'locks'
   | 'outbox'
+  | 'signIn'
 >;
 
 /** Forms that could not be queued; they keep the status they had. The message is for the worker. */
@@ -248,8 +249,9 @@ export class FormOutbox {
 }
 
 /**
- * Reconciles when the window starts and whenever the service worker says it changed the outbox; a
- * change during a run makes one more run afterwards. The result stops listening.
+ * Reconciles when the window starts, whenever the service worker says it changed the outbox, and
+ * after a new login; a change during a run makes one more run afterwards. The result stops
+ * listening.
  */
 export function watchOutbox(platform: FormOutboxPlatform): () => void {
   const outbox = platform.outbox;
@@ -277,6 +279,13 @@ export function watchOutbox(platform: FormOutboxPlatform): () => void {
     });
   };
   const stop = outbox.onChange(run);
+  // A login after the server turned the credential away: the entries take the new one.
+  const stopSignIn = platform.signIn?.subscribe(() => {
+    if (!platform.signIn?.needsLogin) run();
+  });
   run();
-  return stop;
+  return () => {
+    stop();
+    stopSignIn?.();
+  };
 }
