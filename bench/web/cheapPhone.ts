@@ -2,7 +2,8 @@
 // form from the blank form list to its first page, in the production build, against a floor page in
 // the same browser that parses the same definition and draws the first page's questions as plain
 // inputs. Both are timed inside their page, from the start to the frame that shows the page's last
-// question, in alternating rounds with the order rotated.
+// question as a reader sees it (no fade or slide still under way), in alternating rounds with the
+// order rotated; each tap in the app is on a list at rest.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -75,7 +76,13 @@ async function slowDown(page: Page): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CHEAP_PHONE_CPU_SLOWDOWN });
 }
 
-/** Installs the page's timer: `start` runs the work, the promise ends on the frame that shows `selector`. */
+/**
+ * Installs the page's timer: `start` runs the work, the promise ends on the frame that shows
+ * `selector`. Shown means drawn as a reader sees it: laid out, and neither it nor anything around
+ * it faded or still moving in (a page transition draws the element long before it can be read).
+ * A change of the page only marks it for a look at the next frame, so the timer adds no style or
+ * layout work of its own between the page's changes.
+ */
 async function installTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
     (window as unknown as { __timeUntilShown: unknown }).__timeUntilShown = (
@@ -85,24 +92,47 @@ async function installTimer(page: Page): Promise<void> {
       new Promise<number>((resolve) => {
         // Only an element made by this run counts: a screen left earlier may still be in the page.
         const earlier = new Set(document.querySelectorAll(selector));
-        const found = () =>
-          [...document.querySelectorAll(selector)].some((e) => !earlier.has(e) && e.checkVisibility());
-        const t0 = performance.now();
-        const shown = () => {
-          // The frame that draws it: the callback before its paint, then the paint itself.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+        const settled = (el: Element) => {
+          if (!el.checkVisibility({ visibilityProperty: true })) return false;
+          for (let at: Element | null = el; at; at = at.parentElement)
+            if (getComputedStyle(at).opacity !== '1') return false;
+          return !document
+            .getAnimations()
+            .some(
+              (a) =>
+                a.playState === 'running' &&
+                a.effect instanceof KeyframeEffect &&
+                a.effect.target?.contains(el),
+            );
         };
-        const observer = new MutationObserver(() => {
-          if (!found()) return;
-          observer.disconnect();
-          shown();
-        });
+        const found = () =>
+          [...document.querySelectorAll(selector)].some((e) => !earlier.has(e) && settled(e));
+        const t0 = performance.now();
+        let looking = false;
+        let done = false;
+        // Called before the frame's paint: when it is shown now, the promise ends after that paint.
+        const look = () => {
+          looking = false;
+          if (done) return;
+          if (found()) {
+            done = true;
+            observer.disconnect();
+            setTimeout(() => resolve(performance.now() - t0), 0);
+          } else if ([...document.querySelectorAll(selector)].some((e) => !earlier.has(e))) {
+            // There but not yet readable (moving in, faded): look again at the next frame.
+            looking = true;
+            requestAnimationFrame(look);
+          }
+        };
+        const changed = () => {
+          if (looking || done) return;
+          looking = true;
+          requestAnimationFrame(look);
+        };
+        const observer = new MutationObserver(changed);
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
         start();
-        if (found()) {
-          observer.disconnect();
-          shown();
-        }
+        changed();
       });
   });
 }
@@ -180,6 +210,13 @@ export async function measureCheapPhone(
       await listed.or(exit).first().waitFor();
       if (await exit.isVisible()) await exit.click();
       await listed.waitFor();
+      // The next tap is on a list at rest: the form screen gone and nothing moving, so a round never
+      // times the end of the previous round's way back.
+      await app.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="form-leave"]') === null &&
+          document.getAnimations().every((a) => a.playState !== 'running'),
+      );
       return ms;
     };
     const openFloor = (): Promise<number> =>
