@@ -1,7 +1,7 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useMemo, useRef, type ComponentType, type ReactElement } from 'react';
 import type { Application } from './Application';
-import { NavigatorContext, type Navigator } from '../ui/shell/Navigator';
+import { NavigatorContext, type Navigator, type PushOptions } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 import { AppPreferences } from '../db/AppPreferences';
 import { LoginWidget } from './LoginWidget.view';
@@ -14,9 +14,9 @@ import { OutboxScreen } from './screens';
 /** The application: one navigation stack whose root is the initial route's view. */
 export function AppView({ app }: { app: Application<ComponentType> }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
-  const navigator = useMemo<Navigator & ScreenHistory<ReactElement>>(
+  const navigator = useMemo<Navigator & ScreenHistory<ReactElement, PushOptions>>(
     () =>
-      new ScreenHistory<ReactElement>(
+      new ScreenHistory<ReactElement, PushOptions>(
         {
           get state(): unknown {
             return window.history.state;
@@ -25,8 +25,8 @@ export function AppView({ app }: { app: Application<ComponentType> }) {
           go: (delta) => window.history.go(delta),
         },
         {
-          push: async (screen) => {
-            await navRef.current?.push(() => screen);
+          push: async (screen, options) => {
+            await navRef.current?.push(() => screen, undefined, { animated: options?.animated ?? true });
           },
           pop: async () => {
             await navRef.current?.pop();

@@ -2,8 +2,9 @@ import { IonButton, IonPage } from '@ionic/react';
 import { IonAlert } from '../ui/shell/ionic/IonAlert';
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
+import type { FormModel } from '../model';
 import { useLogicState } from '../ui/shell/useLogicState';
-import { useNavigator } from '../ui/shell/Navigator';
+import { OPEN_FORM_SCREEN, useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 import {
   DISCARD,
@@ -17,13 +18,12 @@ import {
 } from './RecoverForm';
 import { loadOffers } from './ReopenAfterUpdate';
 
-const FormScreenView = lazy(() =>
-  import('../ui/questions/DefaultFormScreen.view').then((m) => ({ default: m.DefaultFormScreenView })),
-);
+const loadFormScreen = () => import('../ui/questions/DefaultFormScreen.view');
+const FormScreenView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 
 // The dialog's button labels read exactly as written, not in capitals.
 
-function formScreen(request: RecoverRequest): ReactElement {
+function formScreen(request: RecoverRequest, definition: FormModel | undefined): ReactElement {
   return (
     <Suspense fallback={<IonPage />}>
       <FormScreenView
@@ -35,6 +35,7 @@ function formScreen(request: RecoverRequest): ReactElement {
         savepointKey={request.savepointKey}
         recoveredAt={request.savedAt}
         recovered
+        definition={definition}
       />
     </Suspense>
   );
@@ -49,7 +50,11 @@ export function RecoverForm() {
       new RecoverFormLogic({
         openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
         logger: platform.logger.tag('RecoverForm '),
-        openForm: (request) => void navigator.push(formScreen(request)),
+        openForm: (request) =>
+          void loadFormScreen()
+            .then((m) => m.readDefinition(platform, request.form.pkFormId))
+            .catch(() => undefined)
+            .then((definition) => navigator.push(formScreen(request, definition), OPEN_FORM_SCREEN)),
         session: platform.session,
       }),
     [platform, navigator],

@@ -5,9 +5,9 @@ export interface HistoryPort {
   go(delta: number): void;
 }
 
-/** The navigation element underneath. */
-export interface ScreenStack<Screen> {
-  push(screen: Screen): Promise<void>;
+/** The navigation element underneath; `Options` say how a screen comes in, passed on as given. */
+export interface ScreenStack<Screen, Options = unknown> {
+  push(screen: Screen, options?: Options): Promise<void>;
   pop(): Promise<void>;
   setRoot(screen: Screen): Promise<void>;
 }
@@ -28,7 +28,7 @@ function depthOf(state: unknown): number {
  * else; the next back is the screen's again. On the first screen, system back leaves the app as
  * usual.
  */
-export class ScreenHistory<Screen> {
+export class ScreenHistory<Screen, Options = unknown> {
   #depth = 0;
   /** History steps the app took itself; their `popstate` is not a request to go back. */
   #ownSteps = 0;
@@ -37,7 +37,7 @@ export class ScreenHistory<Screen> {
 
   constructor(
     private readonly history: HistoryPort,
-    private readonly stack: ScreenStack<Screen>,
+    private readonly stack: ScreenStack<Screen, Options>,
   ) {}
 
   /** The number of screens above the first one. */
@@ -54,10 +54,10 @@ export class ScreenHistory<Screen> {
     if (stale > 0) this.#go(-stale);
   }
 
-  async push(screen: Screen): Promise<void> {
+  async push(screen: Screen, options?: Options): Promise<void> {
     this.#depth += 1;
     this.history.pushState({ [DEPTH_KEY]: this.#depth });
-    await this.stack.push(screen);
+    await this.stack.push(screen, options);
   }
 
   async pop(): Promise<void> {

@@ -54,6 +54,30 @@ describe('loading a form', () => {
   });
 });
 
+describe('opening a definition read before the screen was built', () => {
+  it('shows its first page as the first view, and the start that follows changes nothing', async () => {
+    const h = await formHarness([q('a', '1', '2'), q('b', '2', '1')], { start: false });
+    const model = await h.pager.fetchForm('7');
+    expect(h.pager.openLoaded(model)).toBe(true);
+    expect(h.shown()).toBe('1');
+    expect(h.pager.view.serial).toBe(1);
+    await h.pager.start();
+    expect(h.pager.view.serial).toBe(1);
+    expect(h.pager.openLoaded(model)).toBe(false);
+    expect(h.pager.view.serial).toBe(1);
+    expect(h.platform.dialogs.toasts).toEqual([]);
+  });
+
+  it('one that gives no page opens nothing; the start then says so and closes the screen, as ever', async () => {
+    const h = await formHarness([q('a', '1', '2', { questiontype_title: 'text box' })], { start: false });
+    expect(h.pager.openLoaded(await h.pager.fetchForm('7'))).toBe(false);
+    expect(h.shown()).toBe('initialize');
+    await h.pager.start();
+    expect(h.platform.dialogs.toasts).toEqual([UNABLE_TO_LOAD_FORM]);
+    expect(h.closed()).toBe(1);
+  });
+});
+
 describe('walking forward and back', () => {
   const threePages = (overrides: Record<string, JsonObject> = {}) => [
     q('a', 'A', 'B', overrides.a),

@@ -193,6 +193,22 @@ export class FormPager extends Subscribable {
     }
   }
 
+  /**
+   * Shows the first page of a definition read before the screen was built, so the screen's first
+   * drawing is that page. False when it gives none: `start` then reads it and says why, as ever.
+   */
+  openLoaded(formModel: FormModel): boolean {
+    if (this.#started) return false;
+    try {
+      this.openDefinition(formModel);
+    } catch (error) {
+      this.logger.debug('the definition read beforehand does not open', error);
+      return false;
+    }
+    this.#started = true;
+    return true;
+  }
+
   /** Cuts a loaded definition into pages and shows the first one; fails when there is none. */
   openDefinition(formModel: FormModel): void {
     const pages = new FormPages(formModel.questions);

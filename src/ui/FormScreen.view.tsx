@@ -9,7 +9,7 @@ import { useNavigator } from './shell/Navigator';
 import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
-import type { Forms, Questions } from '../model';
+import type { FormModel, Forms, Questions } from '../model';
 import type { AnswerStore } from './answersEntry';
 import { FormPagerView, PagerControls } from './FormPager.view';
 import { FormSavepointContext } from './FormSavepointContext';
@@ -35,6 +35,8 @@ export interface FormScreenViewProps {
   recovered?: boolean;
   /** The recovered savepoint's `savedAt`. */
   recoveredAt?: number;
+  /** The form's definition, read beforehand: the screen opens on its first page at once. */
+  definition?: FormModel;
 }
 
 /** The form screen: the app bar with the form's title, the pager, and the leave dialog. */
@@ -61,6 +63,7 @@ export function FormScreenView(props: FormScreenViewProps) {
       recoveredAt: props.recoveredAt,
     });
     const pager = formScreen.createPager(props.kinds);
+    if (props.definition) pager.openLoaded(props.definition);
     const savepointNow = () => void formScreen.savepointNow();
     return { formScreen, pager, views: props.views, savepointNow };
   });

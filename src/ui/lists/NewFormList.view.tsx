@@ -1,9 +1,10 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useMemo, type ReactElement } from 'react';
 import { PageHeader } from '../shell/PageHeader.view';
-import { useNavigator } from '../shell/Navigator';
+import { OPEN_FORM_SCREEN, useNavigator } from '../shell/Navigator';
 import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
+import type { FormModel } from '../../model';
 import { AppPreferences } from '../../db/AppPreferences';
 import { useLogicState } from '../shell/useLogicState';
 import {
@@ -20,7 +21,7 @@ import {
 const loadFormScreen = () => import('../questions/DefaultFormScreen.view');
 const FormScreenView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 
-function formScreen(request: NewFormRequest): ReactElement {
+function formScreen(request: NewFormRequest, definition: FormModel | undefined): ReactElement {
   return (
     <Suspense fallback={<IonPage />}>
       <FormScreenView
@@ -29,6 +30,7 @@ function formScreen(request: NewFormRequest): ReactElement {
         filledForm={request.filledForm}
         editable={request.editable}
         startQuestion={request.startQuestion}
+        definition={definition}
       />
     </Suspense>
   );
@@ -45,7 +47,11 @@ export function NewFormList() {
         storedFormIds: async () =>
           (await databaseBuilder(platform.sqlite, DATABASE_NAME).build()).formDBDao.findAllIds(),
         logger: platform.logger.tag('NewFormList '),
-        openForm: (request) => void navigator.push(formScreen(request)),
+        openForm: (request) =>
+          void loadFormScreen()
+            .then((m) => m.readDefinition(platform, request.form.pkFormId))
+            .catch(() => undefined)
+            .then((definition) => navigator.push(formScreen(request, definition), OPEN_FORM_SCREEN)),
       }),
     [platform, navigator],
   );

@@ -3,11 +3,11 @@ import { IonItem } from '../shell/ionic/IonItem';
 import { IonList } from '../shell/ionic/IonList';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { PageHeader } from '../shell/PageHeader.view';
-import { useNavigator } from '../shell/Navigator';
+import { OPEN_FORM_SCREEN, useNavigator } from '../shell/Navigator';
 import { useServices } from '../shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
-import type { Forms } from '../../model';
+import type { FormModel, Forms } from '../../model';
 import type { AnswerStore } from '../answersEntry';
 import { QuestionListWidget, SUMMARY, type OpenQuestionRequest } from './QuestionListWidget';
 import { useLogicState } from '../shell/useLogicState';
@@ -18,10 +18,10 @@ const loadSummary = () => import('../SummaryWidget.view');
 const FormScreenView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
 const SummaryWidgetView = lazy(() => loadSummary().then((m) => ({ default: m.SummaryWidgetView })));
 
-function formScreen(request: OpenQuestionRequest) {
+function formScreen(request: OpenQuestionRequest, definition: FormModel | undefined) {
   return (
     <Suspense fallback={<IonPage />}>
-      <FormScreenView {...request} />
+      <FormScreenView {...request} definition={definition} />
     </Suspense>
   );
 }
@@ -43,7 +43,11 @@ export function QuestionListWidgetView(props: QuestionListWidgetViewProps) {
         ...props,
         openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
         logger: platform.logger.tag('QuestionListWidget '),
-        openQuestion: (request) => void navigator.push(formScreen(request)),
+        openQuestion: (request) =>
+          void loadFormScreen()
+            .then((m) => m.readDefinition(platform, request.form.pkFormId))
+            .catch(() => undefined)
+            .then((definition) => navigator.push(formScreen(request, definition), OPEN_FORM_SCREEN)),
       }),
   );
   useLogicState(list);
