@@ -312,6 +312,24 @@ describe('FormOutbox: queueing', () => {
     ]);
   });
 
+  it('with nobody logged in and an empty outbox, reconciling leaves the database unopened; a queued form of a logged-in worker gets its entry', async () => {
+    const outbox = new MemoryOutbox();
+    const platform = kit.platform({ outbox });
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    let opened = 0;
+    platform.sqlite.open = (name) => {
+      opened++;
+      return open(name);
+    };
+    await new FormOutbox(platform).reconcile();
+    expect(opened).toBe(0);
+
+    const worker = await phone(ANSWERS, outbox);
+    await worker.db.formDBEditDao.updateStatuses([worker.id], Status.QUEUED_FOR_UPLOAD.text!);
+    await new FormOutbox(worker.platform).reconcile();
+    expect((await outbox.store.list()).map((e) => e.uuid)).toEqual([worker.uuid]);
+  });
+
   it('reconciling makes the outbox match the queue', async () => {
     const outbox = new MemoryOutbox();
     const queuedWithout = await phone(ANSWERS, outbox);

@@ -1,4 +1,5 @@
 import { DATABASE_NAME, databaseBuilder, type AppDatabase } from '../../db/AppDatabase';
+import { LOGIN_KEY } from '../../db/AppPreferences';
 import { formDBEditFromRow, type FormDBEdit } from '../../db/FormDBEdit';
 import type { FormDBEditRow } from '../../db/FormDBEditDao';
 import { Status } from '../../model/Status';
@@ -106,8 +107,12 @@ export class FormOutbox {
   async reconcile(): Promise<void> {
     const outbox = this.platform.outbox;
     if (!outbox) return;
+    const receipts = await outbox.store.receipts();
+    // Nobody logged in and nothing from the worker: no queue can go, so the login screen need not
+    // fetch and open the database.
+    if (receipts.length === 0 && (await outbox.store.list()).length === 0 && !(await this.#loggedIn())) return;
     const db = await this.#database();
-    for (const receipt of await outbox.store.receipts()) {
+    for (const receipt of receipts) {
       await this.#locked(receipt.uuid, async () => {
         const row = await db.formDBEditDao.getFormByUuid(receipt.uuid);
         if (row) {
@@ -147,6 +152,10 @@ export class FormOutbox {
       });
     }
     if (queued.length > 0) await this.#requestSync(outbox);
+  }
+
+  async #loggedIn(): Promise<boolean> {
+    return (await this.platform.preferences.getString(LOGIN_KEY).catch(() => null)) !== null;
   }
 
   /** One entry against its form: gone, stale, or up to date with what the worker learnt. */
