@@ -110,7 +110,8 @@ export class FormOutbox {
     const receipts = await outbox.store.receipts();
     // Nobody logged in and nothing from the worker: no queue can go, so the login screen need not
     // fetch and open the database.
-    if (receipts.length === 0 && (await outbox.store.list()).length === 0 && !(await this.#loggedIn())) return;
+    if (receipts.length === 0 && (await outbox.store.list()).length === 0 && !(await this.#loggedIn()))
+      return;
     const db = await this.#database();
     for (const receipt of receipts) {
       await this.#locked(receipt.uuid, async () => {
