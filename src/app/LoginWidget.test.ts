@@ -152,6 +152,7 @@ describe('LoginWidget', () => {
       get: (url, headers) => real.get(url, headers),
       postJson: (url, text) => real.postJson(url, text),
       postMultipart: (url, fields, files) => real.postMultipart(url, fields, files),
+      request: (method, url, options) => real.request(method, url, options),
       postForm: async (url, fields) => {
         const response = await real.postForm(url, fields);
         answers.push(response.body);

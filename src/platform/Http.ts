@@ -38,6 +38,19 @@ export interface HttpClient {
    * them too.
    */
   headersFor?(url: string): Promise<Record<string, string>>;
+  /**
+   * Any method, with headers of the caller's own and a body read piece by piece as it goes out (a
+   * slice of a stored file is never copied whole). For protocols beyond the calls above.
+   */
+  request(method: string, url: string, options?: RequestOptions): Promise<HttpResponse>;
+}
+
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  body?: Blob | null;
+  onSendProgress?: SendProgressListener;
+  /** Stops the request; it then fails with a `TransportError`. */
+  signal?: AbortSignal;
 }
 
 /** A failure to reach the server at all (no network, refused, reset), as opposed to an HTTP answer. */

@@ -5,6 +5,7 @@ import {
   type HttpClient,
   type HttpResponse,
   type MultipartFile,
+  type RequestOptions,
   type SendOptions,
   type SendProgressListener,
   type TransferTimeouts,
@@ -45,11 +46,21 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 const BODY_CHUNK_BYTES = 64 * 1024;
 
 interface Outgoing {
-  method: 'GET' | 'POST';
+  method: string;
   headers: Record<string, string>;
-  /** The body as pieces sent one after another, so a file's bytes go out without being copied. */
-  body?: readonly Uint8Array[];
+  /**
+   * The body as pieces sent one after another, so a file's bytes go out without being copied; or a
+   * blob, read a piece at a time as it goes.
+   */
+  body?: readonly Uint8Array[] | Blob;
   onSendProgress?: SendProgressListener;
+  signal?: AbortSignal;
+}
+
+function bodyLength(body: readonly Uint8Array[] | Blob | undefined): number {
+  if (body === undefined) return 0;
+  if (body instanceof Blob) return body.size;
+  return body.reduce((sum, p) => sum + p.length, 0);
 }
 
 /** The text fields, then the files, of a multipart upload. */
@@ -168,10 +179,24 @@ export class FetchHttpClient implements HttpClient {
     });
   }
 
+  request(method: string, url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send(url, {
+      method,
+      headers: { ...options.headers },
+      body: options.body ?? undefined,
+      onSendProgress: options.onSendProgress,
+      signal: options.signal,
+    });
+  }
+
   private async send(url: string, outgoing: Outgoing): Promise<HttpResponse> {
-    const length = outgoing.body?.reduce((sum, p) => sum + p.length, 0) ?? 0;
+    const length = bodyLength(outgoing.body);
     const controller = new AbortController();
     const watch = new IdleWatch(this.timeouts, url, () => controller.abort());
+    const { signal } = outgoing;
+    if (signal?.aborted) throw new TransportError(`the request to ${url} was stopped`);
+    const stop = () => controller.abort();
+    signal?.addEventListener('abort', stop, { once: true });
     const failure = (fallback: string, cause: unknown) =>
       watch.expired
         ? new TransferStalledError(watch.expired, { cause })
@@ -219,6 +244,7 @@ export class FetchHttpClient implements HttpClient {
       };
     } finally {
       watch.stop();
+      signal?.removeEventListener('abort', stop);
     }
   }
 
@@ -244,11 +270,13 @@ export class FetchHttpClient implements HttpClient {
  * each ask is a sign that bytes are moving.
  */
 function countedBody(
-  pieces: readonly Uint8Array[],
+  body: readonly Uint8Array[] | Blob,
   length: number,
   watch: IdleWatch,
   onSendProgress: SendProgressListener | undefined,
 ): ReadableStream<Uint8Array> {
+  if (body instanceof Blob) return countedBlob(body, watch, onSendProgress);
+  const pieces = body;
   let piece = 0;
   let offset = 0;
   let sent = 0;
@@ -273,6 +301,34 @@ function countedBody(
         controller.enqueue(chunk);
         offset += chunk.length;
         sent += chunk.length;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A blob's bytes, read one piece at a time as the one before has gone: never the whole blob at once. */
+function countedBlob(
+  blob: Blob,
+  watch: IdleWatch,
+  onSendProgress: SendProgressListener | undefined,
+): ReadableStream<Uint8Array> {
+  let sent = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (sent > 0) {
+          watch.moved();
+          onSendProgress?.(sent, blob.size);
+        }
+        if (sent >= blob.size) {
+          watch.bodySent(blob.size);
+          controller.close();
+          return;
+        }
+        const piece = new Uint8Array(await blob.slice(sent, sent + BODY_CHUNK_BYTES).arrayBuffer());
+        controller.enqueue(piece);
+        sent += piece.length;
       },
     },
     { highWaterMark: 0 },

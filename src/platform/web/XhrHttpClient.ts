@@ -5,6 +5,7 @@ import {
   type HttpClient,
   type HttpResponse,
   type MultipartFile,
+  type RequestOptions,
   type SendOptions,
   type SendProgressListener,
   type TransferTimeouts,
@@ -62,19 +63,43 @@ export class XhrHttpClient implements HttpClient {
     );
   }
 
+  request(method: string, url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    // A blob goes out as the browser reads it from storage, never copied whole into memory.
+    return this.send(
+      method,
+      url,
+      { ...options.headers },
+      options.body ?? null,
+      options.onSendProgress,
+      options.signal,
+    );
+  }
+
   private send(
-    method: 'GET' | 'POST',
+    method: string,
     url: string,
     headers: Record<string, string>,
     body: XMLHttpRequestBodyInit | null,
     onSendProgress?: SendProgressListener,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       const watch = new IdleWatch(this.timeouts, url, () => xhr.abort());
+      if (signal?.aborted) {
+        reject(new TransportError(`the request to ${url} was stopped`));
+        return;
+      }
+      const stop = () => xhr.abort();
+      signal?.addEventListener('abort', stop, { once: true });
+      const done = () => {
+        watch.stop();
+        signal?.removeEventListener('abort', stop);
+      };
       try {
         xhr.open(method, url);
       } catch (e) {
+        done();
         reject(new TransportError(`cannot reach ${url}`, { cause: e }));
         return;
       }
@@ -107,7 +132,7 @@ export class XhrHttpClient implements HttpClient {
         if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) moved();
       };
       xhr.onload = () => {
-        watch.stop();
+        done();
         resolve({
           status: xhr.status,
           headers: parseHeaders(xhr.getAllResponseHeaders()),
@@ -115,11 +140,11 @@ export class XhrHttpClient implements HttpClient {
         });
       };
       xhr.onerror = () => {
-        watch.stop();
+        done();
         reject(new TransportError(`cannot reach ${url}`));
       };
       xhr.onabort = () => {
-        watch.stop();
+        done();
         reject(
           watch.expired
             ? new TransferStalledError(watch.expired)
