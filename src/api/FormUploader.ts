@@ -17,7 +17,7 @@ import {
 import { outboxLockName } from '../platform/Outbox';
 import { describeOutcome } from './uploadFailure';
 import { OutboxLink } from './outbox/OutboxLink';
-import { fileResults, fileUploadRequest, formUploadBody } from './uploadRequests';
+import { fileResults, fileUploadRequest, formUploadBody, type FileUploadRequest } from './uploadRequests';
 import { serverHeaders } from './serverHeaders';
 import {
   FileNeverSendableError,
@@ -28,7 +28,10 @@ import {
   type UploadOutcome,
   type UploadRefusal,
 } from './uploadOutcome';
-import { fieldText, uploadFileName } from './uploadFields';
+import { CONTENT_TYPE_METADATA, FILE_NAME_METADATA, fieldText, uploadFileName } from './uploadFields';
+import { ResumableUnavailableError, ResumableUploads } from './ResumableUpload';
+import type { HttpResponse } from '../platform/Http';
+import { QUESTION_ID_FIELD } from '../model/wireNames';
 import { UploadProgressTracker, type UploadProgress, type UploadProgressListener } from './uploadProgress';
 
 export type FormUploaderPlatform = Pick<
@@ -177,6 +180,7 @@ export class FormUploader {
       lastFailure: null,
       progress: null,
       link,
+      resumable: new ResumableUploads(this.platform, this.log),
     };
     this.round = round;
     try {
@@ -246,6 +250,7 @@ export class FormUploader {
       }
       if (accepted) {
         await arrivals.forget(row.uuid);
+        await round.resumable.forget(row.uuid);
         // Sent: the service worker has nothing left to send of it.
         await link?.forget(row.uuid);
       }
@@ -254,6 +259,7 @@ export class FormUploader {
       this.round = null;
       if (round.progress) this.platform.uploads?.end(row.uuid);
       await arrivals.close();
+      await round.resumable.close();
       if (this.lastOutcome) await this.#recordAttempt(db, row.uuid, this.platform.clock.now());
     }
   }
@@ -347,6 +353,7 @@ export class FormUploader {
   private async gone(round: UploadRound, id: number): Promise<null> {
     this.log.debug('The filled form was deleted during its upload', id);
     await round.arrivals.forget(round.uuid);
+    await round.resumable.forget(round.uuid);
     await round.refusals.forget(round.uuid);
     await round.link?.forget(round.uuid);
     this.refusedFiles = [];
@@ -406,6 +413,11 @@ export class FormUploader {
         round.arrived.set(path, stringifyOrderedJson(results.added));
         // So the service worker, should it send the rest, does not send this one again.
         await round.link?.fileAnswered(round.uuid, path, results.answer, this.platform.clock.now());
+        await round.resumable.recorded({
+          uuid: round.uuid,
+          questionId: fieldText(fileAnswer.get('questionId')),
+          path,
+        });
       }
     } catch (e) {
       this.log.error('file upload failed', e);
@@ -451,18 +463,26 @@ export class FormUploader {
   ): Promise<{ added: OrderedObject; answer: { status: number; body: string } }> {
     if (typeof path !== 'string')
       throw new FileNeverSendableError(`the file path is not text: ${fieldText(path)}`);
-    // A missing file is read as a failure like any other, so it is logged and skipped.
-    const bytes = await this.platform.files.read(path);
     const request = await fileUploadRequest(this.platform, form, path, { name, extension, questionId });
     const progress = this.round?.progress;
-    const response = await this.platform.http.postMultipart(
-      request.url,
-      request.fields,
-      [{ field: request.field, fileName: request.fileName, contentType: request.contentType, bytes }],
-      progress
-        ? { headers: request.headers, onSendProgress: (sent, total) => progress.fileSent(sent, total) }
-        : { headers: request.headers },
-    );
+    const response =
+      (await this.sendResumably(path, request)) ??
+      (await this.platform.http.postMultipart(
+        request.url,
+        request.fields,
+        [
+          {
+            field: request.field,
+            fileName: request.fileName,
+            contentType: request.contentType,
+            // A missing file is read as a failure like any other, so it is logged and skipped.
+            bytes: await this.platform.files.read(path),
+          },
+        ],
+        progress
+          ? { headers: request.headers, onSendProgress: (sent, total) => progress.fileSent(sent, total) }
+          : { headers: request.headers },
+      ));
     this.log.debug(request.url, response.status, response.body);
     if (isRefusalStatus(response.status)) {
       throw new FileRefusedError(`file ${path}: HTTP ${response.status}`, response.status, response.body);
@@ -474,6 +494,38 @@ export class FormUploader {
     if (!added) throw new UploadFailedError(`file ${path}: the answer is not a JSON object`);
     for (const [k, v] of added) fileAnswer.set(k, v);
     return { added, answer: { status: response.status, body: response.body } };
+  }
+
+  /**
+   * Sends a large file by resumable upload where its server offers that, going on from the bytes
+   * the server confirmed on an earlier try; null when the file goes by multipart instead. The
+   * answer is the multipart endpoint's, so both ways end alike.
+   */
+  private async sendResumably(path: string, request: FileUploadRequest): Promise<HttpResponse | null> {
+    const round = this.round;
+    if (!round) return null;
+    const blob = await this.platform.files.readBlob(path);
+    const offer = await round.resumable.offerFor(request.url, blob.size);
+    if (!offer) return null;
+    const progress = round.progress;
+    try {
+      return await round.resumable.send(offer, {
+        key: { uuid: round.uuid, questionId: request.fields[QUESTION_ID_FIELD], path },
+        blob,
+        metadata: {
+          ...request.fields,
+          [FILE_NAME_METADATA]: request.fileName,
+          [CONTENT_TYPE_METADATA]: request.contentType,
+        },
+        // Only what the server confirmed counts as sent.
+        onConfirmed: progress ? (bytes) => progress.fileSent(bytes, blob.size) : undefined,
+      });
+    } catch (e) {
+      if (!(e instanceof ResumableUnavailableError)) throw e;
+      this.log.debug('the server takes no resumable uploads after all', e);
+      await round.resumable.withdraw(request.url);
+      return null;
+    }
   }
 }
 
@@ -493,6 +545,8 @@ interface UploadRound {
   progress: UploadProgressTracker | null;
   /** The form's outbox entry, which learns what the uploader got through. */
   link: OutboxLink | null;
+  /** The large files' uploads that go on from where an earlier try stopped. */
+  resumable: ResumableUploads;
 }
 
 /** The file answers below an object, depth first in member order, as `recursive` meets them. */

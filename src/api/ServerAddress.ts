@@ -8,6 +8,7 @@ export type ApiEndpoint =
   | 'form'
   | 'common_list'
   | 'checkautoupdate'
+  | 'capabilities'
   | typeof REGULAR_LIST_ENDPOINT;
 
 export const API_PATH = '/mobileapp/api/';

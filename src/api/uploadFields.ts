@@ -16,3 +16,7 @@ export function fieldText(value: OrderedJson | undefined): string {
 export function uploadFileName(name: OrderedJson | undefined, path: string): string {
   return typeof name === 'string' && name !== '' ? name : path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** The resumable upload's metadata keys for what the multipart upload says in its file part. */
+export const FILE_NAME_METADATA = 'filename';
+export const CONTENT_TYPE_METADATA = 'content_type';

@@ -10,6 +10,7 @@ import type { SignInStatus } from '../platform/SignInStatus';
 import type { SqliteFacility } from '../platform/Sqlite';
 import { resumeUploads } from '../api/resumeUploads';
 import type { ServerAddress } from '../api/ServerAddress';
+import { refreshCapabilities } from '../api/ServerCapabilities';
 import { Listeners, type Observable } from '../platform/Subscribable';
 
 export const LOADING_MESSAGE = 'Loading...';
@@ -121,6 +122,8 @@ export class LoginWidget implements Observable<LoginFields> {
         await this.resumeUploads();
         await this.deps.dialogs.hideProgress();
         await this.deps.showHome();
+        // Read after the home screen shows, so a slow answer never holds the login up.
+        await refreshCapabilities(this.deps, this.deps.server, this.log);
         return;
       }
       refusal = this.refusalText(response, answer);

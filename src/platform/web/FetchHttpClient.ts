@@ -259,7 +259,10 @@ export class FetchHttpClient implements HttpClient {
     return {
       method: outgoing.method,
       headers: outgoing.headers,
-      body: outgoing.body && new Blob(outgoing.body.map((piece) => piece as BlobPart)),
+      body:
+        outgoing.body instanceof Blob
+          ? outgoing.body
+          : outgoing.body && new Blob(outgoing.body.map((piece) => piece as BlobPart)),
       signal,
     };
   }
