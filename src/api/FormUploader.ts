@@ -29,7 +29,7 @@ import {
   type UploadRefusal,
 } from './uploadOutcome';
 import { CONTENT_TYPE_METADATA, FILE_NAME_METADATA, fieldText, uploadFileName } from './uploadFields';
-import { ResumableUnavailableError, ResumableUploads } from './ResumableUpload';
+import { ResumableUnavailableError, ResumableUploads, type ResumableOptions } from './ResumableUpload';
 import type { HttpResponse } from '../platform/Http';
 import { QUESTION_ID_FIELD } from '../model/wireNames';
 import { UploadProgressTracker, type UploadProgress, type UploadProgressListener } from './uploadProgress';
@@ -57,6 +57,8 @@ export interface FormUploaderOptions {
    * the form, is not sent again (a background task registered before the worker sent it).
    */
   onlyWhileQueued?: boolean;
+  /** How the large files' resumable uploads try again (shorter waits, in tests). */
+  resumable?: ResumableOptions;
 }
 
 /** An upload that cannot start: the filled form or what it needs is missing or unreadable. */
@@ -180,7 +182,7 @@ export class FormUploader {
       lastFailure: null,
       progress: null,
       link,
-      resumable: new ResumableUploads(this.platform, this.log),
+      resumable: new ResumableUploads(this.platform, this.log, this.options.resumable),
     };
     this.round = round;
     try {

@@ -238,7 +238,8 @@ function failure(error: Error, endpoint: string): Error {
   }
   const status = error.originalResponse.getStatus();
   const body = error.originalResponse.getBody();
-  const creation = error.originalRequest.getMethod() === 'POST' && error.originalRequest.getURL() === endpoint;
+  const creation =
+    error.originalRequest.getMethod() === 'POST' && error.originalRequest.getURL() === endpoint;
   if (creation) {
     if (status === 404 || status === 405 || status === 501)
       return new ResumableUnavailableError(`the upload endpoint answered ${status}`, { cause: error });
