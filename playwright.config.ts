@@ -32,10 +32,12 @@ export default defineConfig({
   },
   webServer: {
     // The reference form server on the built app, with the demo fixtures, the fault switches and a
-    // fresh storage folder for every run; every request for a user's data needs its credential.
+    // fresh storage folder for every run; every request for a user's data needs its credential. No
+    // resumable uploads: every file goes by multipart, as to a server that offers none; the tests of
+    // resumable uploads start a server of their own.
     command:
       `npx tsx server/main.ts --port ${port} --host 127.0.0.1 --faults --data .data/e2e-${Date.now()}` +
-      ' --fixtures server/fixtures --app-dir dist',
+      ' --fixtures server/fixtures --app-dir dist --no-tus',
     url: `http://127.0.0.1:${port}/`,
     env: { DEMO_PASSWORD: 'demo1234', ADMIN_TOKEN: process.env.E2E_ADMIN_TOKEN ?? 'e2e-admin-token' },
     reuseExistingServer: false,

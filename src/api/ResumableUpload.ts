@@ -18,10 +18,12 @@ export const RESUMABLE_ABOVE_BYTES = 1_000_000;
 
 /**
  * The bytes of one request. Each confirmed request is a point to go on from and a step of the
- * progress shown, so a slow link shows it moving; a cut loses nothing the server has read, so the
- * size barely changes the bytes sent per byte stored.
+ * progress shown. A cut costs up to one request's body: the server keeps what it read, but a browser
+ * sends a request that a dropped connection cut off once more by itself, and that copy only meets
+ * a conflict. Small enough that a link cut after every megabyte wastes about a tenth; large enough
+ * that waiting for each answer costs little on a slow link.
  */
-export const RESUMABLE_CHUNK_BYTES = 256 * 1024;
+export const RESUMABLE_CHUNK_BYTES = 128 * 1024;
 
 /**
  * Waits before each try again after a failed request, from the offset the server confirms. Any try
