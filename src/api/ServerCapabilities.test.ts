@@ -1,13 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LoginWidget } from '../app/LoginWidget';
-import { LOGIN_KEY } from '../db/AppPreferences';
-import {
-  CAPABILITIES_PREF_KEY,
-  CapabilitiesStore,
-  capabilitiesUrlFor,
-  readTusOffer,
-} from './ServerCapabilities';
-import { DEMO_PASSWORD, startAppTestKit, type AppTestKit } from './testing/appTestKit';
+import { describe, expect, it } from 'vitest';
+import { capabilitiesUrlFor, readTusOffer } from './ServerCapabilities';
 
 const offer = (tus: unknown) => JSON.stringify({ code: '200', status: 'success', msg: '', data: { tus } });
 const GOOD = {
@@ -51,48 +43,5 @@ describe('reading the capability document', () => {
     ['/mobileapp/api/media_upload', null],
   ])('asks the server of %s at %s', (mediaUrl, expected) => {
     expect(capabilitiesUrlFor(mediaUrl)).toBe(expected);
-  });
-});
-
-describe('the capabilities at login', () => {
-  let kit: AppTestKit;
-  beforeAll(async () => {
-    kit = await startAppTestKit();
-  });
-  afterAll(() => kit.close());
-
-  it('are read and kept under their own key, and the login record stays as it was', async () => {
-    const platform = kit.platform();
-    const login = new LoginWidget({ ...platform, server: kit.address, showHome: () => undefined });
-    login.setEmail('demo@example.org');
-    login.setPassword(DEMO_PASSWORD);
-    await login.login();
-
-    expect(await new CapabilitiesStore(platform.preferences).get()).toEqual({
-      url: `${kit.server.origin}/mobileapp/api/capabilities`,
-      tus: {
-        endpoint: `${kit.server.origin}/mobileapp/api/tus/`,
-        extensions: ['creation', 'creation-with-upload', 'termination', 'expiration'],
-        maxSize: 200 * 1024 * 1024,
-      },
-    });
-    const record = JSON.parse((await platform.preferences.getString(LOGIN_KEY))!) as Record<string, unknown>;
-    expect(Object.keys(record)).not.toContain(CAPABILITIES_PREF_KEY);
-    expect(JSON.stringify(record)).not.toContain('tus');
-  });
-
-  it('that cannot be read leave the login as it is, with none kept', async () => {
-    kit.faults.set({ endpoint: 'capabilities', drop: true });
-    const platform = kit.platform();
-    let home = 0;
-    const login = new LoginWidget({ ...platform, server: kit.address, showHome: () => void home++ });
-    login.setEmail('demo@example.org');
-    login.setPassword(DEMO_PASSWORD);
-    await login.login();
-    kit.faults.clear();
-
-    expect(home).toBe(1);
-    expect(await platform.preferences.getString(LOGIN_KEY)).not.toBeNull();
-    expect(await platform.preferences.getString(CAPABILITIES_PREF_KEY)).toBeNull();
   });
 });

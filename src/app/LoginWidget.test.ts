@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Fault } from '../../server/src/FaultSwitches';
 import { ServerAddress } from '../api/ServerAddress';
+import { CAPABILITIES_PREF_KEY, CapabilitiesStore } from '../api/ServerCapabilities';
 import type { HttpClient } from '../platform/Http';
 import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { DEMO_PASSWORD, startAppTestKit, type AppTestKit } from '../api/testing/appTestKit';
@@ -237,5 +238,41 @@ describe('LoginWidget', () => {
     expect(screen(new ServerAddress('http://127.0.0.1:9')).login.privacyUrl).toBe(
       'http://127.0.0.1:9/mobileapp/privacy',
     );
+  });
+});
+
+describe('the capabilities at login', () => {
+  it('are read and kept under their own key, and the login record stays as it was', async () => {
+    const platform = kit.platform();
+    const login = new LoginWidget({ ...platform, server: kit.address, showHome: () => undefined });
+    login.setEmail('demo@example.org');
+    login.setPassword(DEMO_PASSWORD);
+    await login.login();
+
+    expect(await new CapabilitiesStore(platform.preferences).get()).toEqual({
+      url: `${kit.server.origin}/mobileapp/api/capabilities`,
+      tus: {
+        endpoint: `${kit.server.origin}/mobileapp/api/tus/`,
+        extensions: ['creation', 'creation-with-upload', 'termination', 'expiration'],
+        maxSize: 200 * 1024 * 1024,
+      },
+    });
+    const record = JSON.parse((await platform.preferences.getString(LOGIN_KEY))!) as Record<string, unknown>;
+    expect(Object.keys(record)).not.toContain(CAPABILITIES_PREF_KEY);
+    expect(JSON.stringify(record)).not.toContain('tus');
+  });
+
+  it('that cannot be read leave the login as it is, with none kept', async () => {
+    kit.faults.set({ endpoint: 'capabilities', drop: true });
+    const platform = kit.platform();
+    let home = 0;
+    const login = new LoginWidget({ ...platform, server: kit.address, showHome: () => void home++ });
+    login.setEmail('demo@example.org');
+    login.setPassword(DEMO_PASSWORD);
+    await login.login();
+
+    expect(home).toBe(1);
+    expect(await platform.preferences.getString(LOGIN_KEY)).not.toBeNull();
+    expect(await platform.preferences.getString(CAPABILITIES_PREF_KEY)).toBeNull();
   });
 });
