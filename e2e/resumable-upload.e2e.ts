@@ -76,6 +76,15 @@ test('a 20 MB file through a link cut after every 1 MB, reloaded midway, arrives
     ['3', 'Big report', answers, 'Status.COMPLETED', uuid, '10-Mar-2026 9:5'],
   );
 
+  // An uplink of about 2 MB/s, so the reload surely comes while the file is on its way.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 5,
+    downloadThroughput: 20_000_000,
+    uploadThroughput: 2_000_000,
+  });
   proxy.resetCounts();
   proxy.cutAfter(MB);
   await new HomePage(page).button('Send Completed Form').tap();
@@ -93,8 +102,7 @@ test('a 20 MB file through a link cut after every 1 MB, reloaded midway, arrives
     }
   };
   await expect.poll(confirmed, { timeout: 120_000 }).toBeGreaterThan(6 * MB);
-  const beforeReload = await confirmed();
-  expect(beforeReload).toBeLessThan(SIZE);
+  expect(await confirmed()).toBeLessThan(SIZE);
   await page.reload();
   await expect(page.getByTestId('home-buttons')).toBeVisible({ timeout: 30_000 });
 
@@ -120,6 +128,9 @@ test('a 20 MB file through a link cut after every 1 MB, reloaded midway, arrives
   // No connection carried more than 1 MB, and the bytes went over the link about once, the reload
   // and the app loading again included.
   expect(proxy.connections()).toBeGreaterThanOrEqual(20);
+  // One upload, taken up again after the reload rather than begun anew.
+  const tus = server.app.formServer.faults!.requests().filter((r) => r.endpoint === 'tus');
+  expect(tus.filter((r) => r.method === 'POST')).toHaveLength(1);
   expect(proxy.sent()).toBeLessThanOrEqual(1.2 * SIZE);
   expect(await storage.query('SELECT * FROM ResumableUpload')).toEqual([]);
 });
