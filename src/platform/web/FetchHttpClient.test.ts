@@ -63,6 +63,37 @@ describe('FetchHttpClient', () => {
     expect([...new URLSearchParams(seen).keys()]).toEqual(['email', 'password']);
   });
 
+  it('sends a request of any method with a blob body read in pieces, and a stopped one fails', async () => {
+    let seen: { method?: string; length?: string; offset?: string; body?: Buffer } = {};
+    routes.set('/any', (req, body, res) => {
+      seen = {
+        method: req.method,
+        length: req.headers['content-length'],
+        offset: req.headers['upload-offset'],
+        body,
+      };
+      res.writeHead(204, { 'Upload-Offset': String(body.length) }).end();
+    });
+    const bytes = new Uint8Array(300_000).map((_, i) => (i * 7) & 0xff);
+    const sent: number[] = [];
+    const r = await new FetchHttpClient().request('PATCH', `${base}/any`, {
+      headers: { 'Upload-Offset': '0' },
+      body: new Blob([bytes]).slice(1000),
+      onSendProgress: (n) => sent.push(n),
+    });
+    expect(r).toMatchObject({ status: 204, headers: { 'upload-offset': '299000' } });
+    expect(seen).toMatchObject({ method: 'PATCH', length: '299000', offset: '0' });
+    expect(seen.body!.equals(Buffer.from(bytes.subarray(1000)))).toBe(true);
+    expect(sent.length).toBeGreaterThan(3);
+    expect(sent.at(-1)).toBe(299000);
+
+    const stop = new AbortController();
+    stop.abort();
+    await expect(
+      new FetchHttpClient().request('HEAD', `${base}/any`, { signal: stop.signal }),
+    ).rejects.toBeInstanceOf(TransportError);
+  });
+
   it('sends multipart fields and files', async () => {
     let body = '';
     routes.set('/multi', (_q, b, res) => {
