@@ -90,13 +90,10 @@ interface Phone {
  * A phone with one filled form holding a file of `size` random bytes (so no earlier run's copy
  * answers for it), whose form was downloaded from `origin`: its file address points there.
  */
-async function phone(kit: AppTestKit, origin: string, size: number, shared?: MemoryPlatform): Promise<Phone> {
+async function phone(kit: AppTestKit, origin: string, size: number, answers = ANSWERS): Promise<Phone> {
   const uuid = `7d84fb90-12c4-11e1-840d-${(serial++).toString(16).padStart(12, '0')}`;
   const link = new Link(kit.platform().http);
-  const platform = kit.platform({
-    http: link,
-    ...(shared ? { sqlite: shared.sqlite, files: shared.files } : {}),
-  });
+  const platform = kit.platform({ http: link });
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${origin}/mobileapp/api/form/3`);
@@ -106,7 +103,7 @@ async function phone(kit: AppTestKit, origin: string, size: number, shared?: Mem
   await db.formDBEditDao.insert({
     formDB: '3',
     title: 'Dam 4',
-    answers: ANSWERS,
+    answers,
     status: Status.QUEUED_FOR_UPLOAD.text!,
     uuid,
     date: '01-Jan-2026 9:5',
@@ -425,6 +422,33 @@ describe('a server that does not take resumable uploads gets the files as before
     } finally {
       await small.close();
     }
+  });
+});
+
+describe('a file is stored as its multipart upload stores it', () => {
+  let plain: AppTestKit;
+  beforeAll(async () => {
+    plain = await startAppTestKit({ resumableUploads: false });
+  });
+  afterAll(() => plain.close());
+
+  it.each<[string, Record<string, string>]>([
+    ['every member', { path: PATH, name: 'Visit 4 – ñ.mp4', extension: 'mp4', questionId: QUESTION }],
+    ['no name, type or question', { path: PATH }],
+  ])('with %s', async (_name, fileAnswer) => {
+    const answers = JSON.stringify({ video: { pk_question_id: QUESTION, ans_value: fileAnswer } });
+    const stored = [];
+    for (const [on, way] of [
+      [kit, 'tus'],
+      [plain, 'media_upload'],
+    ] as const) {
+      const form = await phone(on, on.server.origin, 2 * MB, answers);
+      expect(await new FormUploader(form.platform).upload({ id: form.id })).toBe(true);
+      expect(on.takeRequests().map((r) => r.endpoint)).toContain(way);
+      const { file } = (await storedFiles(on.server))[0];
+      stored.push([file.formId, file.fileType, file.questionId, file.fileName, file.contentType]);
+    }
+    expect(stored[0]).toEqual(stored[1]);
   });
 });
 

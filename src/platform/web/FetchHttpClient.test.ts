@@ -69,7 +69,7 @@ describe('FetchHttpClient', () => {
       seen = {
         method: req.method,
         length: req.headers['content-length'],
-        offset: req.headers['upload-offset'],
+        offset: String(req.headers['upload-offset']),
         body,
       };
       res.writeHead(204, { 'Upload-Offset': String(body.length) }).end();
