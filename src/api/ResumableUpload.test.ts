@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCuttingProxy, type CuttingProxy } from '../../server/src/cuttingProxy';
 import type { TestServer } from '../../server/src/testing';
+import { CREDENTIAL_PREF_KEY } from '../db/AppPreferences';
 import { ResumableUploadDao, type ResumableKey } from '../db/ResumableUploadDao';
 import { FormDetailed } from '../model/FormDetailed';
 import { Status } from '../model/Status';
@@ -10,6 +11,9 @@ import type { HttpClient, HttpResponse, RequestOptions } from '../platform/Http'
 import type { MemoryPlatform } from '../platform/testing/memoryPlatform';
 import { definitionRow } from './definitionRow';
 import { FormUploader } from './FormUploader';
+import { ServerAddress } from './ServerAddress';
+import { CredentialedHttpClient } from './ServerCredential';
+import { FetchHttpClient } from '../platform/web/FetchHttpClient';
 import { CAPABILITIES_PREF_KEY, CapabilitiesStore } from './ServerCapabilities';
 import { startAppTestKit, type AppTestKit } from './testing/appTestKit';
 import type { UploadProgress } from './uploadProgress';
@@ -80,6 +84,7 @@ class Link implements HttpClient {
 interface Phone {
   platform: MemoryPlatform;
   link: Link;
+  origin: string;
   id: number;
   uuid: string;
   key: ResumableKey;
@@ -92,8 +97,9 @@ interface Phone {
  */
 async function phone(kit: AppTestKit, origin: string, size: number, answers = ANSWERS): Promise<Phone> {
   const uuid = `7d84fb90-12c4-11e1-840d-${(serial++).toString(16).padStart(12, '0')}`;
-  const link = new Link(kit.platform().http);
-  const platform = kit.platform({ http: link });
+  const base = kit.platform();
+  const link = new Link(credentialed(base, origin));
+  const platform: MemoryPlatform = { ...base, http: link };
   await kit.logIn(platform);
   const db = await kit.database(platform);
   const served = await platform.http.get(`${origin}/mobileapp/api/form/3`);
@@ -112,12 +118,22 @@ async function phone(kit: AppTestKit, origin: string, size: number, answers = AN
   await db.close();
   kit.takeRequests();
   link.methods.length = 0;
-  return { platform, link, id, uuid, key: { uuid, questionId: QUESTION, path: PATH }, bytes };
+  return { platform, link, origin, id, uuid, key: { uuid, questionId: QUESTION, path: PATH }, bytes };
+}
+
+/** An HTTP client that carries the phone's credential to `origin`, as the app's does to its server. */
+function credentialed(platform: MemoryPlatform, origin: string): HttpClient {
+  return new CredentialedHttpClient(new FetchHttpClient(), {
+    preferences: platform.preferences,
+    server: new ServerAddress(origin),
+    signIn: platform.signIn,
+    logger: platform.logger,
+  });
 }
 
 /** The same phone after a restart: its database, files and preferences, a new HTTP client. */
-function restarted(kit: AppTestKit, before: Phone): Phone {
-  const link = new Link(kit.platform().http);
+function restarted(before: Phone): Phone {
+  const link = new Link(credentialed(before.platform, before.origin));
   const platform: MemoryPlatform = { ...before.platform, http: link };
   return { ...before, platform, link };
 }
@@ -231,7 +247,7 @@ describe('resumable uploads over a link that drops', () => {
     const before = (await kept(first.platform, first.key))!;
     expect(before.url).toMatch(`${proxy.origin}/mobileapp/api/tus/`);
 
-    const again = restarted(kit, first);
+    const again = restarted(first);
     proxy.resetCounts();
     const seen: UploadProgress[] = [];
     expect(
@@ -256,7 +272,7 @@ describe('resumable uploads over a link that drops', () => {
     await until(() => first.link.dark && first.link.inFlight === 0);
     const filesBefore = (await storedFiles(kit.server)).length;
 
-    const again = restarted(kit, first);
+    const again = restarted(first);
     expect(await new FormUploader(again.platform).upload({ id: first.id })).toBe(true);
 
     expect(again.link.methods).toEqual(['HEAD']);
@@ -278,7 +294,7 @@ describe('an upload the server no longer has starts again', () => {
 
   /** Creates an upload of the file's first half on `on`, as an earlier try would have. */
   async function earlierTry(on: AppTestKit, form: Phone): Promise<string> {
-    const http = on.platform().http;
+    const http = credentialed(form.platform, on.server.origin);
     const created = await http.request('POST', `${on.server.origin}/mobileapp/api/tus/`, {
       headers: {
         'Tus-Resumable': '1.0.0',
@@ -328,7 +344,9 @@ describe('an upload the server no longer has starts again', () => {
         inner.beforeRequest = async (method) => {
           if (method !== 'PATCH' || removed) return;
           removed = true;
-          await kit.platform().http.request('DELETE', url, { headers: { 'Tus-Resumable': '1.0.0' } });
+          await credentialed(form.platform, kit.server.origin).request('DELETE', url, {
+            headers: { 'Tus-Resumable': '1.0.0' },
+          });
         };
       },
       'PATCH',
@@ -468,6 +486,35 @@ describe('refusals of a resumable upload', () => {
     expect(uploader.refusedFiles).toMatchObject([{ path: PATH, status: 422, reason: 'Unknown form.' }]);
     expect(form.link.methods).toEqual(['POST']);
     expect(await kept(form.platform, form.key)).toBeNull();
+  });
+
+  it('a credential turned away (401) midway asks for a login, keeps the upload, and after it goes on', async () => {
+    const form = await phone(kit, kit.server.origin, 3 * MB);
+    let patches = 0;
+    form.link.beforeRequest = async (method) => {
+      if (method === 'PATCH' && ++patches === 3)
+        await form.platform.preferences.setString(CREDENTIAL_PREF_KEY, 'a-credential-never-issued');
+    };
+    const uploader = new FormUploader(form.platform);
+
+    expect(await uploader.upload({ id: form.id })).toBe(false);
+
+    expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 1 });
+    expect(uploader.refusedFiles).toEqual([]);
+    expect(form.platform.signIn!.needsLogin).toBe(true);
+    // Not tried again with a credential that will only be turned away again.
+    expect(form.link.methods.filter((m) => m === 'PATCH')).toHaveLength(3);
+    const record = (await kept(form.platform, form.key))!;
+    expect(record.confirmed).toBeGreaterThan(0);
+
+    form.link.beforeRequest = null;
+    form.link.methods.length = 0;
+    await kit.logIn(form.platform);
+    expect(await new FormUploader(form.platform).upload({ id: form.id })).toBe(true);
+    expect(form.link.methods[0]).toBe('HEAD');
+    expect(form.link.methods).not.toContain('POST');
+    expect(form.platform.signIn!.needsLogin).toBe(false);
+    expect((await storedFiles(kit.server))[0].sha).toBe(sha(form.bytes));
   });
 
   it('an answer that says "not now" (503) keeps the upload for the next try, which goes on from it', async () => {

@@ -182,6 +182,7 @@ describe('the credential on every request', () => {
         get: (url, headers) => inner.get(url, headers),
         postJson: (url, text, options) => inner.postJson(url, text, options),
         postMultipart: (url, fields, files, options) => inner.postMultipart(url, fields, files, options),
+        request: (method, url, options) => inner.request(method, url, options),
         postForm: (url, fields, options) => {
           seen.push(options?.headers?.Authorization);
           return inner.postForm(url, fields, options);

@@ -1,5 +1,5 @@
 import { AppPreferences } from '../db/AppPreferences';
-import type { HttpClient, HttpResponse, MultipartFile, SendOptions } from '../platform/Http';
+import type { HttpClient, HttpResponse, MultipartFile, RequestOptions, SendOptions } from '../platform/Http';
 import type { Logger, TaggedLogger } from '../platform/Logger';
 import type { Platform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/Preferences';
@@ -83,6 +83,12 @@ export class CredentialedHttpClient implements HttpClient {
   ): Promise<HttpResponse> {
     return this.send(url, (own) =>
       this.inner.postMultipart(url, fields, files, { ...options, headers: { ...options.headers, ...own } }),
+    );
+  }
+
+  request(method: string, url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+    return this.send(url, (own) =>
+      this.inner.request(method, url, { ...options, headers: { ...options.headers, ...own } }),
     );
   }
 
