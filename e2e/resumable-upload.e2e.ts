@@ -16,7 +16,7 @@ const PATH = '/documents/1712345678903.pdf';
 let server: TestServer;
 let proxy: CuttingProxy;
 test.beforeAll(async () => {
-  server = await startTestServer({ appDir: join(process.cwd(), 'dist'), faults: true, allowAnonymous: true });
+  server = await startTestServer({ appDir: join(process.cwd(), 'dist'), faults: true });
   proxy = await startCuttingProxy(Number(new URL(server.origin).port));
 });
 test.afterAll(async () => {
