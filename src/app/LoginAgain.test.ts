@@ -75,10 +75,10 @@ describe('logging in again after the server turned the credential away', () => {
     await scheduler.settled();
 
     expect(platform.dialogs.alerts).toEqual([]);
-    expect(kit.takeRequests().map((r) => `${r.endpoint} ${r.status}`)).toEqual([
-      'login 200',
-      'form_submission 200',
-    ]);
+    // The capabilities are read once the home screen shows, while the queue goes.
+    const requests = kit.takeRequests().map((r) => `${r.endpoint} ${r.status}`);
+    expect(requests[0]).toBe('login 200');
+    expect(requests.slice(1).sort()).toEqual(['capabilities 200', 'form_submission 200']);
     expect(platform.signIn!.needsLogin).toBe(false);
     expect(await platform.preferences.getInt(CREDENTIAL_REFUSED_PREF_KEY)).toBeNull();
     expect((await db.formDBEditDao.getForm(queued.id!))?.status).toBe(Status.UPLOADED.text);
