@@ -123,8 +123,7 @@ export class ResumableUploads {
       this.log.debug('the server no longer has the upload; starting it again', e.message);
       await dao.forgetFile(file.key);
       file.onConfirmed?.(0);
-      const again = await this.run(dao, offer, file, null);
-      return again;
+      return await this.run(dao, offer, file, null);
     }
   }
 
