@@ -88,16 +88,10 @@ export class ResumableUploads {
     if (size <= RESUMABLE_ABOVE_BYTES) return null;
     let offer = this.#offers.get(mediaUrl);
     if (!offer) {
-      offer = tusOfferFor(this.platform, mediaUrl, this.log).catch((e: unknown) => {
-        this.log.error('reading the capabilities failed', e);
-        return null;
-      });
+      offer = safeOfferFor(this.platform, mediaUrl, this.log);
       this.#offers.set(mediaUrl, offer);
     }
-    const tus = await offer;
-    // A file over the server's limit goes the plain way, and meets the same refusal there.
-    if (tus === null || (tus.maxSize !== null && size > tus.maxSize)) return null;
-    return tus;
+    return offerTaking(await offer, size);
   }
 
   /**
@@ -219,6 +213,37 @@ export class ResumableUploads {
       upload.start();
     });
   }
+}
+
+/**
+ * Whether the uploader sends a file of `size` bytes for `mediaUrl` by resumable upload: such a form
+ * is the app's own to send, since a sender without it could only send the file whole.
+ */
+export async function goesResumably(
+  platform: Pick<Platform, 'http' | 'preferences'>,
+  mediaUrl: string,
+  size: number,
+  log: TaggedLogger,
+): Promise<boolean> {
+  if (size <= RESUMABLE_ABOVE_BYTES) return false;
+  return offerTaking(await safeOfferFor(platform, mediaUrl, log), size) !== null;
+}
+
+function safeOfferFor(
+  platform: Pick<Platform, 'http' | 'preferences'>,
+  mediaUrl: string,
+  log: TaggedLogger,
+): Promise<TusOffer | null> {
+  return tusOfferFor(platform, mediaUrl, log).catch((e: unknown) => {
+    log.error('reading the capabilities failed', e);
+    return null;
+  });
+}
+
+/** A file over the server's limit goes the plain way, and meets the same refusal there. */
+function offerTaking(tus: TusOffer | null, size: number): TusOffer | null {
+  if (tus === null || (tus.maxSize !== null && size > tus.maxSize)) return null;
+  return tus;
 }
 
 /**

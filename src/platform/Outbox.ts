@@ -49,7 +49,8 @@ export interface OutboxEntry {
   appVersion: string;
   /**
    * Set when only the app's own uploader can send the form exactly (a file answer that already
-   * carries results of its own): the service worker leaves it alone.
+   * carries results of its own), or as it should be (a file that goes by resumable upload): the
+   * service worker leaves it alone.
    */
   appOnly?: boolean;
   /**

@@ -157,6 +157,7 @@ describe('FormOutbox with the service worker', () => {
       get: (url, headers) => real.get(url, headers),
       postForm: (url, fields) => real.postForm(url, fields),
       postJson: (url, body, options) => real.postJson(url, body, options),
+      request: (method, url, options) => real.request(method, url, options),
       postMultipart: (url, fields, parts, options) => {
         if (++files === 2) return Promise.reject(new Error('the service worker was stopped'));
         return real.postMultipart(url, fields, parts, options);
@@ -216,6 +217,35 @@ describe('FormOutbox with the service worker', () => {
     expect(await dispatcher(UPLOAD_TASK_NAME, { id })).toBe(true);
     expect(endpoints()).toEqual([]);
     expect((await row()).status).toBe(Status.UPLOADED.text);
+  });
+
+  it.each<[string, Fault | null, boolean]>([
+    ['a server that takes resumable uploads', null, true],
+    ['a server that takes none', { endpoint: 'capabilities', status: 404, body: { code: '404' } }, false],
+  ])('a form with a file over 1 MB, to %s', async (_name, fault, leftToWindow) => {
+    if (fault) kit.faults.set(fault);
+    const answers = `{"video":${fileAnswer('121', '/documents/big.png', 'big.png')}}`;
+    const { platform, outbox, uuid, record, id } = await phone(answers);
+    const big = new Uint8Array(1_500_000).map((_, i) => (i * 31 + serial) & 0xff);
+    await platform.files.write('/documents/big.png', big);
+    await new FormOutbox(platform).queue([record]);
+    kit.takeRequests();
+
+    const run = await serviceWorker(platform, outbox).sendAll();
+
+    if (leftToWindow) {
+      // The worker could only send it whole: the window sends it, going on after any cut.
+      expect(run).toMatchObject({ accepted: 0, waiting: 1 });
+      expect(endpoints()).toEqual([]);
+      expect(await new FormUploader(platform).upload({ id })).toBe(true);
+      expect(endpoints()).toEqual(expect.arrayContaining(['tus', 'form_submission']));
+    } else {
+      expect(run).toMatchObject({ accepted: 1, waiting: 0 });
+      expect(endpoints()).toEqual(['media_upload', 'form_submission']);
+    }
+    const [file] = await received().listFiles(1);
+    expect(file.sha256).toBe(sha(big));
+    expect(await submissionsOf(uuid)).toHaveLength(1);
   });
 
   it('one sender at a time: the worker leaves a form the window is sending', async () => {

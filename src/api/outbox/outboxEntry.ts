@@ -14,6 +14,7 @@ import type { OutboxEntry, OutboxFile } from '../../platform/Outbox';
 import type { Platform } from '../../platform/Platform';
 import { fileAnswerMembers, fileUploadRequest, formUploadBody } from '../uploadRequests';
 import { serverHeaders } from '../serverHeaders';
+import { goesResumably } from '../ResumableUpload';
 
 export type OutboxEntryPlatform = Pick<
   Platform,
@@ -46,7 +47,8 @@ export async function buildOutboxEntry(
   if (row.formDB === null || row.formDB === undefined) throw new OutboxEntryError('it names no form');
   const definition = await db.formDBDao.getForm(row.formDB);
   if (!definition) throw new OutboxEntryError(`its form ${row.formDB} is not on this phone`);
-  const form = FormModel.fromJson(JSON.parse(definition.form), platform.logger.tag('OutboxEntry '));
+  const log = platform.logger.tag('OutboxEntry ');
+  const form = FormModel.fromJson(JSON.parse(definition.form), log);
   let answers: OrderedJson;
   try {
     answers = parseOrderedJson(row.answers);
@@ -89,6 +91,8 @@ export async function buildOutboxEntry(
         throw e;
       }
       const request = await fileUploadRequest(platform, form, path, fileAnswerMembers(answer));
+      // Sent by resumable upload, it goes on from what the server has: only the app does that.
+      if (await goesResumably(platform, request.url, bytes.size, log)) appOnly = true;
       index = files.length;
       files.push({ ...request, path, bytes });
       byPath.set(path, index);
