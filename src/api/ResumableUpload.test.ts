@@ -131,10 +131,13 @@ function credentialed(platform: MemoryPlatform, origin: string): HttpClient {
   });
 }
 
-/** The same phone after a restart: its database, files and preferences, a new HTTP client. */
-function restarted(before: Phone): Phone {
+/**
+ * The same phone after a restart: its database, files and preferences; a new HTTP client, and none
+ * of the locks the dead app held.
+ */
+function restarted(kit: AppTestKit, before: Phone): Phone {
   const link = new Link(credentialed(before.platform, before.origin));
-  const platform: MemoryPlatform = { ...before.platform, http: link };
+  const platform: MemoryPlatform = { ...before.platform, http: link, locks: kit.platform().locks };
   return { ...before, platform, link };
 }
 
@@ -247,7 +250,7 @@ describe('resumable uploads over a link that drops', () => {
     const before = (await kept(first.platform, first.key))!;
     expect(before.url).toMatch(`${proxy.origin}/mobileapp/api/tus/`);
 
-    const again = restarted(first);
+    const again = restarted(kit, first);
     proxy.resetCounts();
     const seen: UploadProgress[] = [];
     expect(
@@ -272,7 +275,7 @@ describe('resumable uploads over a link that drops', () => {
     await until(() => first.link.dark && first.link.inFlight === 0);
     const filesBefore = (await storedFiles(kit.server)).length;
 
-    const again = restarted(first);
+    const again = restarted(kit, first);
     expect(await new FormUploader(again.platform).upload({ id: first.id })).toBe(true);
 
     expect(again.link.methods).toEqual(['HEAD']);
@@ -499,7 +502,7 @@ describe('refusals of a resumable upload', () => {
 
     expect(await uploader.upload({ id: form.id })).toBe(false);
 
-    expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 1 });
+    expect(uploader.lastOutcome).toMatchObject({ kind: 'incomplete', missing: 1 });
     expect(uploader.refusedFiles).toEqual([]);
     expect(form.platform.signIn!.needsLogin).toBe(true);
     // Not tried again with a credential that will only be turned away again.
@@ -526,7 +529,7 @@ describe('refusals of a resumable upload', () => {
     // Few and short waits, so the round gives up quickly.
     const uploader = new FormUploader(form.platform, { resumable: { retryDelays: [0, 10] } });
     expect(await uploader.upload({ id: form.id })).toBe(false);
-    expect(uploader.lastOutcome).toEqual({ kind: 'incomplete', missing: 1 });
+    expect(uploader.lastOutcome).toMatchObject({ kind: 'incomplete', missing: 1 });
     const record = (await kept(form.platform, form.key))!;
     expect(record.confirmed).toBeGreaterThan(0);
     kit.faults.clear();

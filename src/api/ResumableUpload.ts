@@ -1,10 +1,9 @@
-import {
+import type {
   DetailedError,
-  Upload,
-  type HttpRequest as TusRequest,
-  type HttpResponse as TusResponse,
-  type HttpStack,
-  type UploadOptions,
+  HttpRequest as TusRequest,
+  HttpResponse as TusResponse,
+  HttpStack,
+  UploadOptions,
 } from 'tus-js-client';
 import { ResumableUploadDao, type ResumableKey } from '../db/ResumableUploadDao';
 import type { HttpClient, HttpResponse } from '../platform/Http';
@@ -154,12 +153,14 @@ export class ResumableUploads {
     return this.#dao;
   }
 
-  private run(
+  private async run(
     dao: ResumableUploadDao,
     offer: TusOffer,
     file: ResumableFile,
     uploadUrl: string | null,
   ): Promise<HttpResponse> {
+    // Fetched when a file first goes this way: screens that only show uploads never load it.
+    const tus = await import('tus-js-client');
     const { key, blob } = file;
     // The record's writes, one after another in the order the answers came.
     let writes = Promise.resolve();
@@ -206,10 +207,10 @@ export class ResumableUploads {
           void writes.then(() => resolve(fileAnswer(lastResponse)));
         },
         onError: (e) => {
-          void writes.then(() => reject(failure(e, offer.endpoint)));
+          void writes.then(() => reject(failure(e, offer.endpoint, tus.DetailedError)));
         },
       };
-      const upload = new Upload(blob, options);
+      const upload = new tus.Upload(blob, options);
       upload.start();
     });
   }
@@ -258,8 +259,8 @@ function fileAnswer(response: TusResponse): HttpResponse {
 }
 
 /** What a failed upload means for the file: sent another way, refused for good, or to go on later. */
-function failure(error: Error, endpoint: string): Error {
-  if (!(error instanceof DetailedError) || !error.originalResponse) {
+function failure(error: Error, endpoint: string, detailed: typeof DetailedError): Error {
+  if (!(error instanceof detailed) || !error.originalResponse) {
     return new ResumableFailedError(error.message, { cause: error });
   }
   const status = error.originalResponse.getStatus();
