@@ -217,8 +217,9 @@ export class ResumableUploads {
 }
 
 /**
- * Whether the uploader sends a file of `size` bytes for `mediaUrl` by resumable upload: such a form
- * is the app's own to send, since a sender without it could only send the file whole.
+ * Whether the uploader will send a file of `size` bytes for `mediaUrl` by resumable upload, by the
+ * capabilities kept (nothing is asked: queueing a form never waits for the network). Such a form is
+ * the app's own to send, since a sender without resumable uploads could only send the file whole.
  */
 export async function goesResumably(
   platform: Pick<Platform, 'http' | 'preferences'>,
@@ -227,15 +228,16 @@ export async function goesResumably(
   log: TaggedLogger,
 ): Promise<boolean> {
   if (size <= RESUMABLE_ABOVE_BYTES) return false;
-  return offerTaking(await safeOfferFor(platform, mediaUrl, log), size) !== null;
+  return offerTaking(await safeOfferFor(platform, mediaUrl, log, { keptOnly: true }), size) !== null;
 }
 
 function safeOfferFor(
   platform: Pick<Platform, 'http' | 'preferences'>,
   mediaUrl: string,
   log: TaggedLogger,
+  options: { keptOnly?: boolean } = {},
 ): Promise<TusOffer | null> {
-  return tusOfferFor(platform, mediaUrl, log).catch((e: unknown) => {
+  return tusOfferFor(platform, mediaUrl, log, options).catch((e: unknown) => {
     log.error('reading the capabilities failed', e);
     return null;
   });

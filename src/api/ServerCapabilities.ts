@@ -160,18 +160,21 @@ export async function refreshCapabilities(
  * The tus endpoint that takes the files of a form sending them to `mediaUrl`, or null when they go
  * by multipart: the server said it offers none, or it could not be asked. Only an endpoint on the
  * media server's own origin is used: a form whose files go to another server never sends them here.
- * Read once and kept; asked again when what is kept names another server.
+ * Read once and kept; asked again when what is kept names another server, unless only what is kept
+ * may be used.
  */
 export async function tusOfferFor(
   deps: CapabilitiesDeps,
   mediaUrl: string,
   log: TaggedLogger,
+  options: { keptOnly?: boolean } = {},
 ): Promise<TusOffer | null> {
   const wanted = capabilitiesUrlFor(mediaUrl);
   if (wanted === null) return null;
   const store = new CapabilitiesStore(deps.preferences);
   let capabilities = await store.get().catch(() => null);
   if (capabilities === null || !sameAddress(capabilities.url, wanted)) {
+    if (options.keptOnly) return null;
     try {
       capabilities = await fetchCapabilities(deps.http, wanted);
     } catch (e) {

@@ -17,6 +17,7 @@ import { AppPreferences } from '../../db/AppPreferences';
 import { LoginResponse } from '../../model/LoginResponse';
 import { createCallbackDispatcher } from '../callbackDispatcher';
 import { UPLOAD_TASK_NAME } from '../uploadTask';
+import { refreshCapabilities } from '../ServerCapabilities';
 
 let kit: AppTestKit;
 beforeAll(async () => {
@@ -219,15 +220,24 @@ describe('FormOutbox with the service worker', () => {
     expect((await row()).status).toBe(Status.UPLOADED.text);
   });
 
-  it.each<[string, Fault | null, boolean]>([
-    ['a server that takes resumable uploads', null, true],
-    ['a server that takes none', { endpoint: 'capabilities', status: 404, body: { code: '404' } }, false],
-  ])('a form with a file over 1 MB, to %s', async (_name, fault, leftToWindow) => {
+  it.each<[string, Fault | null, boolean, boolean]>([
+    ['a server that takes resumable uploads', null, true, true],
+    [
+      'a server that takes none',
+      { endpoint: 'capabilities', status: 404, body: { code: '404' } },
+      true,
+      false,
+    ],
+    // Queueing never waits for the network: what the server offers is not known, so it goes as before.
+    ['a server whose capabilities were never read', null, false, false],
+  ])('a form with a file over 1 MB, to %s', async (_name, fault, read, leftToWindow) => {
     if (fault) kit.faults.set(fault);
     const answers = `{"video":${fileAnswer('121', '/documents/big.png', 'big.png')}}`;
     const { platform, outbox, uuid, record, id } = await phone(answers);
     const big = new Uint8Array(1_500_000).map((_, i) => (i * 31 + serial) & 0xff);
     await platform.files.write('/documents/big.png', big);
+    // As at the login.
+    if (read) await refreshCapabilities(platform, kit.address, platform.logger.tag('Test '));
     await new FormOutbox(platform).queue([record]);
     kit.takeRequests();
 
