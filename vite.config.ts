@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compressBuild } from './scripts/compressBuild';
 import { deferIonicElements } from './scripts/ionicDeferredElements';
 import { ionNavWithoutSwipeBack } from './scripts/ionNavWithoutSwipeBack';
+import { precompiledMessages } from './scripts/precompiledMessages';
 
 const e2eBuild = process.env.VITE_E2E === '1';
 
@@ -25,6 +26,8 @@ export default defineConfig({
     deferIonicElements(),
     // The navigation never swipes back, so its gesture is not fetched with the first screen.
     ionNavWithoutSwipeBack(),
+    // The message catalogues ship parsed, without the message parser.
+    precompiledMessages(),
     react(),
     // The offline shell: every built file is cached on first visit, so the app opens and fills
     // forms with no network. The server's API is never cached.

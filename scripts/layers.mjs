@@ -10,12 +10,14 @@
 export const LAYERS = [
   { name: 'expr', folder: 'src/expr', mayImport: ['model'], testsMayImport: [] },
   { name: 'model', folder: 'src/model', mayImport: ['expr'], testsMayImport: ['platform'] },
+  // The texts of the screens in each language: every layer that shows a text may use them.
+  { name: 'i18n', folder: 'src/i18n', mayImport: [], testsMayImport: [] },
   // Interfaces of the platform facilities, and what the browser's and Node's share (scheduling).
-  { name: 'platform', folder: 'src/platform', mayImport: [], testsMayImport: ['platform/memory'] },
+  { name: 'platform', folder: 'src/platform', mayImport: ['i18n'], testsMayImport: ['platform/memory'] },
   {
     name: 'platform/web',
     folder: 'src/platform/web',
-    mayImport: ['platform'],
+    mayImport: ['platform', 'i18n'],
     testsMayImport: ['platform/memory'],
   },
   { name: 'platform/memory', folder: 'src/platform/memory', mayImport: ['platform'], testsMayImport: [] },
@@ -23,58 +25,69 @@ export const LAYERS = [
     // The platform of the unit tests: the in-process parts, and the browser's fetch client, which Node has too.
     name: 'platform/testing',
     folder: 'src/platform/testing',
-    mayImport: ['platform', 'platform/memory', 'platform/web'],
+    mayImport: ['platform', 'platform/memory', 'platform/web', 'i18n'],
     testsMayImport: [],
   },
   {
     name: 'db',
     folder: 'src/db',
-    mayImport: ['model', 'platform'],
+    mayImport: ['model', 'platform', 'i18n'],
     testsMayImport: ['platform/memory', 'platform/testing'],
   },
   {
     name: 'api',
     folder: 'src/api',
-    mayImport: ['db', 'model', 'platform'],
+    mayImport: ['db', 'model', 'platform', 'i18n'],
     testsMayImport: ['platform/memory', 'platform/web', 'platform/testing', 'server'],
   },
   // What every screen shares: navigation, services, back handling, the app bar, shared widgets.
   {
     name: 'ui/shell',
     folder: 'src/ui/shell',
-    mayImport: ['api', 'db', 'model', 'expr', 'platform'],
+    mayImport: ['api', 'db', 'model', 'expr', 'platform', 'i18n'],
     testsMayImport: [],
   },
   // The form engine, which is handed the question kinds built on it.
   {
     name: 'ui',
     folder: 'src/ui',
-    mayImport: ['ui/shell', 'api', 'db', 'model', 'expr', 'platform'],
+    mayImport: ['ui/shell', 'api', 'db', 'model', 'expr', 'platform', 'i18n'],
     testsMayImport: ['ui/questions', 'ui/lists', 'platform/memory', 'platform/testing', 'server'],
   },
   {
     name: 'ui/questions',
     folder: 'src/ui/questions',
-    mayImport: ['ui', 'ui/shell', 'api', 'db', 'model', 'expr', 'platform'],
+    mayImport: ['ui', 'ui/shell', 'api', 'db', 'model', 'expr', 'platform', 'i18n'],
     testsMayImport: ['platform/memory', 'platform/web', 'platform/testing'],
   },
   {
     name: 'ui/lists',
     folder: 'src/ui/lists',
-    mayImport: ['ui/questions', 'ui', 'ui/shell', 'api', 'db', 'model', 'expr', 'platform'],
+    mayImport: ['ui/questions', 'ui', 'ui/shell', 'api', 'db', 'model', 'expr', 'platform', 'i18n'],
     testsMayImport: ['platform/memory', 'platform/testing'],
   },
   {
     name: 'app',
     folder: 'src/app',
-    mayImport: ['ui/lists', 'ui/questions', 'ui', 'ui/shell', 'api', 'db', 'model', 'expr', 'platform'],
+    mayImport: [
+      'ui/lists',
+      'ui/questions',
+      'ui',
+      'ui/shell',
+      'api',
+      'db',
+      'model',
+      'expr',
+      'platform',
+      'i18n',
+    ],
     testsMayImport: ['platform/memory', 'platform/web', 'platform/testing', 'server'],
   },
   // The entry point (src/main.tsx) builds the browser's platform and starts the app.
   {
     name: 'entry',
     folder: 'src',
-    mayImport: ['app', 'ui/shell', 'api', 'db', 'platform', 'platform/web'],
+    mayImport: ['app', 'ui/shell', 'api', 'db', 'platform', 'platform/web', 'i18n'],
     testsMayImport: [],
   },
   { name: 'server', folder: 'server', mayImport: ['model'], testsMayImport: [] },

@@ -18,6 +18,7 @@ import { Home } from './app/screens';
 import { LoginWidget } from './app/LoginWidget.view';
 import { RootView } from './app/RootView.view';
 import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
+import { AppPreferences } from './db/AppPreferences';
 import type { FileStore } from './platform/Files';
 import type { SqlRow, SqlValue } from './platform/Sqlite';
 import { registerServiceWorker } from './platform/web/serviceWorker';
@@ -79,6 +80,14 @@ main({
   cloud: platform.cloud,
   cloudOptions: settings.cloudOptions,
   scheduler: platform.scheduler,
+  loadLanguage: async () => {
+    const choice = await new AppPreferences(platform.preferences).getLanguage().catch((e: unknown) => {
+      // Unreadable settings: the phone's language, as on a first start.
+      platform.logger.tag('Texts ').error('the chosen language could not be read', e);
+      return 'phone' as const;
+    });
+    await platform.texts?.choose(choice);
+  },
   // The background work (downloads, uploads) is fetched when its first task runs.
   callbackDispatcher: lazyTaskHandler(() =>
     import('./api/callbackDispatcher').then((m) => m.createCallbackDispatcher({ platform, server })),
@@ -86,7 +95,13 @@ main({
   routes: { [ROUTE_ROOT]: RootView, [ROUTE_LOGIN]: LoginWidget, [ROUTE_HOME]: Home },
   runApp: (app) => {
     document.title = app.title;
-    document.documentElement.lang = app.locale;
+    // The page's language is the screens' one, so a screen reader speaks them in it.
+    const pageLanguage = () => {
+      const current = platform.texts?.current;
+      document.documentElement.lang = !current || current.language === 'en' ? app.locale : current.locale;
+    };
+    pageLanguage();
+    platform.texts?.subscribe(pageLanguage);
     const container = document.getElementById('root');
     if (!container) throw new Error('no #root element');
     createRoot(container).render(

@@ -17,9 +17,10 @@ import { definitionRow } from './definitionRow';
 import { errorText } from './errorText';
 import { holdsVoiceQuestion, prepareRecorder, type OfflineRecorder } from './recorderReadiness';
 import { ServerAddress } from './ServerAddress';
+import { ENGLISH, textsOf, type Texts } from '../i18n/Texts';
 
-export const UNREACHABLE_MESSAGE = 'I Am getting exception here';
-export const ERROR_TITLE = 'Error';
+export const UNREACHABLE_MESSAGE = ENGLISH.t('download.unreachable');
+export const ERROR_TITLE = ENGLISH.t('common.error');
 
 export interface CatalogueDownloadDeps {
   http: HttpClient;
@@ -28,6 +29,7 @@ export interface CatalogueDownloadDeps {
   dialogs: Dialogs;
   logger: Logger;
   server: ServerAddress;
+  texts?: Texts;
   /** The home screen's busy flag: set while a first download runs with no definition stored. */
   setBusy: (busy: boolean) => void;
   /** Asked to get ready for recording offline once a stored form holds a voice question. */
@@ -78,9 +80,14 @@ export class CatalogueDownload {
       }
     } catch (e) {
       this.log.error('catalogue download failed', e);
-      if (e instanceof TransportError) this.deps.dialogs.toast(UNREACHABLE_MESSAGE);
+      const texts = textsOf(this.deps);
+      if (e instanceof TransportError) this.deps.dialogs.toast(texts.t('download.unreachable'));
       // The alert is not waited for: the refresh goes on with the common lists.
-      else this.background(this.deps.dialogs.alert(ERROR_TITLE, errorText(e)), 'showing the error');
+      else
+        this.background(
+          this.deps.dialogs.alert(texts.t('common.error'), errorText(e, texts)),
+          'showing the error',
+        );
     }
   }
 

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/Platform';
 import type { PreferenceStore } from '../platform/Preferences';
 import type { SignInStatus } from '../platform/SignInStatus';
 import { API_PATH, type ServerAddress } from './ServerAddress';
+import { ENGLISH } from '../i18n/Texts';
 
 export interface ServerCredentialDeps {
   preferences: PreferenceStore;
@@ -30,9 +31,9 @@ function originOf(url: string, base: string | undefined): string | null {
 const LOGIN_PATH = `${API_PATH}login`;
 
 /** What the screens say while the server wants a new login; nothing has been deleted. */
-export const LOG_IN_AGAIN = 'Log in again to send your forms';
+export const LOG_IN_AGAIN = ENGLISH.t('signIn.again');
 /** The button that opens the login screen then. */
-export const LOG_IN = 'Log in';
+export const LOG_IN = ENGLISH.t('signIn.logIn');
 
 function credentialHeaders(credential: string | null): Record<string, string> {
   return credential === null ? {} : { Authorization: `Bearer ${credential}` };

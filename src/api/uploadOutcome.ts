@@ -3,6 +3,7 @@ import { isRefusalStatus } from '../platform/Http';
 
 // One rule for every sender of a form, the service worker's too, so it lives with the HTTP client.
 export { isRefusalStatus } from '../platform/Http';
+import { ENGLISH, type Texts, type Translator } from '../i18n/Texts';
 
 /**
  * How one upload ended, for whoever schedules the next try:
@@ -95,13 +96,19 @@ export function recordedRefusal(response: string | null | undefined): UploadRefu
 }
 
 /** What a row says of its form that the server refused: the form stays queued. */
-export function refusedFormNote(refusal: { readonly reason: string }): string {
-  return `Refused by the server: ${refusal.reason}`;
+export function refusedFormNote(
+  refusal: { readonly reason: string },
+  texts: Texts | Translator = ENGLISH,
+): string {
+  return texts.t('upload.refused', { reason: refusal.reason });
 }
 
 /** What a row and the last page say of a file the server refused for good. */
-export function refusedFileNote(file: { readonly name: string; readonly reason: string }): string {
-  return `Not sent: ${file.name}: ${file.reason}`;
+export function refusedFileNote(
+  file: { readonly name: string; readonly reason: string },
+  texts: Texts | Translator = ENGLISH,
+): string {
+  return texts.t('upload.notSent', { name: file.name, reason: file.reason });
 }
 
 /** A file answer whose file was refused by the server (4xx). */

@@ -1,4 +1,5 @@
 import type { UploadProgress } from '../platform/UploadsInFlight';
+import { ENGLISH, type Texts, type Translator } from '../i18n/Texts';
 
 export type { UploadProgress };
 export type UploadProgressListener = (progress: UploadProgress) => void;
@@ -117,16 +118,23 @@ export class ProgressThrottle {
 }
 
 /** Bytes as a person reads them: "1.2 MB", "350 KB". */
-export function byteText(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  return `${Math.round(bytes / 1000)} KB`;
+export function byteText(bytes: number, texts: Texts | Translator = ENGLISH): string {
+  if (bytes >= 1_000_000) return texts.t('upload.megabytes', { n: texts.number(bytes / 1_000_000, 1) });
+  return texts.t('upload.kilobytes', { n: texts.number(Math.round(bytes / 1000)) });
 }
 
 /** "Sending file 2 of 5 · 1.2 MB of 4.8 MB", then "Sending the form · …", then "Sent · …". */
-export function progressText(progress: UploadProgress): string {
-  const amount = `${byteText(progress.sent)} of ${byteText(progress.total)}`;
-  if (progress.done) return `Sent · ${amount}`;
+export function progressText(progress: UploadProgress, texts: Texts | Translator = ENGLISH): string {
+  const amount = texts.t('upload.amount', {
+    sent: byteText(progress.sent, texts),
+    total: byteText(progress.total, texts),
+  });
+  if (progress.done) return texts.t('upload.sent', { amount });
   if (progress.fileNumber > 0)
-    return `Sending file ${progress.fileNumber} of ${progress.fileCount} · ${amount}`;
-  return `Sending the form · ${amount}`;
+    return texts.t('upload.sendingFile', {
+      number: texts.number(progress.fileNumber),
+      count: texts.number(progress.fileCount),
+      amount,
+    });
+  return texts.t('upload.sendingForm', { amount });
 }

@@ -3,8 +3,9 @@ import { OutboxExport, outboxFileName, type OutboxArchive } from '../api/OutboxE
 import type { Platform } from '../platform/Platform';
 import type { StorageReport } from '../platform/StorageInfo';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf, type Texts, type Translator } from '../i18n/Texts';
 
-export const MENU_EXPORT_OUTBOX = 'Export outbox';
+export const MENU_EXPORT_OUTBOX = ENGLISH.t('home.menu.exportOutbox');
 
 export type AppMenuExtrasPlatform = Pick<
   Platform,
@@ -17,11 +18,14 @@ export type AppMenuExtrasPlatform = Pick<
   | 'dialogs'
   | 'storage'
   | 'downloads'
+  | 'texts'
 >;
 
+const BYTE_UNITS = ['bytes.B', 'bytes.KB', 'bytes.MB', 'bytes.GB', 'bytes.TB'] as const;
+
 /** A byte count as a person reads it, in powers of 1024. */
-export function formatBytes(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+export function formatBytes(bytes: number, texts: Texts | Translator = ENGLISH): string {
+  const units = BYTE_UNITS;
   let value = bytes;
   let unit = 0;
   while (value >= 1024 && unit < units.length - 1) {
@@ -29,25 +33,43 @@ export function formatBytes(bytes: number): string {
     unit++;
   }
   const digits = unit === 0 || value >= 100 ? 0 : 1;
-  return `${value.toFixed(digits)} ${units[unit]}`;
+  return texts.t(units[unit], { n: texts.number(value, digits) });
 }
 
 /** The menu's storage line: whether the browser may clear the forms, and the space used and free. */
-export function storageLine(report: StorageReport): string {
-  const kept = report.persistent ? 'Storage: kept' : 'Storage: may be cleared by the browser';
-  const used = report.usedBytes === null ? null : `${formatBytes(report.usedBytes)} used`;
-  const free = report.freeBytes === null ? null : `${formatBytes(report.freeBytes)} free`;
-  const space = [used, free].filter((s) => s !== null).join(', ');
-  return space === '' ? kept : `${kept} · ${space}`;
+export function storageLine(report: StorageReport, texts: Texts | Translator = ENGLISH): string {
+  const kept = texts.t(report.persistent ? 'storage.kept' : 'storage.mayBeCleared');
+  const used =
+    report.usedBytes === null
+      ? null
+      : texts.t('storage.used', { size: formatBytes(report.usedBytes, texts) });
+  const free =
+    report.freeBytes === null
+      ? null
+      : texts.t('storage.free', { size: formatBytes(report.freeBytes, texts) });
+  const space = used !== null && free !== null ? texts.t('storage.both', { used, free }) : (used ?? free);
+  return space === null ? kept : texts.t('storage.line', { kept, space });
 }
 
 /** What the user is told when an export ends. */
-export function exportMessage(archive: OutboxArchive, fileName: string): string {
-  const forms = archive.forms === 1 ? '1 form' : `${archive.forms} forms`;
-  const files = archive.files === 1 ? '1 file' : `${archive.files} files`;
+export function exportMessage(
+  archive: OutboxArchive,
+  fileName: string,
+  texts: Texts | Translator = ENGLISH,
+): string {
   const saved =
-    archive.forms === 0 ? 'No forms are waiting to upload.' : `Saved ${forms} with ${files} as ${fileName}.`;
-  const left = archive.leftOut.map((f) => ` "${f.title}" was left out: ${f.reason}.`).join('');
+    archive.forms === 0
+      ? texts.t('export.nothing')
+      : texts.t('export.saved', {
+          forms: archive.forms,
+          formCount: texts.number(archive.forms),
+          files: archive.files,
+          fileCount: texts.number(archive.files),
+          fileName,
+        });
+  const left = archive.leftOut
+    .map((f) => texts.t('export.leftOut', { title: f.title, reason: f.reason }))
+    .join('');
   return saved + left;
 }
 
@@ -56,15 +78,16 @@ export function exportMessage(archive: OutboxArchive, fileName: string): string 
  * after an export; the server keeps each one once, whether it arrives in the archive or uploaded.
  */
 export class AppMenuExtras extends Subscribable {
-  #line: string | null = null;
+  #report: StorageReport | null = null;
   #exporting = false;
 
   constructor(private readonly platform: AppMenuExtrasPlatform) {
     super();
   }
 
+  /** Worded when read, so that it follows a change of language. */
   get line(): string | null {
-    return this.#line;
+    return this.#report === null ? null : storageLine(this.#report, textsOf(this.platform));
   }
 
   get exporting(): boolean {
@@ -88,10 +111,10 @@ export class AppMenuExtras extends Subscribable {
     const storage = this.platform.storage;
     if (!storage) return;
     try {
-      this.#line = storageLine(await storage.report());
+      this.#report = await storage.report();
     } catch (e) {
       this.platform.logger.tag('AppMenuExtras ').error('storage figures unavailable', e);
-      this.#line = null;
+      this.#report = null;
     }
     this.notifyChanged();
   }
@@ -105,12 +128,10 @@ export class AppMenuExtras extends Subscribable {
       const archive = await new OutboxExport(this.platform).build();
       const fileName = outboxFileName(this.platform.clock.now());
       if (archive.forms > 0) await downloads.save(fileName, 'application/zip', archive.bytes);
-      this.platform.dialogs.toast(exportMessage(archive, fileName));
+      this.platform.dialogs.toast(exportMessage(archive, fileName, textsOf(this.platform)));
     } catch (e) {
       this.platform.logger.tag('AppMenuExtras ').error('outbox export failed', e);
-      this.platform.dialogs.toast(
-        `The outbox was not exported (${errorText(e)}). Your forms are still queued.`,
-      );
+      this.platform.dialogs.toast(textsOf(this.platform).t('export.failed', { error: errorText(e) }));
     } finally {
       this.#exporting = false;
       this.notifyChanged();

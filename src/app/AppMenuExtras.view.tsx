@@ -2,8 +2,9 @@ import { IonItem } from '../ui/shell/ionic/IonItem';
 import { IonLabel } from '../ui/shell/ionic/IonLabel';
 import { useEffect, useMemo } from 'react';
 import { useLogicState } from '../ui/shell/useLogicState';
-import { AppMenuExtras as AppMenuExtrasLogic, MENU_EXPORT_OUTBOX } from './AppMenuExtras';
+import { AppMenuExtras as AppMenuExtrasLogic } from './AppMenuExtras';
 import { useServices } from '../ui/shell/ServicesContext';
+import { useTexts } from '../ui/shell/useTexts';
 
 /** Asks once per Home screen, that is after every login and every start while logged in. */
 export function StoragePersistence() {
@@ -17,6 +18,7 @@ export function StoragePersistence() {
 /** The app bar menu's storage line and "Export outbox" entry, below the menu's own entries. */
 export function AppMenuExtras({ onChosen }: { onChosen: () => void }) {
   const { platform } = useServices();
+  const texts = useTexts();
   const logic = useMemo(() => new AppMenuExtrasLogic(platform), [platform]);
   useLogicState(logic);
   useEffect(() => {
@@ -35,7 +37,7 @@ export function AppMenuExtras({ onChosen }: { onChosen: () => void }) {
             void logic.exportOutbox();
           }}
         >
-          {MENU_EXPORT_OUTBOX}
+          {texts.t('home.menu.exportOutbox')}
         </IonItem>
       )}
       {logic.line !== null && (

@@ -9,12 +9,13 @@ import type { Platform } from '../platform/Platform';
 import { Listeners, type Observable } from '../platform/Subscribable';
 import type { Subscription } from '../db/LiveList';
 import { Status } from '../model/Status';
+import { ENGLISH, type LanguageChoice, type MessageId, type Texts, type Translator } from '../i18n/Texts';
 
-export const MENU_LOGOUT = 'Logout';
-export const MENU_REFRESH = 'Refresh List';
-export const MENU_OUTBOX = 'Outbox';
-export const LOGOUT_TITLE = 'Logout';
-export const LOGOUT_TEXT = 'Are you sure you want to logout Your saved data will be deleted';
+export const MENU_LOGOUT = ENGLISH.t('home.menu.logout');
+export const MENU_REFRESH = ENGLISH.t('home.menu.refresh');
+export const MENU_OUTBOX = ENGLISH.t('home.menu.outbox');
+export const LOGOUT_TITLE = ENGLISH.t('home.logout.title');
+export const LOGOUT_TEXT = ENGLISH.t('home.logout.text');
 
 /** What the created-form lists hold, for their buttons. */
 export interface HomeCounts {
@@ -32,17 +33,21 @@ export interface HomeState {
 }
 
 /** The line under a list's button: how many forms it holds. */
-export function countLines(counts: HomeCounts): { drafts: string; completed: string; waiting: string } {
+export function countLines(
+  counts: HomeCounts,
+  texts: Texts | Translator = ENGLISH,
+): { drafts: string; completed: string; waiting: string } {
+  const line = (id: MessageId, count: number) => texts.t(id, { count, countText: texts.number(count) });
   return {
-    drafts: counts.drafts === 1 ? '1 draft' : `${counts.drafts} drafts`,
-    completed: `${counts.completed} completed`,
-    waiting: `${counts.waiting} waiting to send`,
+    drafts: line('home.count.drafts', counts.drafts),
+    completed: line('home.count.completed', counts.completed),
+    waiting: line('home.count.waiting', counts.waiting),
   };
 }
 
 export type HomePlatform = Pick<
   Platform,
-  'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger' | 'scheduler' | 'signIn'
+  'http' | 'sqlite' | 'preferences' | 'dialogs' | 'logger' | 'scheduler' | 'signIn' | 'texts'
 > & {
   /** Asked to get ready for recording offline while a stored form holds a voice question. */
   recorder?: OfflineRecorder;
@@ -176,6 +181,12 @@ export class Home implements Observable<HomeState> {
     // Logged out, nobody is asked to log in again: the login screen comes anyway.
     this.deps.platform.signIn?.set(false);
     this.deps.restartApp();
+  }
+
+  /** Switches every screen to the language at once, and keeps the choice for the next starts. */
+  async chooseLanguage(choice: LanguageChoice): Promise<void> {
+    await this.deps.platform.texts?.choose(choice);
+    await new AppPreferences(this.deps.platform.preferences).saveLanguage(choice);
   }
 
   private setBusy(busy: boolean): void {

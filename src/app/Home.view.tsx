@@ -5,7 +5,7 @@ import { IonList } from '../ui/shell/ionic/IonList';
 import { IonModal } from '../ui/shell/ionic/IonModal';
 import { IonPopover } from '../ui/shell/ionic/IonPopover';
 import { IonSpinner } from '../ui/shell/ionic/IonSpinner';
-import { ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical, language } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
 import { Status } from '../model';
@@ -13,15 +13,8 @@ import { useLogicState } from '../ui/shell/useLogicState';
 import { LOGO2 } from '../ui/shell/assets';
 import { AppMenuExtras, StoragePersistence } from './AppMenuExtras.view';
 import { ButtonWidget } from './ButtonWidget.view';
-import {
-  countLines,
-  Home as HomeLogic,
-  LOGOUT_TEXT,
-  LOGOUT_TITLE,
-  MENU_LOGOUT,
-  MENU_OUTBOX,
-  MENU_REFRESH,
-} from './Home';
+import { countLines, Home as HomeLogic } from './Home';
+import { LanguageDialog } from './LanguageDialog.view';
 import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
 import { LoginAgainBanner } from '../ui/shell/LoginAgainBanner.view';
 import { useNavigator } from '../ui/shell/Navigator';
@@ -29,10 +22,15 @@ import { useServices } from '../ui/shell/ServicesContext';
 import { RecoverForm } from './RecoverForm.view';
 import { useRestartApp } from './RestartWidget.view';
 import { AllCreatedFormList, NewFormList, OutboxScreen } from './screens';
+import { useTexts } from '../ui/shell/useTexts';
+
+const MENU_ENTRIES = ['home.menu.logout', 'home.menu.refresh', 'home.menu.outbox'] as const;
+type MenuEntry = (typeof MENU_ENTRIES)[number];
 
 /** The logged-in user's screen: the ways into the forms, "Refresh List" and "Logout". */
 export function Home() {
   const { platform, settings } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const restartApp = useRestartApp();
   const logic = useMemo(
@@ -40,8 +38,9 @@ export function Home() {
     [platform, settings.serverRoot, restartApp],
   );
   const { busy, counts } = useLogicState(logic);
-  const lines = counts && countLines(counts);
+  const lines = counts && countLines(counts, texts);
   const [confirming, setConfirming] = useState(false);
+  const [choosingLanguage, setChoosingLanguage] = useState(false);
   // The tap that opened the menu: the menu is placed at it.
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
 
@@ -55,10 +54,10 @@ export function Home() {
   }, [logic]);
   useEffect(() => logic.watchCounts(), [logic]);
 
-  const choose = (entry: string) => {
+  const choose = (entry: MenuEntry) => {
     setMenuEvent(null);
-    if (entry === MENU_LOGOUT) setConfirming(true);
-    else if (entry === MENU_OUTBOX) void navigator.push(<OutboxScreen />);
+    if (entry === 'home.menu.logout') setConfirming(true);
+    else if (entry === 'home.menu.outbox') void navigator.push(<OutboxScreen />);
     else logic.refreshList();
   };
 
@@ -66,9 +65,9 @@ export function Home() {
     <IonPage data-testid="home-screen">
       <IonHeader>
         <IonToolbar>
-          <AppBarTitle title="Home" />
+          <AppBarTitle title={texts.t('home.title')} />
           <IonButtons slot="end">
-            <IonButton aria-label="Menu" onClick={(e) => setMenuEvent(e.nativeEvent)}>
+            <IonButton aria-label={texts.t('home.menu')} onClick={(e) => setMenuEvent(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -77,18 +76,33 @@ export function Home() {
       {/* Named, and a dialog, so the modal flag the menu carries means something to a screen reader. */}
       <IonPopover
         role="dialog"
-        aria-label="Menu"
+        aria-label={texts.t('home.menu')}
         isOpen={menuEvent !== null}
         event={menuEvent ?? undefined}
         onDidDismiss={() => setMenuEvent(null)}
       >
         <IonList>
-          {[MENU_LOGOUT, MENU_REFRESH, MENU_OUTBOX].map((entry) => (
+          {MENU_ENTRIES.map((entry) => (
             <IonItem key={entry} button detail={false} onClick={() => choose(entry)}>
-              {entry}
+              {texts.t(entry)}
             </IonItem>
           ))}
           <AppMenuExtras onChosen={() => setMenuEvent(null)} />
+          {platform.texts && (
+            <IonItem
+              button
+              detail={false}
+              data-testid="menu-language"
+              onClick={() => {
+                setMenuEvent(null);
+                setChoosingLanguage(true);
+              }}
+            >
+              {/* The icon, so that someone who cannot read the screens' language still finds it. */}
+              <IonIcon slot="start" icon={language} aria-hidden="true" />
+              {texts.t('home.menu.language')}
+            </IonItem>
+          )}
         </IonList>
       </IonPopover>
       <IonContent>
@@ -104,27 +118,30 @@ export function Home() {
               name="circular"
               data-testid="home-busy"
               role="status"
-              aria-label="Loading the forms"
+              aria-label={texts.t('home.loadingForms')}
             />
           ) : (
             <div
               data-testid="home-buttons"
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
             >
-              <ButtonWidget label="Fill A Blank Form" action={() => void navigator.push(<NewFormList />)} />
               <ButtonWidget
-                label="Edit Save Form"
+                label={texts.t('home.fillBlankForm')}
+                action={() => void navigator.push(<NewFormList />)}
+              />
+              <ButtonWidget
+                label={texts.t('home.editSavedForm')}
                 detail={lines?.drafts}
                 action={() => void navigator.push(<AllCreatedFormList mode={Status.EDIT} />)}
               />
               <ButtonWidget
-                label="Send Completed Form"
+                label={texts.t('home.sendCompletedForm')}
                 detail={lines?.completed}
                 action={() => void navigator.push(<AllCreatedFormList mode={Status.COMPLETED} />)}
               />
               {/* That list also shows the forms already sent; the count is of those still to go. */}
               <ButtonWidget
-                label="View Sent Form"
+                label={texts.t('home.viewSentForm')}
                 detail={lines?.waiting}
                 action={() => void navigator.push(<AllCreatedFormList mode={Status.QUEUED_FOR_UPLOAD} />)}
               />
@@ -133,6 +150,11 @@ export function Home() {
         </div>
       </IonContent>
       <LogoutDialog open={confirming} onClose={() => setConfirming(false)} onYes={() => logic.logout()} />
+      <LanguageDialog
+        open={choosingLanguage}
+        onClose={() => setChoosingLanguage(false)}
+        onChoose={(choice) => logic.chooseLanguage(choice)}
+      />
     </IonPage>
   );
 }
@@ -147,6 +169,7 @@ function LogoutDialog({
   onYes: () => Promise<void>;
 }) {
   const { platform } = useServices();
+  const texts = useTexts();
   const yes = () =>
     // On failure the dialog stays open and nothing is restarted.
     void onYes().catch((e: unknown) => platform.logger.tag('Home ').error('logout failed', e));
@@ -156,22 +179,22 @@ function LogoutDialog({
       onDidDismiss={onClose}
       data-testid="logout-dialog"
       role="alertdialog"
-      aria-label={LOGOUT_TITLE}
+      aria-label={texts.t('home.logout.title')}
       style={{ '--width': '300px', '--height': 'auto', '--border-radius': '8px' }}
     >
       <div style={{ padding: 20 }}>
         <h2 id="logout-title" style={{ marginTop: 0 }}>
-          {LOGOUT_TITLE}
+          {texts.t('home.logout.title')}
         </h2>
-        <p>{LOGOUT_TEXT}</p>
+        <p>{texts.t('home.logout.text')}</p>
         <div style={{ marginTop: 10, display: 'grid', gridTemplateColumns: '1fr 1fr 1fr' }}>
           {/* "Yes" deletes the saved data: the secondary look, away from "Cancel". */}
           <IonButton fill="outline" onClick={yes} style={{ fontSize: 18, textTransform: 'none', margin: 0 }}>
-            Yes
+            {texts.t('common.yes')}
           </IonButton>
           <span />
           <IonButton onClick={onClose} style={{ fontSize: 18, textTransform: 'none', margin: 0 }}>
-            Cancel
+            {texts.t('common.cancel')}
           </IonButton>
         </div>
       </div>

@@ -12,23 +12,22 @@ import { resumeUploads } from '../api/resumeUploads';
 import type { ServerAddress } from '../api/ServerAddress';
 import { refreshCapabilities } from '../api/ServerCapabilities';
 import { Listeners, type Observable } from '../platform/Subscribable';
+import { ENGLISH, textsOf, type MessageId, type Texts, type Translator } from '../i18n/Texts';
 
-export const LOADING_MESSAGE = 'Loading...';
-export const ERROR_TITLE = 'Error';
+export const LOADING_MESSAGE = ENGLISH.t('common.loading');
+export const ERROR_TITLE = ENGLISH.t('common.error');
 // Short reasons for the failures the server's "msg" cannot explain.
-export const UNREACHABLE_REASON = 'The server cannot be reached. Check the network and try again.';
-export const UNREADABLE_ANSWER_REASON = 'The server sent an answer that cannot be read.';
-export const UNREADABLE_USER_REASON = 'The server sent a user record that cannot be read.';
-export const NOT_SAVED_REASON = 'The login could not be saved on this phone.';
+export const UNREACHABLE_REASON = ENGLISH.t('login.unreachable');
+export const UNREADABLE_ANSWER_REASON = ENGLISH.t('login.unreadableAnswer');
+export const UNREADABLE_USER_REASON = ENGLISH.t('login.unreadableUser');
+export const NOT_SAVED_REASON = ENGLISH.t('login.notSaved');
 
 /** "Too many failed logins. Try again in 15 minutes.": how long to wait, from the answer's Retry-After. */
-export function tooManyLoginsMessage(seconds: number): string {
+export function tooManyLoginsMessage(seconds: number, texts: Texts | Translator = ENGLISH): string {
   const minutes = Math.ceil(seconds / 60);
-  const wait =
-    seconds < 60
-      ? `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`
-      : `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
-  return `Too many failed logins. Try again in ${wait}.`;
+  return seconds < 60
+    ? texts.t('login.tooManySeconds', { seconds, secondsText: texts.number(seconds) })
+    : texts.t('login.tooManyMinutes', { minutes, minutesText: texts.number(minutes) });
 }
 
 /**
@@ -54,6 +53,7 @@ export interface LoginWidgetDeps {
   logger: Logger;
   preferences: PreferenceStore;
   server: ServerAddress;
+  texts?: Texts;
   /** Replaces every screen with the home screen. */
   showHome: () => void | Promise<void>;
   /** The e-mail field's first text: the stored login's address when the server asked for a new login. */
@@ -69,10 +69,10 @@ export interface LoginWidgetDeps {
 class AttemptFailed extends Error {
   override readonly name = 'AttemptFailed';
   constructor(
-    readonly reason: string,
+    readonly reason: MessageId,
     options: { cause?: unknown },
   ) {
-    super(reason, options);
+    super(ENGLISH.t(reason), options);
   }
 }
 
@@ -112,7 +112,8 @@ export class LoginWidget implements Observable<LoginFields> {
     const { email, password } = this.fields;
     this.deps.logger.addSecret(password);
     this.log.debug('login pressed');
-    await this.deps.dialogs.showProgress(LOADING_MESSAGE);
+    const texts = textsOf(this.deps);
+    await this.deps.dialogs.showProgress(texts.t('common.loading'));
     let refusal: string;
     try {
       const { response, answer } = await this.send(email, password);
@@ -131,10 +132,10 @@ export class LoginWidget implements Observable<LoginFields> {
       if (!(e instanceof AttemptFailed)) throw e;
       // Every failure ends with a word to the user, never with a spinner left alone.
       this.log.error('login failed', e);
-      refusal = e.reason;
+      refusal = texts.t(e.reason);
     }
     await this.deps.dialogs.hideProgress();
-    await this.deps.dialogs.alert(ERROR_TITLE, refusal);
+    await this.deps.dialogs.alert(texts.t('common.error'), refusal);
   }
 
   /** The server's "msg"; after too many failed logins, how long to wait as Retry-After says. */
@@ -144,7 +145,7 @@ export class LoginWidget implements Observable<LoginFields> {
         response.headers['retry-after'],
         this.deps.clock?.now() ?? Date.now(),
       );
-      if (seconds !== null) return tooManyLoginsMessage(seconds);
+      if (seconds !== null) return tooManyLoginsMessage(seconds, textsOf(this.deps));
     }
     return messageText(answer.msg);
   }
@@ -171,7 +172,7 @@ export class LoginWidget implements Observable<LoginFields> {
       body = response.body;
       this.log.debug('answer arrived', response.status);
     } catch (e) {
-      throw new AttemptFailed(e instanceof TransportError ? UNREACHABLE_REASON : UNREADABLE_ANSWER_REASON, {
+      throw new AttemptFailed(e instanceof TransportError ? 'login.unreachable' : 'login.unreadableAnswer', {
         cause: e,
       });
     }
@@ -179,10 +180,10 @@ export class LoginWidget implements Observable<LoginFields> {
     try {
       answer = JSON.parse(body);
     } catch (e) {
-      throw new AttemptFailed(UNREADABLE_ANSWER_REASON, { cause: e });
+      throw new AttemptFailed('login.unreadableAnswer', { cause: e });
     }
     if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      throw new AttemptFailed(UNREADABLE_ANSWER_REASON, {
+      throw new AttemptFailed('login.unreadableAnswer', {
         cause: new TypeError('the answer is not an object'),
       });
     }
@@ -197,7 +198,7 @@ export class LoginWidget implements Observable<LoginFields> {
     try {
       return LoginResponse.fromLoginJson(data);
     } catch (e) {
-      throw new AttemptFailed(UNREADABLE_USER_REASON, { cause: e });
+      throw new AttemptFailed('login.unreadableUser', { cause: e });
     }
   }
 
@@ -205,7 +206,7 @@ export class LoginWidget implements Observable<LoginFields> {
     try {
       await new AppPreferences(this.deps.preferences).saveLogin(user);
     } catch (e) {
-      throw new AttemptFailed(NOT_SAVED_REASON, { cause: e });
+      throw new AttemptFailed('login.notSaved', { cause: e });
     }
   }
 

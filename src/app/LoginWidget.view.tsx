@@ -8,6 +8,7 @@ import { LoginWidget as LoginLogic } from './LoginWidget';
 import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
 import { useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
+import { useTexts } from '../ui/shell/useTexts';
 
 const pictureStyle = {
   margin: 20,
@@ -23,6 +24,7 @@ const pictureStyle = {
  */
 export function LoginWidget({ email: storedEmail }: { email?: string }) {
   const { platform, settings } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const logic = useMemo(
     () =>
@@ -50,7 +52,7 @@ export function LoginWidget({ email: storedEmail }: { email?: string }) {
     <IonPage data-testid="login-screen">
       <IonHeader>
         <IonToolbar>
-          <AppBarTitle title="Login " />
+          <AppBarTitle title={texts.t('login.title')} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -69,8 +71,8 @@ export function LoginWidget({ email: storedEmail }: { email?: string }) {
               form screens load with themselves. */}
           <input
             className="login-field"
-            placeholder="Email"
-            aria-label="Email"
+            placeholder={texts.t('login.email')}
+            aria-label={texts.t('login.email')}
             type="text"
             inputMode="text"
             name="username"
@@ -84,8 +86,8 @@ export function LoginWidget({ email: storedEmail }: { email?: string }) {
           />
           <input
             className="login-field"
-            placeholder="Password"
-            aria-label="Password"
+            placeholder={texts.t('login.password')}
+            aria-label={texts.t('login.password')}
             type="password"
             name="password"
             autoComplete="current-password"
@@ -93,16 +95,16 @@ export function LoginWidget({ email: storedEmail }: { email?: string }) {
             onChange={(e) => logic.setPassword(e.target.value)}
           />
           <p style={{ textAlign: 'center' }}>
-            By tapping the login you accept the{' '}
+            {texts.t('login.consent')}{' '}
             <a href={logic.privacyUrl} onClick={openPrivacy}>
-              terms and privacy policy
+              {texts.t('login.consentLink')}
             </a>
           </p>
           <IonButton type="submit" style={{ fontSize: 18, textTransform: 'none' }}>
-            Login
+            {texts.t('login.button')}
           </IonButton>
           <p data-testid="version" style={{ textAlign: 'center' }}>
-            {`Version: ${platform.packageInfo.versionName}`}
+            {texts.t('login.version', { version: platform.packageInfo.versionName })}
           </p>
           <img src={LOGO2} alt="" width={480} height={200} style={pictureStyle} />
         </form>

@@ -12,21 +12,22 @@ import { fetchForm } from '../ui/FormPager';
 import { formatFormDate } from '../ui/formDate';
 import { admittedQuestions } from '../ui/FormPages';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf, type Message, type Texts, type Translator } from '../i18n/Texts';
 
 /** The savepoint was removed meanwhile (discarded, or saved by another opening of the form). */
 export class SavepointGoneError extends Error {
   override readonly name = 'SavepointGoneError';
 }
 
-export const RECOVER = 'Recover';
-export const DISCARD = 'Discard';
-export const KEEP = 'Keep';
-export const DISCARD_TITLE = 'Discard these answers?';
-export const DISCARD_TEXT = 'They were never saved and cannot be brought back.';
+export const RECOVER = ENGLISH.t('recover.button');
+export const DISCARD = ENGLISH.t('common.discard');
+export const KEEP = ENGLISH.t('common.keep');
+export const DISCARD_TITLE = ENGLISH.t('recover.discardTitle');
+export const DISCARD_TEXT = ENGLISH.t('recover.discardText');
 
 /** What the offer says about one form that was open when the app went away. */
-export function offerText(savepoint: Savepoint): string {
-  return `"${savepoint.title}" was still open when the app closed, on ${formatFormDate(savepoint.savedAt)}. Its answers were kept but not saved.`;
+export function offerText(savepoint: Savepoint, texts: Texts | Translator = ENGLISH): string {
+  return texts.t('recover.offer', { title: savepoint.title, date: formatFormDate(savepoint.savedAt) });
 }
 
 /** What recovering hands to the form screen: the form as it was, going on under the same savepoint. */
@@ -49,6 +50,7 @@ export interface RecoverFormOptions {
   openForm: (request: RecoverRequest) => void;
   /** Where the copies made as the page went are; none on a platform without a session store. */
   session?: SessionStore;
+  texts?: Texts;
 }
 
 /**
@@ -59,7 +61,7 @@ export interface RecoverFormOptions {
 export class RecoverForm extends Subscribable {
   #offers: readonly Savepoint[] = [];
   #confirming: string | null = null;
-  #message: string | null = null;
+  #message: Message | null = null;
   #busy = false;
 
   constructor(private readonly options: RecoverFormOptions) {
@@ -77,7 +79,7 @@ export class RecoverForm extends Subscribable {
 
   /** Why the last recovery did not open, or null. */
   get message(): string | null {
-    return this.#message;
+    return this.#message && textsOf(this.options).text(this.#message);
   }
 
   /**
@@ -109,7 +111,7 @@ export class RecoverForm extends Subscribable {
       this.options.openForm(request);
     } catch (error) {
       this.options.logger.error('Unable to recover the form', error);
-      this.#message = `The form could not be opened (${errorText(error)}). Its answers are still kept: choose "Refresh List" in the menu while online, then "${RECOVER}" again.`;
+      this.#message = { id: 'recover.failed', values: { error: errorText(error) } };
     } finally {
       this.#busy = false;
       this.notifyChanged();

@@ -6,17 +6,9 @@ import type { FormModel } from '../model';
 import { useLogicState } from '../ui/shell/useLogicState';
 import { OPEN_FORM_SCREEN, useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
-import {
-  DISCARD,
-  DISCARD_TEXT,
-  DISCARD_TITLE,
-  KEEP,
-  offerText,
-  RECOVER,
-  RecoverForm as RecoverFormLogic,
-  type RecoverRequest,
-} from './RecoverForm';
+import { offerText, RecoverForm as RecoverFormLogic, type RecoverRequest } from './RecoverForm';
 import { loadOffers } from './ReopenAfterUpdate';
+import { useTexts } from '../ui/shell/useTexts';
 
 const loadFormScreen = () => import('../ui/questions/DefaultFormScreen.view');
 const FormScreenView = lazy(() => loadFormScreen().then((m) => ({ default: m.DefaultFormScreenView })));
@@ -44,6 +36,7 @@ function formScreen(request: RecoverRequest, definition: FormModel | undefined):
 /** On Home: the forms whose answers were kept when the app went away, to reopen or to discard. */
 export function RecoverForm() {
   const { platform } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const logic = useMemo(
     () =>
@@ -56,6 +49,7 @@ export function RecoverForm() {
             .catch(() => undefined)
             .then((definition) => navigator.push(formScreen(request, definition), OPEN_FORM_SCREEN)),
         session: platform.session,
+        texts: platform.texts,
       }),
     [platform, navigator],
   );
@@ -79,17 +73,17 @@ export function RecoverForm() {
           aria-label={savepoint.title}
           style={{ border: '1px solid #c8c8c8', borderRadius: 8, padding: 12, marginBottom: 8 }}
         >
-          <p style={{ marginTop: 0 }}>{offerText(savepoint)}</p>
+          <p style={{ marginTop: 0 }}>{offerText(savepoint, texts)}</p>
           <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
             <IonButton
               fill="outline"
               style={{ textTransform: 'none' }}
               onClick={() => logic.askDiscard(savepoint.key)}
             >
-              {DISCARD}
+              {texts.t('common.discard')}
             </IonButton>
             <IonButton style={{ textTransform: 'none' }} onClick={() => void logic.recover(savepoint.key)}>
-              {RECOVER}
+              {texts.t('recover.button')}
             </IonButton>
           </div>
         </div>
@@ -102,11 +96,15 @@ export function RecoverForm() {
       <IonAlert
         isOpen={logic.confirming !== null}
         cssClass="recover-discard-dialog"
-        header={DISCARD_TITLE}
-        message={DISCARD_TEXT}
+        header={texts.t('recover.discardTitle')}
+        message={texts.t('recover.discardText')}
         buttons={[
-          { text: KEEP, role: 'cancel' },
-          { text: DISCARD, role: 'destructive', handler: () => void logic.confirmDiscard() },
+          { text: texts.t('common.keep'), role: 'cancel' },
+          {
+            text: texts.t('common.discard'),
+            role: 'destructive',
+            handler: () => void logic.confirmDiscard(),
+          },
         ]}
         onDidDismiss={() => logic.cancelDiscard()}
       />

@@ -2,10 +2,11 @@ import { errorText } from '../api/errorText';
 import type { AppUpdates } from '../platform/AppUpdates';
 import type { TaggedLogger } from '../platform/Logger';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, type Texts, type Translator } from '../i18n/Texts';
 
-export const UPDATE_MESSAGE = 'A new version of the app is ready. Your open form is kept when it restarts.';
-export const UPDATE_NOW = 'Update now';
-export const UPDATE_LATER = 'Later';
+export const UPDATE_MESSAGE = ENGLISH.t('update.message');
+export const UPDATE_NOW = ENGLISH.t('update.now');
+export const UPDATE_LATER = ENGLISH.t('update.later');
 
 export type UpdatePromptState =
   { kind: 'hidden' } | { kind: 'offered' } | { kind: 'updating' } | { kind: 'failed'; message: string };
@@ -23,6 +24,7 @@ export class UpdatePrompt extends Subscribable {
   constructor(
     private readonly updates: AppUpdates,
     private readonly log: TaggedLogger,
+    private readonly texts: Texts | Translator = ENGLISH,
   ) {
     super();
     this.#unsubscribe = updates.subscribe(() => this.#sync());
@@ -43,7 +45,7 @@ export class UpdatePrompt extends Subscribable {
       this.log.error('the update was not taken', e);
       this.#set({
         kind: 'failed',
-        message: `The update did not start (${errorText(e)}). Your form was not closed; try again later.`,
+        message: this.texts.t('update.failed', { error: errorText(e) }),
       });
     }
   }

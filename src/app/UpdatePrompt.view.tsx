@@ -2,13 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useMemo, useRef, type RefObject } from 'react';
 import { useLogicState } from '../ui/shell/useLogicState';
 import { useServices } from '../ui/shell/ServicesContext';
-import {
-  UPDATE_LATER,
-  UPDATE_MESSAGE,
-  UPDATE_NOW,
-  UpdatePrompt as UpdatePromptLogic,
-  type UpdatePromptState,
-} from './UpdatePrompt';
+import { UpdatePrompt as UpdatePromptLogic, type UpdatePromptState } from './UpdatePrompt';
+import { useTexts } from '../ui/shell/useTexts';
 
 const BUTTON = { textTransform: 'none', minHeight: 48, margin: 0 } as const;
 
@@ -24,8 +19,9 @@ export function UpdatePrompt() {
   const { platform } = useServices();
   const updates = platform.updates;
   const logic = useMemo(
-    () => (updates ? new UpdatePromptLogic(updates, platform.logger.tag('UpdatePrompt ')) : null),
-    [updates, platform.logger],
+    () =>
+      updates ? new UpdatePromptLogic(updates, platform.logger.tag('UpdatePrompt '), platform.texts) : null,
+    [updates, platform.logger, platform.texts],
   );
   useEffect(() => () => logic?.dispose(), [logic]);
   if (!logic) return null;
@@ -63,13 +59,14 @@ function Bar({
   logic: UpdatePromptLogic;
   state: Exclude<UpdatePromptState, { kind: 'hidden' }>;
 }) {
+  const texts = useTexts();
   const ref = useRef<HTMLDivElement | null>(null);
   useRoomBelowScreens(ref);
   return (
     <div
       ref={ref}
       role="alertdialog"
-      aria-label="New version"
+      aria-label={texts.t('update.label')}
       aria-live="polite"
       data-testid="update-prompt"
       style={{
@@ -87,10 +84,10 @@ function Bar({
       }}
     >
       <p style={{ flex: '1 1 200px', margin: 0, fontSize: 16 }}>
-        {state.kind === 'failed' ? state.message : UPDATE_MESSAGE}
+        {state.kind === 'failed' ? state.message : texts.t('update.message')}
       </p>
       <IonButton fill="outline" color="light" style={BUTTON} onClick={() => logic.later()}>
-        {UPDATE_LATER}
+        {texts.t('update.later')}
       </IonButton>
       <IonButton
         color="light"
@@ -98,7 +95,7 @@ function Bar({
         disabled={state.kind === 'updating'}
         onClick={() => void logic.accept()}
       >
-        {UPDATE_NOW}
+        {texts.t('update.now')}
       </IonButton>
     </div>
   );

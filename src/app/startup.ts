@@ -15,6 +15,8 @@ export interface StartupDeps<V> {
   routes: Readonly<Record<RouteName, V>>;
   /** Shows the application inside the restartable root. */
   runApp: (app: Application<V>) => void;
+  /** Loads the language the screens start in; none leaves them in English. */
+  loadLanguage?: () => Promise<void>;
   /** The self-test; replaceable so tests can make it fail. */
   selfTest?: typeof ExpressionTester.test;
 }
@@ -28,7 +30,8 @@ export async function main<V>(deps: StartupDeps<V>): Promise<Application<V>> {
   deps.initBindings();
   const selfTest = deps.selfTest ?? ExpressionTester.test;
   selfTest(deps.logger.tag('ExpressionTester '));
-  await deps.cloud.initializeApp(deps.cloudOptions);
+  // The first screen is drawn in its language from the start, never English first.
+  await Promise.all([deps.cloud.initializeApp(deps.cloudOptions), deps.loadLanguage?.()]);
   const app = buildApplication(deps.routes);
   deps.runApp(app);
   const log = deps.logger.tag('Workmanager ');

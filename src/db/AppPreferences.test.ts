@@ -131,3 +131,25 @@ describe('AppPreferences', () => {
     expect(await lists.getDate()).toBeNull();
   });
 });
+
+describe('the language of the screens', () => {
+  it('is kept durably, survives a logout, and follows the phone again once set back', async () => {
+    const disk = new MemoryPreferenceDisk();
+    const prefs = new AppPreferences(new MemoryPreferences(disk));
+    expect(await prefs.getLanguage()).toBe('phone');
+    await prefs.saveLogin(user());
+    await prefs.saveLanguage('pt');
+    await prefs.logout();
+    const after = new AppPreferences(new MemoryPreferences(disk));
+    await expect(after.getUserID()).rejects.toBeInstanceOf(PreferenceMissingError);
+    expect(await after.getLanguage()).toBe('pt');
+    await after.saveLanguage('phone');
+    expect([...disk.values.keys()]).toEqual([]);
+  });
+
+  it('follows the phone when the stored choice is one this version does not know', async () => {
+    const disk = new MemoryPreferenceDisk();
+    disk.values.set('language', 'tlh');
+    expect(await new AppPreferences(new MemoryPreferences(disk)).getLanguage()).toBe('phone');
+  });
+});

@@ -1,5 +1,6 @@
 import { ListFormResponse, LoginResponse, type Forms } from '../model';
 import type { PreferenceStore } from '../platform/Preferences';
+import { isLanguageChoice, type LanguageChoice } from '../i18n/Texts';
 import { PreferenceMissingError } from './PreferenceErrors';
 import { parseStoredJson } from './storedJson';
 
@@ -10,6 +11,8 @@ export const FORM_UPDATE_DATE_KEY = 'form_updateDate';
 export const CREDENTIAL_PREF_KEY = 'credential';
 /** 1 once the form server turned the credential away (401), until the next login. */
 export const CREDENTIAL_REFUSED_PREF_KEY = 'credentialRefused';
+/** The language chosen in the menu; absent while the screens follow the phone's. */
+export const LANGUAGE_KEY = 'language';
 
 /** Text order, code unit by code unit: "10" before "2", and no sort order before any. */
 function bySortOrder(a: Forms, b: Forms): number {
@@ -59,7 +62,7 @@ export class AppPreferences {
   /** Fails when nobody is logged in or the stored record cannot be read. */
   async getUserID(): Promise<LoginResponse> {
     const text = await this.store.getString(LOGIN_KEY);
-    if (text === null) throw new PreferenceMissingError(LOGIN_KEY, 'Nobody is logged in on this phone.');
+    if (text === null) throw new PreferenceMissingError(LOGIN_KEY, { id: 'preferences.noLogin' });
     return LoginResponse.fromJson(parseStoredJson(LOGIN_KEY, text));
   }
 
@@ -93,19 +96,32 @@ export class AppPreferences {
     return this.store.getInt(FORM_UPDATE_DATE_KEY);
   }
 
-  /** Empties the whole store, keys of others included; the form database is not touched. */
+  /** The stored choice; one this version does not know follows the phone. */
+  async getLanguage(): Promise<LanguageChoice> {
+    const text = await this.store.getString(LANGUAGE_KEY);
+    return isLanguageChoice(text) ? text : 'phone';
+  }
+
+  async saveLanguage(choice: LanguageChoice): Promise<void> {
+    if (choice === 'phone') await this.store.remove(LANGUAGE_KEY);
+    else await this.store.setString(LANGUAGE_KEY, choice);
+    await this.store.commit();
+  }
+
+  /**
+   * Empties the whole store, keys of others included, but the language: the phone's next worker
+   * logs in on the screens it was left in. The form database is not touched.
+   */
   async logout(): Promise<void> {
+    const language = await this.getLanguage();
     await this.store.clear();
+    if (language !== 'phone') await this.store.setString(LANGUAGE_KEY, language);
     await this.store.commit();
   }
 
   private async readCatalogue(): Promise<readonly Forms[]> {
     const text = await this.store.getString(LIST_FORM_KEY);
-    if (text === null)
-      throw new PreferenceMissingError(
-        LIST_FORM_KEY,
-        'No forms have been downloaded yet. Connect to the internet, then choose "Refresh List" on the Home screen.',
-      );
+    if (text === null) throw new PreferenceMissingError(LIST_FORM_KEY, { id: 'preferences.noCatalogue' });
     return ListFormResponse.fromJson(parseStoredJson(LIST_FORM_KEY, text)).requireForms();
   }
 }

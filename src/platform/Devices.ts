@@ -1,3 +1,5 @@
+import { ENGLISH, type Message } from '../i18n/Texts';
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -23,20 +25,17 @@ export interface LocationService {
 /** Why a position stream delivered no position: the permission, no fix to be had, or no fix in time. */
 export type LocationErrorReason = 'denied' | 'unavailable' | 'timeout';
 
-const LOCATION_ERROR_TEXTS: Record<LocationErrorReason, string> = {
-  denied: 'Location permission denied',
-  unavailable: 'Position unavailable',
-  timeout: 'Position timed out',
-};
-
 /** A position stream's error; its message is what the GPS question shows. */
 export class LocationError extends Error {
   override readonly name = 'LocationError';
+  readonly display: Message;
   constructor(
     readonly reason: LocationErrorReason,
     detail?: string,
   ) {
-    super(LOCATION_ERROR_TEXTS[reason]);
+    const display: Message = { id: `gps.error.${reason}` };
+    super(ENGLISH.text(display));
+    this.display = display;
     if (detail) this.cause = detail;
   }
 }

@@ -17,6 +17,7 @@ import type { UploadsInFlight } from './UploadsInFlight';
 import type { Locks } from './Locks';
 import type { OutboxFacility } from './Outbox';
 import type { NetworkStatus } from './scheduling/Network';
+import type { Texts } from '../i18n/Texts';
 
 /** Every platform facility the app uses, built once at start-up and passed down. */
 export interface Platform {
@@ -52,4 +53,6 @@ export interface Platform {
   locks?: Locks;
   /** Where forms queued for upload also wait for a sender that works while the app is closed. */
   outbox?: OutboxFacility;
+  /** The language of the screens; without it every text is the English one. */
+  texts?: Texts;
 }

@@ -1,4 +1,5 @@
 import { TableChanges } from './TableChanges';
+import type { Message } from '../i18n/Texts';
 
 /** A value that SQLite binds or returns. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -65,11 +66,15 @@ export type SqliteUnavailableReason = 'in-use' | 'unsupported' | 'timeout' | 'fa
 /** The storage itself cannot be opened. The message is meant for the user. */
 export class SqliteUnavailableError extends Error {
   override readonly name = 'SqliteUnavailableError';
+  /** The same message in the screens' language; absent for a message of the storage's own. */
+  readonly display?: Message;
   constructor(
     readonly reason: SqliteUnavailableReason,
     message: string,
+    display?: Message,
   ) {
     super(message);
+    if (display) this.display = display;
   }
 }
 

@@ -16,6 +16,8 @@ import { AnswerStoreError } from './AnswerStoreError';
 import { type MapChange, ObservableMap } from './ObservableMap';
 import { evaluateSkip, skipForView, validateForView, type ViewRuleContext } from './questionRules';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH } from '../i18n/english';
+import { type Texts, type Translator } from '../i18n/Texts';
 
 export interface BaseWidgetStateOptions {
   question: Questions;
@@ -25,6 +27,8 @@ export interface BaseWidgetStateOptions {
   parentAnswers?: AnswerStore | null;
   editable: boolean;
   logger?: TaggedLogger;
+  /** The screens' language; English without it. */
+  texts?: Texts;
 }
 
 const PARENT_FILTER = 'parent_filter';
@@ -42,11 +46,17 @@ export abstract class BaseWidgetState extends Subscribable {
   readonly parentAnswers: AnswerStore | null;
   readonly editable: boolean;
   protected readonly logger: TaggedLogger | null;
+  readonly #texts: Texts | undefined;
   #currentValue: unknown = undefined;
   #errorMessage: string | null = null;
   // Skip and validation run on every keystroke: they compile once, in the form's cache when the
   // view was given it, else in one of the view's own.
   #conditions: ConditionCache | null = null;
+
+  /** The texts of the screens' language, asked for each text as it is shown. */
+  protected get texts(): Texts | Translator {
+    return this.#texts ?? ENGLISH;
+  }
 
   constructor(options: BaseWidgetStateOptions) {
     super();
@@ -55,6 +65,7 @@ export abstract class BaseWidgetState extends Subscribable {
     this.parentAnswers = options.parentAnswers ?? null;
     this.editable = options.editable;
     this.logger = options.logger ?? null;
+    this.#texts = options.texts;
     this.#open();
   }
 

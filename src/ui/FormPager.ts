@@ -12,9 +12,10 @@ import { QuestionsPage } from './QuestionsPage';
 import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf } from '../i18n/english';
 
-export const QUESTION_IS_NULL = 'Question is null skipping';
-export const UNABLE_TO_LOAD_FORM = 'Unable to load Form';
+export const QUESTION_IS_NULL = ENGLISH.t('pager.questionIsNull');
+export const UNABLE_TO_LOAD_FORM = ENGLISH.t('pager.unableToLoad');
 
 /** A definition that gives no first page. */
 export class FormLoadError extends Error {
@@ -188,7 +189,7 @@ export class FormPager extends Subscribable {
       this.openDefinition(await this.fetchForm(this.options.form.pkFormId));
     } catch (error) {
       this.logger.error('Unable to load the form', error);
-      this.options.platform.dialogs.toast(UNABLE_TO_LOAD_FORM);
+      this.options.platform.dialogs.toast(textsOf(this.options.platform).t('pager.unableToLoad'));
       this.options.closeScreen();
     }
   }
@@ -270,7 +271,7 @@ export class FormPager extends Subscribable {
     const current = this.#currentPage;
     if (current && !this.#skippedPages.has(current) && !current.canWeSkipPage()) this.#pushBack(current);
     if (pageKey === null || !this.#pages?.pageMap.has(pageKey)) {
-      this.options.platform.dialogs.toast(QUESTION_IS_NULL);
+      this.options.platform.dialogs.toast(textsOf(this.options.platform).t('pager.questionIsNull'));
       this.skipThisQuestion();
       return;
     }

@@ -12,6 +12,7 @@ import { QuestionEngineContext } from './QuestionEngineContext';
 import { QuestionsPageView } from './QuestionsPage.view';
 import type { QuestionViews } from './QuestionWidget.view';
 import { useLogicState } from './shell/useLogicState';
+import { useTexts } from './shell/useTexts';
 
 /** A text field of the page: it takes the focus first, as a text field does when it is built. */
 const TEXT_FIELD = 'ion-input input';
@@ -145,7 +146,8 @@ export function FormPagerView({ pager, views }: { pager: FormPager; views: Quest
   usePageFocus(area, view.serial);
   const refusal = pager.refusal;
   useRefusalFocus(area, refusal);
-  const progress = formProgress(pager);
+  const texts = useTexts();
+  const progress = formProgress(pager, texts);
   return (
     <div
       ref={area}
@@ -168,7 +170,7 @@ export function FormPagerView({ pager, views }: { pager: FormPager; views: Quest
         onTap={() => platform.logger.tag('FormPager ').debug('tap')}
       >
         <PagerCrossFade viewKey={String(view.serial)}>
-          {view.kind === 'initialize' && <p style={{ margin: 16 }}>Initialize</p>}
+          {view.kind === 'initialize' && <p style={{ margin: 16 }}>{texts.t('pager.initialize')}</p>}
           {view.kind === 'page' && (
             <QuestionEngineContext.Provider value={engine}>
               <QuestionsPageView page={view.page} views={views} />
@@ -184,6 +186,7 @@ export function FormPagerView({ pager, views }: { pager: FormPager; views: Quest
 /** Back and next buttons, so a form can be filled without a swipe. */
 export function PagerControls({ pager }: { pager: FormPager }) {
   useLogicState(pager);
+  const texts = useTexts();
   const kind = pager.view.kind;
   return (
     <div
@@ -198,7 +201,7 @@ export function PagerControls({ pager }: { pager: FormPager }) {
         data-testid="pager-back"
       >
         <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
-        Back
+        {texts.t('pager.back')}
       </IonButton>
       <IonButton
         fill="clear"
@@ -207,7 +210,7 @@ export function PagerControls({ pager }: { pager: FormPager }) {
         onClick={() => pager.goToNextPage()}
         data-testid="pager-next"
       >
-        Next
+        {texts.t('pager.next')}
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
       </IonButton>
     </div>

@@ -1,7 +1,9 @@
 import type { PagerView } from './FormPager';
+import { ENGLISH } from '../i18n/english';
+import { type Texts, type Translator } from '../i18n/Texts';
 
 /** Shown on the page after the last page of questions, where there is no page number to give. */
-export const PROGRESS_END = 'End of the form';
+export const PROGRESS_END = ENGLISH.t('pager.end');
 
 export interface ProgressSource {
   readonly view: PagerView;
@@ -13,10 +15,12 @@ export interface ProgressSource {
  * page sits in the form, so a jump or a passed-over page shows the page's own number; nothing
  * while the form loads.
  */
-export function formProgress(pager: ProgressSource): string | null {
+export function formProgress(pager: ProgressSource, texts: Texts | Translator = ENGLISH): string | null {
   const view = pager.view;
-  if (view.kind === 'last') return PROGRESS_END;
+  if (view.kind === 'last') return texts.t('pager.end');
   if (view.kind !== 'page') return null;
   const index = pager.pageKeys.indexOf(view.page.pageKey);
-  return index < 0 ? null : `Page ${index + 1} of ${pager.pageKeys.length}`;
+  return index < 0
+    ? null
+    : texts.t('pager.page', { number: texts.number(index + 1), count: texts.number(pager.pageKeys.length) });
 }

@@ -10,20 +10,22 @@ import { encodeAnswersJson } from './answersJson';
 import { FormPager } from './FormPager';
 import { formatFormDate } from './formDate';
 import { FormSavepoint } from './FormSavepoint';
-import { SAVE_AND_EXIT } from './LastPage';
 import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf } from '../i18n/english';
+import { type Texts, type Translator } from '../i18n/Texts';
 
-export const SAVE_DIALOG_TITLE = 'Are you sure want to save this form?';
-export const SAVE_DIALOG_SAVE = 'Save';
-export const SAVE_DIALOG_EXIT = 'Exit';
-export const NOT_SAVED_TITLE = 'Not saved';
+export const SAVE_DIALOG_TITLE = ENGLISH.t('form.saveDialogTitle');
+export const SAVE_DIALOG_SAVE = ENGLISH.t('common.save');
+export const SAVE_DIALOG_EXIT = ENGLISH.t('form.saveDialogExit');
+export const NOT_SAVED_TITLE = ENGLISH.t('form.notSavedTitle');
 
 /** What the user does to try a failed save again, where it failed. */
-export const RETRY_DIALOG = `press "${SAVE_DIALOG_SAVE}" again`;
-export const RETRY_LEAVE = 'leave the form again';
-export const RETRY_LAST_PAGE = `press "${SAVE_AND_EXIT}" again`;
+export type RetryWay = 'form.retryDialog' | 'form.retryLeave' | 'form.retryLastPage';
+export const RETRY_DIALOG = ENGLISH.t('form.retryDialog');
+export const RETRY_LEAVE = ENGLISH.t('form.retryLeave');
+export const RETRY_LAST_PAGE = ENGLISH.t('form.retryLastPage');
 
 // SQLite's primary result codes for a full disk and for a write the file underneath refused; a
 // browser storage over its quota surfaces as either.
@@ -45,13 +47,12 @@ export function isStorageFull(error: unknown): boolean {
 }
 
 /** The message of a failed save: that nothing was saved, why, and what to do next. */
-export function notSavedMessage(error: unknown, retry: string): string {
-  if (isStorageFull(error))
-    return `The form was not saved: the phone's storage is full. Free some space, then ${retry}. Your answers are still here.`;
+export function notSavedMessage(error: unknown, retry: string, texts: Texts | Translator = ENGLISH): string {
+  if (isStorageFull(error)) return texts.t('form.notSavedFull', { retry });
   // Its message is meant for the user already.
   if (error instanceof SqliteUnavailableError)
-    return `The form was not saved: ${error.message} Your answers are still here.`;
-  return `The form was not saved (${errorText(error)}). Your answers are still here: ${retry}.`;
+    return texts.t('form.notSavedUnavailable', { reason: errorText(error, texts) });
+  return texts.t('form.notSaved', { error: errorText(error, texts), retry });
 }
 
 /** A new filled form cannot be written without the uuid that names it. */
@@ -137,7 +138,7 @@ export class FormScreen extends Subscribable {
     try {
       await this.saveForm(title, status.toString(), uuid);
     } catch (error) {
-      if (status !== Status.QUEUED_FOR_UPLOAD) this.#tellNotSaved(error, RETRY_LAST_PAGE);
+      if (status !== Status.QUEUED_FOR_UPLOAD) this.#tellNotSaved(error, 'form.retryLastPage');
       throw error;
     }
   };
@@ -181,7 +182,9 @@ export class FormScreen extends Subscribable {
     try {
       await this.savepoint.saveFilledForm(row);
     } catch (error) {
-      throw new FormNotSavedError(notSavedMessage(error, RETRY_DIALOG), { cause: error });
+      throw new FormNotSavedError(notSavedMessage(error, this.#texts.t('form.retryDialog'), this.#texts), {
+        cause: error,
+      });
     }
   }
 
@@ -204,10 +207,14 @@ export class FormScreen extends Subscribable {
     return this.savepoint.watch();
   }
 
-  #tellNotSaved(error: unknown, retry: string): void {
+  get #texts(): Texts | Translator {
+    return textsOf(this.options.platform);
+  }
+
+  #tellNotSaved(error: unknown, retry: RetryWay): void {
     const cause = error instanceof FormNotSavedError ? error.cause : error;
     this.options.platform.dialogs
-      .alert(NOT_SAVED_TITLE, notSavedMessage(cause, retry))
+      .alert(this.#texts.t('form.notSavedTitle'), notSavedMessage(cause, this.#texts.t(retry), this.#texts))
       .catch((alertError: unknown) =>
         this.logger.error('Unable to show that the form was not saved', alertError),
       );
@@ -233,7 +240,7 @@ export class FormScreen extends Subscribable {
     } catch (error) {
       // The screen stays open with its answers, so nothing typed is lost.
       this.logger.error('Unable to save the form on leaving', error);
-      this.#tellNotSaved(error, RETRY_LEAVE);
+      this.#tellNotSaved(error, 'form.retryLeave');
     }
     return false;
   }
@@ -256,7 +263,11 @@ export class FormScreen extends Subscribable {
       // The dialog stays open with the reason, so the user can try again or leave without saving.
       this.logger.error('Unable to save the form', error);
       const cause = error instanceof FormNotSavedError ? error.cause : error;
-      this.#setDialog({ ...dialog, saving: false, error: notSavedMessage(cause, RETRY_DIALOG) });
+      this.#setDialog({
+        ...dialog,
+        saving: false,
+        error: notSavedMessage(cause, this.#texts.t('form.retryDialog'), this.#texts),
+      });
     }
   }
 

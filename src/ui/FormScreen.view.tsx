@@ -13,11 +13,12 @@ import type { FormModel, Forms, Questions } from '../model';
 import type { AnswerStore } from './answersEntry';
 import { FormPagerView, PagerControls } from './FormPager.view';
 import { FormSavepointContext } from './FormSavepointContext';
-import { FormScreen, SAVE_DIALOG_EXIT, SAVE_DIALOG_SAVE, SAVE_DIALOG_TITLE } from './FormScreen';
+import { FormScreen } from './FormScreen';
 import type { QuestionKinds } from './QuestionWidget';
 import type { QuestionViews } from './QuestionWidget.view';
 import { useLogicState } from './shell/useLogicState';
 import { UuidV1Generator } from './uuidV1';
+import { useFormTexts } from './shell/useTexts';
 
 // The dialog's button labels read exactly as written, not in capitals.
 
@@ -42,6 +43,7 @@ export interface FormScreenViewProps {
 /** The form screen: the app bar with the form's title, the pager, and the leave dialog. */
 export function FormScreenView(props: FormScreenViewProps) {
   const { platform } = useServices();
+  const texts = useFormTexts();
   const navigator = useNavigator();
   const [screen] = useState(() => {
     const uuids = new UuidV1Generator({
@@ -130,7 +132,7 @@ export function FormScreenView(props: FormScreenViewProps) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Leave the form" onClick={leave} data-testid="form-leave">
+            <IonButton aria-label={texts.t('form.leave')} onClick={leave} data-testid="form-leave">
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -150,15 +152,20 @@ export function FormScreenView(props: FormScreenViewProps) {
       <IonAlert
         isOpen={dialog !== null}
         cssClass="form-save-dialog"
-        header={SAVE_DIALOG_TITLE}
+        header={texts.t('form.saveDialogTitle')}
         message={dialog?.error}
         backdropDismiss={!dialog?.saving}
         inputs={[
-          { name: 'title', type: 'text', value: dialog?.text ?? '', attributes: { 'aria-label': 'Title' } },
+          {
+            name: 'title',
+            type: 'text',
+            value: dialog?.text ?? '',
+            attributes: { 'aria-label': texts.t('form.saveDialogTitleField') },
+          },
         ]}
         buttons={[
           {
-            text: SAVE_DIALOG_SAVE,
+            text: texts.t('common.save'),
             handler: (values: { title?: string }) => {
               formScreen.setDialogText(values.title ?? '');
               void formScreen.dialogSave();
@@ -167,7 +174,7 @@ export function FormScreenView(props: FormScreenViewProps) {
             },
           },
           {
-            text: SAVE_DIALOG_EXIT,
+            text: texts.t('form.saveDialogExit'),
             // Leaving without saving loses the answers: apart from "Save", and not the main look.
             cssClass: 'app-secondary-button',
             handler: () => {

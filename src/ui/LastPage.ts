@@ -1,5 +1,4 @@
 import { errorText } from '../api/errorText';
-import { LOG_IN, LOG_IN_AGAIN } from '../api/ServerCredential';
 import { FormUploader, type FormUploaderOptions } from '../api/FormUploader';
 import { refusedFileNote, type UploadOutcome } from '../api/uploadOutcome';
 import { describeOutcome } from '../api/uploadFailure';
@@ -15,6 +14,8 @@ import type { Platform } from '../platform/Platform';
 import type { AnswerStore } from './answersEntry';
 import type { SaveCallback } from './SaveCallback';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf } from '../i18n/english';
+import { type Texts, type Translator } from '../i18n/Texts';
 
 /** What the upload needs of the uploader: one run, and the server's decoded answer afterwards. */
 export interface LastPageUploader {
@@ -53,17 +54,17 @@ export interface LastPageOptions {
   outbox?: LastPageOutbox;
 }
 
-export const NAME_THIS_FORM = 'Name this form';
-export const MARK_FINALIZED = 'Mark form as finalized';
-export const SAVE_AND_EXIT = 'Save Form and Exit';
-export const SUMMARY = 'Summary';
-export const UPLOAD = 'Upload';
-export const LOADING = 'Loading...';
-export const STATUS_TITLE = 'Status';
-export const THANK_YOU = 'Thank You';
-export const FAILED = 'Failed';
-export const OK = 'Ok';
-export const ERROR_TITLE = 'Error';
+export const NAME_THIS_FORM = ENGLISH.t('last.nameThisForm');
+export const MARK_FINALIZED = ENGLISH.t('last.markFinalized');
+export const SAVE_AND_EXIT = ENGLISH.t('last.saveAndExit');
+export const SUMMARY = ENGLISH.t('common.summary');
+export const UPLOAD = ENGLISH.t('common.upload');
+export const LOADING = ENGLISH.t('common.loading');
+export const STATUS_TITLE = ENGLISH.t('last.statusTitle');
+export const THANK_YOU = ENGLISH.t('last.thankYou');
+export const FAILED = ENGLISH.t('last.failed');
+export const OK = ENGLISH.t('common.ok');
+export const ERROR_TITLE = ENGLISH.t('common.error');
 
 /** Statuses after which a form can no longer be finalised from here. */
 const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!]);
@@ -78,15 +79,24 @@ export function uploadStatusText(
   responseJson: JsonObject | null,
   refusedFiles: readonly { readonly name: string; readonly reason: string }[] = [],
   reason: string | null = null,
+  texts: Texts | Translator = ENGLISH,
 ): string {
   const why = result === true || !reason ? [] : [reason];
-  return [outcomeText(result, responseJson), ...why, ...refusedFiles.map(refusedFileNote)].join('\n');
+  return [
+    outcomeText(result, responseJson, texts),
+    ...why,
+    ...refusedFiles.map((file) => refusedFileNote(file, texts)),
+  ].join('\n');
 }
 
-function outcomeText(result: boolean | null, responseJson: JsonObject | null): string {
-  if (result !== true) return FAILED;
+function outcomeText(
+  result: boolean | null,
+  responseJson: JsonObject | null,
+  texts: Texts | Translator,
+): string {
+  if (result !== true) return texts.t('last.failed');
   const msg = responseJson?.msg;
-  if (msg === undefined || msg === null) return THANK_YOU;
+  if (msg === undefined || msg === null) return texts.t('last.thankYou');
   return typeof msg === 'string' ? msg : JSON.stringify(msg);
 }
 
@@ -115,7 +125,11 @@ export class LastPage extends Subscribable {
 
   /** "You are at the end of the " + the form's title + " ". */
   get heading(): string {
-    return `You are at the end of the ${this.options.form.formTitle} `;
+    return this.#texts.t('last.heading', { title: this.options.form.formTitle });
+  }
+
+  get #texts(): Texts | Translator {
+    return textsOf(this.options.platform);
   }
 
   get name(): string {
@@ -186,7 +200,7 @@ export class LastPage extends Subscribable {
 
   /** "Sending file 2 of 5 · 1.2 MB of 4.8 MB", or null before any byte of an upload was counted. */
   get progressLine(): string | null {
-    return this.#progress && progressText(this.#progress);
+    return this.#progress && progressText(this.#progress, this.#texts);
   }
 
   /**
@@ -219,17 +233,18 @@ export class LastPage extends Subscribable {
     this.#progress = null;
     this.notifyChanged();
     const { dialogs } = this.options.platform;
+    const texts = this.#texts;
     // Set once the form is stored as queued under this UUID.
     let queuedUuid: string | null = null;
     try {
-      await dialogs.showProgress(LOADING);
+      await dialogs.showProgress(texts.t('common.loading'));
       const uuid = this.options.filledForm?.uuid || this.options.newUuid();
       // The uploader sends what is stored here, so this is the last moment to compute.
       this.options.recomputeCalculations?.();
       await this.options.saveCallback(this.#name, null, Status.QUEUED_FOR_UPLOAD, uuid);
       queuedUuid = uuid;
       await dialogs.hideProgress();
-      await dialogs.showProgress(LOADING);
+      await dialogs.showProgress(texts.t('common.loading'));
       const db = await this.options.openDatabase();
       const record = await db.formDBEditDao.getFormByUuid(uuid);
       const id = record?.id ?? null;
@@ -260,9 +275,10 @@ export class LastPage extends Subscribable {
         uploader.responseJson,
         uploader.refusedFiles,
         loginAgain ? null : this.#reason(uploader),
+        texts,
       );
       await this.#showStatus(
-        loginAgain ? `${text}\n${LOG_IN_AGAIN}` : text,
+        loginAgain ? `${text}\n${texts.t('signIn.again')}` : text,
         async () => {
           if (result === false && id !== null) await this.#queueInBackground(uuid, id);
         },
@@ -297,22 +313,26 @@ export class LastPage extends Subscribable {
    */
   async #showStatus(text: string, afterOk: () => Promise<void>, offerLogin = false): Promise<void> {
     const { dialogs, signIn } = this.options.platform;
+    const texts = this.#texts;
     const close = () => this.options.closeScreen();
     let loginChosen = false;
     const logIn = {
-      text: LOG_IN,
+      text: texts.t('signIn.logIn'),
       handler: () => {
         loginChosen = true;
         close();
       },
     };
     try {
-      await dialogs.alert(STATUS_TITLE, text, [...(offerLogin ? [logIn] : []), { text: OK, handler: close }]);
+      await dialogs.alert(texts.t('last.statusTitle'), text, [
+        ...(offerLogin ? [logIn] : []),
+        { text: texts.t('common.ok'), handler: close },
+      ]);
       await afterOk();
       if (loginChosen) signIn?.requestLogin();
     } catch (error) {
       this.options.logger.error('Unable to show the upload status', error);
-      await dialogs.alert(ERROR_TITLE, errorText(error));
+      await dialogs.alert(texts.t('common.error'), errorText(error, texts));
     }
   }
 
@@ -326,7 +346,7 @@ export class LastPage extends Subscribable {
     const { dialogs } = this.options.platform;
     try {
       await dialogs.hideProgress();
-      await dialogs.alert(ERROR_TITLE, errorText(error));
+      await dialogs.alert(this.#texts.t('common.error'), errorText(error, this.#texts));
     } catch (dialogError) {
       this.options.logger.error('Unable to show the upload error', dialogError);
     }

@@ -5,9 +5,10 @@ import { useEffect } from 'react';
 import { useNavigator } from './shell/Navigator';
 import { useServices } from './shell/ServicesContext';
 import { UploadProgressBar } from './shell/UploadProgressBar.view';
-import { LastPage, MARK_FINALIZED, NAME_THIS_FORM, SAVE_AND_EXIT, SUMMARY, UPLOAD } from './LastPage';
+import { LastPage } from './LastPage';
 import { SummaryWidgetView } from './SummaryWidget.view';
 import { useLogicState } from './shell/useLogicState';
+import { useTexts } from './shell/useTexts';
 
 const BUTTON_STYLE = { height: 50, margin: 0, textTransform: 'none' } as const;
 const FINALIZE_ROW_STYLE = { width: '100%', minHeight: 56, display: 'flex', alignItems: 'center' } as const;
@@ -28,15 +29,22 @@ function SubFormLastPage({ lastPage }: { lastPage: LastPage }) {
     const frame = requestAnimationFrame(() => lastPage.firstLayout());
     return () => cancelAnimationFrame(frame);
   }, [lastPage]);
+  const texts = useTexts();
   return (
     <div style={{ padding: 8 }}>
-      <IonButton expand="block" style={BUTTON_STYLE} aria-label="Done" onClick={() => lastPage.handBack()} />
+      <IonButton
+        expand="block"
+        style={BUTTON_STYLE}
+        aria-label={texts.t('last.done')}
+        onClick={() => lastPage.handBack()}
+      />
     </div>
   );
 }
 
 function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
   const { platform } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const log = platform.logger.tag('LastPageWidget ');
   const save = () => {
@@ -66,10 +74,10 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
       <p data-page-heading tabIndex={-1} style={{ fontSize: 20, textAlign: 'center', margin: 0 }}>
         {lastPage.heading}
       </p>
-      <p style={{ fontSize: 18, margin: 0 }}>{NAME_THIS_FORM}</p>
+      <p style={{ fontSize: 18, margin: 0 }}>{texts.t('last.nameThisForm')}</p>
       <IonInput
         fill="outline"
-        aria-label={NAME_THIS_FORM}
+        aria-label={texts.t('last.nameThisForm')}
         placeholder=""
         value={lastPage.name}
         readonly={!lastPage.nameEditable}
@@ -85,11 +93,11 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
           checked={lastPage.finalized}
           onIonChange={(event) => lastPage.setFinalized(event.detail.checked)}
         >
-          {MARK_FINALIZED}
+          {texts.t('last.markFinalized')}
         </IonCheckbox>
       )}
       <IonButton expand="block" style={BUTTON_STYLE} onClick={save}>
-        {SAVE_AND_EXIT}
+        {texts.t('last.saveAndExit')}
       </IonButton>
       {summary && (
         <IonButton
@@ -97,12 +105,12 @@ function MainFormLastPage({ lastPage }: { lastPage: LastPage }) {
           style={{ ...BUTTON_STYLE, marginTop: 2 /* + the column gap: 10 */ }}
           onClick={openSummary}
         >
-          {SUMMARY}
+          {texts.t('common.summary')}
         </IonButton>
       )}
       {lastPage.showUpload && (
         <IonButton expand="block" style={{ margin: 0, textTransform: 'none' }} onClick={upload}>
-          {UPLOAD}
+          {texts.t('common.upload')}
         </IonButton>
       )}
       {lastPage.progress && <UploadProgressBar progress={lastPage.progress} testId="last-page-progress" />}

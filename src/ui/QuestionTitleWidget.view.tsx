@@ -1,4 +1,5 @@
 import type { Questions } from '../model/Questions';
+import { useTexts } from './shell/useTexts';
 
 const titleStyle = { fontSize: 18, margin: 0, paddingBlock: 2 } as const;
 
@@ -7,9 +8,10 @@ const titleStyle = { fontSize: 18, margin: 0, paddingBlock: 2 } as const;
  * readers hear it from the control's `aria-required` instead, so it is hidden from them here.
  */
 export function RequiredMarker({ question }: { question: Questions }) {
+  const texts = useTexts();
   if (!question.isRequired) return null;
   return (
-    <span className="required-marker" aria-hidden="true" title="Required">
+    <span className="required-marker" aria-hidden="true" title={texts.t('question.required')}>
       *
     </span>
   );

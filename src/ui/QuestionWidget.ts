@@ -11,6 +11,7 @@ import type { QuestionWidgetBase, QuestionWidgetBaseOptions } from './QuestionWi
 import { errorText } from './questionRules';
 import type { SaveCallback } from './SaveCallback';
 import type { TalkToQuestion } from './TalkToQuestion';
+import { textsOf } from '../i18n/english';
 
 export type { QuestionViewName } from '../model/questionKinds';
 
@@ -202,7 +203,10 @@ export class QuestionWidget {
       platform.logger.tag('QuestionWidget ').error(`${question.unique_name} could not be built`, error);
       this.#content = {
         kind: 'text',
-        text: `Unable to show question ${question.unique_name}: ${errorText(error)}`,
+        text: textsOf(platform).t('question.unableToShow', {
+          name: question.unique_name,
+          error: errorText(error),
+        }),
       };
     }
     return this.#content;

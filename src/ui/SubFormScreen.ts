@@ -8,12 +8,13 @@ import type { QuestionKinds } from './QuestionWidget';
 import type { SaveCallback } from './SaveCallback';
 import { instanceChanged } from './SubFormChanges';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf } from '../i18n/english';
 
-export const KEEP_TITLE = 'Keep the changes?';
-export const KEEP_BUTTON = 'Keep';
-export const DISCARD_BUTTON = 'Discard';
+export const KEEP_TITLE = ENGLISH.t('subform.keepTitle');
+export const KEEP_BUTTON = ENGLISH.t('common.keep');
+export const DISCARD_BUTTON = ENGLISH.t('common.discard');
 /** "Keep" on a page that holds without a message of its own (no jump condition holds). */
-export const NOT_KEPT_NO_WAY_ON = 'Not kept yet: no answer on this page leads on';
+export const NOT_KEPT_NO_WAY_ON = ENGLISH.t('subform.notKept');
 
 /** What opening an instance hands to its own pager screen. */
 export interface SubFormOpening {
@@ -126,7 +127,8 @@ export class SubFormScreen extends Subscribable {
     const outcome = this.pager.forwardToEnd();
     const view = this.pager.view;
     if (outcome === 'last' && view.kind === 'last') view.lastPage.firstLayout();
-    else if (outcome === 'stuck') this.options.platform.dialogs.toast(NOT_KEPT_NO_WAY_ON);
+    else if (outcome === 'stuck')
+      this.options.platform.dialogs.toast(textsOf(this.options.platform).t('subform.notKept'));
   }
 
   /** "Discard": the stored instance stays exactly as it was before it was opened. */

@@ -9,9 +9,10 @@ import { useServices } from './shell/ServicesContext';
 import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import { FormPagerView, PagerControls } from './FormPager.view';
 import type { QuestionEngine } from './QuestionEngineContext';
-import { DISCARD_BUTTON, KEEP_BUTTON, KEEP_TITLE, SubFormScreen, type SubFormOpening } from './SubFormScreen';
+import { SubFormScreen, type SubFormOpening } from './SubFormScreen';
 import { useLogicState } from './shell/useLogicState';
 import { UuidV1Generator } from './uuidV1';
+import { useTexts } from './shell/useTexts';
 
 // Above the form screen's own handler, which stays mounted under this screen.
 const BACK_BUTTON_PRIORITY = 101;
@@ -34,6 +35,7 @@ export function SubFormScreenView({
   instanceStored?: () => void;
 }) {
   const { platform } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const [screen] = useState(() => {
     const uuids = new UuidV1Generator({
@@ -90,10 +92,10 @@ export function SubFormScreenView({
       <IonAlert
         isOpen={screen.dialogOpen}
         cssClass="sub-form-leave-dialog"
-        header={KEEP_TITLE}
+        header={texts.t('subform.keepTitle')}
         buttons={[
           {
-            text: KEEP_BUTTON,
+            text: texts.t('common.keep'),
             handler: () => {
               screen.keep();
               // The state closes the question.
@@ -101,7 +103,7 @@ export function SubFormScreenView({
             },
           },
           {
-            text: DISCARD_BUTTON,
+            text: texts.t('common.discard'),
             // Dropping what was typed: apart from "Keep", and not the main look.
             cssClass: 'app-secondary-button',
             handler: () => {

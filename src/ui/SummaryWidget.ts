@@ -9,8 +9,10 @@ import {
 import { FormModel, type Summary } from '../model';
 import type { TaggedLogger } from '../platform/Logger';
 import { Subscribable } from '../platform/Subscribable';
+import { ENGLISH, textsOf } from '../i18n/english';
+import { type Texts } from '../i18n/Texts';
 
-export const SUMMARY_HEADING = 'Summary';
+export const SUMMARY_HEADING = ENGLISH.t('common.summary');
 export const UNABLE_TO_LOAD_FORM = 'Unable to load form ';
 /** The `fk_questiontype_id` of a summary record that is drawn as a rule instead of a text. */
 export const SEPARATOR_TYPE = '20';
@@ -30,6 +32,7 @@ export interface SummaryWidgetOptions {
   /** Closes the page's screen. */
   close: () => void;
   logger: TaggedLogger;
+  texts?: Texts;
 }
 
 /**
@@ -111,7 +114,8 @@ export class SummaryWidget extends Subscribable {
     } catch (error) {
       this.options.logger.error(`Unable to load form ${this.formId}`, error);
       if (!this.#shown) return;
-      this.options.toast(UNABLE_TO_LOAD_FORM + errorText(error));
+      const texts = textsOf(this.options);
+      this.options.toast(texts.t('summary.unableToLoad', { error: errorText(error, texts) }));
       this.options.close();
     } finally {
       this.#loading = false;

@@ -7,9 +7,10 @@ import { DATABASE_NAME, databaseBuilder } from '../db/AppDatabase';
 import type { FormDBEdit } from '../db/FormDBEdit';
 import type { FormModel } from '../model';
 import type { AnswerStore } from './answersEntry';
-import { SUMMARY_HEADING, SummaryWidget, type SummaryLine } from './SummaryWidget';
+import { SummaryWidget, type SummaryLine } from './SummaryWidget';
 import { useLogicState } from './shell/useLogicState';
 import { fetchForm } from './FormPager';
+import { useFormTexts } from './shell/useTexts';
 
 const headingStyle = {
   fontSize: 40,
@@ -40,6 +41,7 @@ export function SummaryWidgetView(props: {
   formModel: FormModel | null;
 }) {
   const { platform } = useServices();
+  const texts = useFormTexts();
   const navigator = useNavigator();
   const [summary] = useState(() => {
     const logger = platform.logger.tag('SummaryWidget ');
@@ -52,6 +54,7 @@ export function SummaryWidgetView(props: {
       toast: (message) => platform.dialogs.toast(message),
       close: () => void navigator.pop(),
       logger,
+      texts: platform.texts,
     });
   });
   useLogicState(summary);
@@ -71,7 +74,7 @@ export function SummaryWidgetView(props: {
       <PageHeader title={summary.title} />
       <IonContent>
         <div className="summary-lines" style={{ paddingBlock: 8 }}>
-          <h1 style={headingStyle}>{SUMMARY_HEADING}</h1>
+          <h1 style={headingStyle}>{texts.t('common.summary')}</h1>
           {summary.lines.map((line, index) => (
             <SummaryLineView key={index} line={line} />
           ))}

@@ -1,14 +1,16 @@
 import { BaseWidgetState } from './BaseWidgetState';
 import { QuestionWidgetBase } from './QuestionWidgetBase';
 import type { QuestionKind, QuestionViewName } from './QuestionWidget';
+import { ENGLISH } from '../i18n/english';
+import { type Texts, type Translator } from '../i18n/Texts';
 
 /**
  * The line shown in place of a question whose kind this build does not have yet: it names the
  * kind as the form's author wrote it, not the view that would show it, which means nothing to a
  * field worker.
  */
-export function unavailableText(title: string): string {
-  return `This question type (${title}) cannot be shown yet`;
+export function unavailableText(title: string, texts: Texts | Translator = ENGLISH): string {
+  return texts.t('question.unavailable', { title });
 }
 
 /**

@@ -5,6 +5,7 @@ import { QuestionSkipped } from './QuestionSkipped.view';
 import { QuestionTitleInfoWidget } from './QuestionTitleInfoWidget.view';
 import { unavailableText } from './UnavailableQuestion';
 import { useLogicState } from './shell/useLogicState';
+import { useTexts } from './shell/useTexts';
 
 /** Stands in for a question whose kind this build does not have yet. */
 export function UnavailableQuestionView({
@@ -15,6 +16,7 @@ export function UnavailableQuestionView({
   state: BaseWidgetState;
 }) {
   useLogicState(state);
+  const texts = useTexts();
   if (state.skip_option()) return <QuestionSkipped />;
   if (state.question.isHidden()) return null;
   return (
@@ -26,7 +28,7 @@ export function UnavailableQuestionView({
     >
       <QuestionTitleInfoWidget question={state.question} />
       <p style={{ margin: 0, paddingBlock: 4, fontStyle: 'italic', color: 'var(--ion-color-medium, #666)' }}>
-        {unavailableText(state.question.questiontype_title)}
+        {unavailableText(state.question.questiontype_title, texts)}
       </p>
       <QuestionDivider />
     </div>

@@ -2,12 +2,11 @@ import { LocationError, type LocationErrorReason, type LocationService, type Pos
 import type { Dialogs } from '../Dialogs';
 import type { TaggedLogger } from '../Logger';
 import { ServiceStatus } from '../ServiceStatus';
+import { ENGLISH } from '../../i18n/english';
+import { type Texts, type Translator } from '../../i18n/Texts';
 
-export const TURN_ON_GPS_TITLE = 'Turn on GPS';
-export const TURN_ON_GPS_HELP =
-  'This app cannot open the phone settings by itself. Turn on Location in the quick settings ' +
-  "(swipe down from the top of the screen) or in the phone's Settings, and allow location for " +
-  'this site in the browser (the icon beside the address). Then press "Get Location" again.';
+export const TURN_ON_GPS_TITLE = ENGLISH.t('gps.turnOn');
+export const TURN_ON_GPS_HELP = ENGLISH.t('gps.turnOnHelp');
 
 export interface WebLocationEnv {
   geolocation?: Geolocation;
@@ -38,6 +37,7 @@ export class WebLocation implements LocationService {
     private readonly dialogs: Dialogs,
     private readonly logger: TaggedLogger | null = null,
     private readonly env: () => WebLocationEnv = browserEnv,
+    private readonly texts: Texts | Translator = ENGLISH,
   ) {}
 
   async isServiceEnabled(): Promise<boolean> {
@@ -51,7 +51,9 @@ export class WebLocation implements LocationService {
   }
 
   async openLocationSettings(): Promise<void> {
-    await this.dialogs.alert(TURN_ON_GPS_TITLE, TURN_ON_GPS_HELP, [{ text: 'OK' }]);
+    await this.dialogs.alert(this.texts.t('gps.turnOn'), this.texts.t('gps.turnOnHelp'), [
+      { text: this.texts.t('gps.ok') },
+    ]);
   }
 
   watchPosition(onPosition: (p: Position) => void, onError: (e: LocationError) => void): () => void {

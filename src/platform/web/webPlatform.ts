@@ -21,6 +21,7 @@ import { UploadsInFlight } from '../UploadsInFlight';
 import { webNetworkStatus } from './scheduler/WebNetworkStatus';
 import { createWebLocks } from './WebLocks';
 import { createWebOutbox } from './outbox/WebOutbox';
+import { Texts } from '../../i18n/Texts';
 
 export interface WebPlatformOptions {
   debugEnabled: boolean;
@@ -32,8 +33,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const logger = new Logger({ debugEnabled: options.debugEnabled, sink: consoleLogSink });
   const sqlite = new WebSqlite({ logger: logger.tag('WebSqlite ') });
   const dialogs = new WebDialogs();
+  const texts = new Texts({
+    phoneLanguages: () => navigator.languages ?? [navigator.language],
+    onError: (e) => logger.tag('Texts ').error('a text could not be shown', e),
+  });
   // A second window of the app says at once that the storage is taken, before any form fails on it.
-  noticeStorageInUse(sqlite, dialogs).catch((e: unknown) =>
+  noticeStorageInUse(sqlite, dialogs, texts).catch((e: unknown) =>
     logger.tag('WebSqlite ').error('notice failed', e),
   );
   const files = new OpfsFiles();
@@ -49,7 +54,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // The device facilities' code is fetched when a question first uses them.
     location: new LazyLocation(
       onFirstUse(() =>
-        import('./WebLocation').then((m) => new m.WebLocation(dialogs, logger.tag('WebLocation '))),
+        import('./WebLocation').then(
+          (m) => new m.WebLocation(dialogs, logger.tag('WebLocation '), undefined, texts),
+        ),
       ),
     ),
     permissions: new LazyPermissions(
@@ -85,5 +92,6 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     locks: createWebLocks(),
     // Only where the browser wakes the service worker to send it; elsewhere the window sends.
     outbox: createWebOutbox(logger.tag('Outbox ')),
+    texts,
   };
 }

@@ -1,4 +1,9 @@
-import { recordedRefusal, refusedFileNote, refusedFormNote } from '../../api/uploadOutcome';
+import {
+  recordedRefusal,
+  refusedFileNote,
+  refusedFormNote,
+  type UploadRefusal,
+} from '../../api/uploadOutcome';
 import { ProgressThrottle, type UploadProgress } from '../../api/uploadProgress';
 import { registerUploadTask } from '../../api/uploadTask';
 import type { AppDatabase } from '../../db/AppDatabase';
@@ -14,6 +19,7 @@ import type { UploadsInFlight } from '../../platform/UploadsInFlight';
 import type { AnswerStore } from '../answersEntry';
 import { decodeAnswersJson } from '../answersJson';
 import { Subscribable } from '../../platform/Subscribable';
+import { ENGLISH, textsOf, type MessageId, type Texts, type Translator } from '../../i18n/Texts';
 
 /** What opening a record hands to the question list. */
 export interface OpenRecordRequest {
@@ -43,16 +49,17 @@ export interface AllCreatedFormListOptions {
   queue?: (records: readonly FormDBEditRow[]) => Promise<void>;
   /** Forgets what waits to be sent of a deleted form. */
   forget?: (uuid: string) => Promise<void>;
+  texts?: Texts;
 }
 
-export const UPLOAD = 'Upload';
-export const DELETE = 'Delete';
-export const RESEND = 'Resend';
+export const UPLOAD = ENGLISH.t('common.upload');
+export const DELETE = ENGLISH.t('list.delete');
+export const RESEND = ENGLISH.t('list.resend');
 
-const TITLES = new Map<Status, string>([
-  [Status.EDIT, 'Edit From'],
-  [Status.COMPLETED, 'Completed Form'],
-  [Status.QUEUED_FOR_UPLOAD, 'Sent Form'],
+const TITLES = new Map<Status, MessageId>([
+  [Status.EDIT, 'list.editTitle'],
+  [Status.COMPLETED, 'list.completedTitle'],
+  [Status.QUEUED_FOR_UPLOAD, 'list.sentTitle'],
 ]);
 
 export const IMAGES = {
@@ -62,16 +69,18 @@ export const IMAGES = {
   sent: 'assets/images/sent.png',
 } as const;
 
-const PRESENTATION = new Map<string | null, { text: string; image: string }>([
-  [Status.EDIT.text, { text: 'Draft', image: IMAGES.draft }],
-  [Status.COMPLETED.text, { text: 'Completed', image: IMAGES.completed }],
-  [Status.QUEUED_FOR_UPLOAD.text, { text: 'Waiting to upload', image: IMAGES.pending }],
-  [Status.UPLOADED.text, { text: 'Uploaded', image: IMAGES.sent }],
+// The stored status texts never change with the language: each is worded only as it is shown.
+const PRESENTATION = new Map<string | null, { text: MessageId; image: string }>([
+  [Status.EDIT.text, { text: 'status.draft', image: IMAGES.draft }],
+  [Status.COMPLETED.text, { text: 'status.completed', image: IMAGES.completed }],
+  [Status.QUEUED_FOR_UPLOAD.text, { text: 'status.waiting', image: IMAGES.pending }],
+  [Status.UPLOADED.text, { text: 'status.uploaded', image: IMAGES.sent }],
 ]);
 
 /** A status the list does not know shows as itself. */
-export function statusText(status: string): string {
-  return PRESENTATION.get(status)?.text ?? status;
+export function statusText(status: string, texts: Texts | Translator = ENGLISH): string {
+  const known = PRESENTATION.get(status);
+  return known ? texts.t(known.text) : status;
 }
 
 export function image(status: string): string {
@@ -110,9 +119,9 @@ export class AllCreatedFormList extends Subscribable {
   /** Ids of the completed forms ticked for upload; kept while the list follows the database. */
   #ticked = new Set<number>();
   /** The refusal notes of each form's files, by form UUID. */
-  #notes = new Map<string, string[]>();
+  #notes = new Map<string, RefusedFile[]>();
   /** The server's refusal of each queued form, by form UUID (the sent list only). */
-  #formRefusals = new Map<string, string>();
+  #formRefusals = new Map<string, UploadRefusal>();
   #loaded = false;
   #subscription: Subscription | null = null;
   #refusalSubscription: Subscription | null = null;
@@ -132,7 +141,8 @@ export class AllCreatedFormList extends Subscribable {
   }
 
   get title(): string {
-    return TITLES.get(this.options.mode) ?? '';
+    const title = TITLES.get(this.options.mode);
+    return title ? textsOf(this.options).t(title) : '';
   }
 
   /**
@@ -288,17 +298,27 @@ export class AllCreatedFormList extends Subscribable {
     this.#progress.clear();
   }
 
+  /** Worded as shown, so that the notes follow a change of language. */
+  #rowNotes(uuid: string): readonly string[] {
+    const texts = textsOf(this.options);
+    const refusal = this.#formRefusals.get(uuid);
+    return rowNotes(
+      refusal && refusedFormNote(refusal, texts),
+      (this.#notes.get(uuid) ?? []).map((file) => refusedFileNote(file, texts)),
+    );
+  }
+
   prepareRow(record: FormDBEditRow, position: number): CreatedFormRow {
     return {
       record,
       position,
       title: record.title,
-      statusText: statusText(record.status),
+      statusText: statusText(record.status, textsOf(this.options)),
       image: image(record.status),
-      added: `Added ${record.date ?? ''}`,
+      added: textsOf(this.options).t('list.added', { date: record.date ?? '' }),
       checked: this.checkable ? record.status === Status.QUEUED_FOR_UPLOAD.text : null,
       progress: this.#progress.get(record.uuid)?.shown ?? null,
-      notes: rowNotes(this.#formRefusals.get(record.uuid), this.#notes.get(record.uuid)),
+      notes: this.#rowNotes(record.uuid),
     };
   }
 
@@ -417,21 +437,21 @@ function rowNotes(formRefusal: string | undefined, fileNotes: readonly string[] 
   return formRefusal === undefined ? fileNotes : [formRefusal, ...fileNotes];
 }
 
-function refusalsByForm(answers: readonly UploadAnswer[]): Map<string, string> {
-  const refusals = new Map<string, string>();
+function refusalsByForm(answers: readonly UploadAnswer[]): Map<string, UploadRefusal> {
+  const refusals = new Map<string, UploadRefusal>();
   for (const answer of answers) {
     const refusal = recordedRefusal(answer.response);
-    if (refusal) refusals.set(answer.uuid, refusedFormNote(refusal));
+    if (refusal) refusals.set(answer.uuid, refusal);
   }
   return refusals;
 }
 
-function notesByForm(refused: readonly RefusedFile[]): Map<string, string[]> {
-  const notes = new Map<string, string[]>();
+function notesByForm(refused: readonly RefusedFile[]): Map<string, RefusedFile[]> {
+  const notes = new Map<string, RefusedFile[]>();
   for (const file of refused) {
     const own = notes.get(file.uuid);
-    if (own) own.push(refusedFileNote(file));
-    else notes.set(file.uuid, [refusedFileNote(file)]);
+    if (own) own.push(file);
+    else notes.set(file.uuid, [file]);
   }
   return notes;
 }

@@ -26,13 +26,8 @@ import { Status } from '../../model';
 import { QuestionListWidgetView } from './QuestionListWidget.view';
 import { UploadProgressBar } from '../shell/UploadProgressBar.view';
 import { useLogicState } from '../shell/useLogicState';
-import {
-  AllCreatedFormList as ListState,
-  DELETE,
-  RESEND,
-  UPLOAD,
-  type CreatedFormRow,
-} from './AllCreatedFormList';
+import { AllCreatedFormList as ListState, type CreatedFormRow } from './AllCreatedFormList';
+import { useTexts } from '../shell/useTexts';
 
 /** A press held this long opens the row menu. */
 const LONG_PRESS_MS = 500;
@@ -54,6 +49,7 @@ interface RowMenu {
 /** The filled forms of one status; only the rows on screen are built, so thousands stay quick. */
 export function AllCreatedFormList({ mode }: { mode: Status }) {
   const { platform } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const [list] = useState(
     () =>
@@ -62,6 +58,7 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
         openDatabase: () => databaseBuilder(platform.sqlite, DATABASE_NAME).build(),
         scheduler: platform.scheduler,
         logger: platform.logger.tag('AllCreatedFormList '),
+        texts: platform.texts,
         openRecord: (request) => void navigator.push(<QuestionListWidgetView {...request} />),
         uploads: platform.uploads,
         now: () => platform.clock.now(),
@@ -86,13 +83,13 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
     work.catch((e: unknown) => {
       log.error(`Unable to ${what}`, e);
       // Forms that could not be queued keep their status; the worker is told which and why.
-      if (e instanceof QueueError) void platform.dialogs.alert('Error', e.message);
+      if (e instanceof QueueError) void platform.dialogs.alert(texts.t('common.error'), e.message);
     });
-  const choose = (entry: string) => {
+  const choose = (entry: 'delete' | 'resend') => {
     const record = menu?.record;
     setMenu(null);
     if (!record) return;
-    if (entry === DELETE) void run('delete the form', list.deleteForm(record));
+    if (entry === 'delete') void run('delete the form', list.deleteForm(record));
     else void run('queue the form again', list.resendThisForm(record));
   };
 
@@ -126,20 +123,22 @@ export function AllCreatedFormList({ mode }: { mode: Status }) {
             }}
             onClick={() => void run('queue the forms', list.saveForms())}
           >
-            {UPLOAD}
+            {texts.t('common.upload')}
           </IonButton>
         </IonFooter>
       )}
       <IonPopover
         role="dialog"
-        aria-label="Form menu"
+        aria-label={texts.t('list.formMenu')}
         isOpen={menu !== null}
         event={menu?.event}
         onDidDismiss={() => setMenu(null)}
       >
         <IonList data-testid="created-form-menu">
-          <MenuEntry text={DELETE} icon={trashOutline} onClick={() => choose(DELETE)} />
-          {list.resendable && <MenuEntry text={RESEND} icon={syncOutline} onClick={() => choose(RESEND)} />}
+          <MenuEntry text={texts.t('list.delete')} icon={trashOutline} onClick={() => choose('delete')} />
+          {list.resendable && (
+            <MenuEntry text={texts.t('list.resend')} icon={syncOutline} onClick={() => choose('resend')} />
+          )}
         </IonList>
       </IonPopover>
     </IonPage>
@@ -229,6 +228,7 @@ function RecordRow({
   onMenu: (record: FormDBEditRow, event: Event) => void;
   onTick: (checked: boolean) => void;
 }) {
+  const texts = useTexts();
   const press = useLongPress(() => row.record, onMenu);
   const divider = '1px solid #ddd';
   return (
@@ -282,7 +282,7 @@ function RecordRow({
         </button>
         {row.checked !== null && (
           <IonCheckbox
-            aria-label={`Upload ${row.title}`}
+            aria-label={texts.t('list.uploadThis', { title: row.title })}
             checked={row.checked}
             // The whole height of the row and a thumb's width tick the box, not only its square.
             style={{

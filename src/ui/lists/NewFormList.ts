@@ -2,6 +2,7 @@ import type { Forms } from '../../model';
 import type { TaggedLogger } from '../../platform/Logger';
 import { Subscribable } from '../../platform/Subscribable';
 import { newAnswerStore, type AnswerStore } from '../answersEntry';
+import { ENGLISH, isWordedError, textsOf, type Texts, type Translator } from '../../i18n/Texts';
 
 /** Where the blank forms come from: the saved catalogue's main forms, already sorted. */
 export interface BlankFormSource {
@@ -37,37 +38,38 @@ export interface NewFormListOptions {
   /** The ids of the stored definitions; a form without one would only open to an error. */
   storedFormIds: () => Promise<Iterable<string>>;
   logger: TaggedLogger;
+  texts?: Texts;
   /** Opens the form screen; the screen stays under it, so going back returns here. */
   openForm: (request: NewFormRequest) => void;
 }
 
-export const NEW_FORM_TITLE = 'New Form';
-export const FILL_A_BLANK_FORM = 'FILL A BLANK FORM';
+export const NEW_FORM_TITLE = ENGLISH.t('list.newForm');
+export const FILL_A_BLANK_FORM = ENGLISH.t('list.fillBlankForm');
 
 /** Says how many forms of the catalogue cannot be offered yet; null when none. */
-export function missingDefinitionsText(missing: number): string | null {
+export function missingDefinitionsText(missing: number, texts: Texts | Translator = ENGLISH): string | null {
   if (missing <= 0) return null;
-  const forms = missing === 1 ? '1 more form is' : `${missing} more forms are`;
-  return `${forms} still to be downloaded. Connect to the internet, then choose "Refresh List" on the Home screen.`;
+  return texts.t('list.missingDefinitions', { count: missing, countText: texts.number(missing) });
 }
 
 /** The text the body shows while the list is not ready; null once the forms are there. */
-export function loadStateText(load: FormListLoad): string | null {
+export function loadStateText(load: FormListLoad, texts: Texts | Translator = ENGLISH): string | null {
   switch (load.state) {
     case 'none':
-      return 'Not started';
+      return texts.t('list.notStarted');
     case 'waiting':
-      return 'Loading';
+      return texts.t('list.loading');
     case 'active':
-      return 'Active';
+      return texts.t('list.active');
     case 'error':
-      return `Error: ${load.message}`;
+      return texts.t('list.error', { message: load.message });
     case 'done':
       return null;
   }
 }
 
-function errorText(error: unknown): string {
+function errorText(error: unknown, texts: Texts | Translator): string {
+  if (isWordedError(error)) return texts.text(error.display);
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -104,7 +106,8 @@ export class NewFormList extends Subscribable {
       },
       (error: unknown) => {
         this.options.logger.error('Unable to load the blank forms', error);
-        if (generation === this.#generation) this.#set({ state: 'error', message: errorText(error) });
+        if (generation === this.#generation)
+          this.#set({ state: 'error', message: errorText(error, textsOf(this.options)) });
       },
     );
   }

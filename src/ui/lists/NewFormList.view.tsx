@@ -8,13 +8,12 @@ import type { FormModel } from '../../model';
 import { AppPreferences } from '../../db/AppPreferences';
 import { useLogicState } from '../shell/useLogicState';
 import {
-  FILL_A_BLANK_FORM,
-  NEW_FORM_TITLE,
   NewFormList as NewFormListState,
   loadStateText,
   missingDefinitionsText,
   type NewFormRequest,
 } from './NewFormList';
+import { useTexts } from '../shell/useTexts';
 
 // The form screen (engine, pickers, dialogs) is a chunk of its own, so the first screens load
 // without it; the list starts fetching it as soon as it is shown.
@@ -39,6 +38,7 @@ function formScreen(request: NewFormRequest, definition: FormModel | undefined):
 /** The list of blank forms: one full-width button per main form of the saved catalogue. */
 export function NewFormList() {
   const { platform } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const list = useMemo(
     () =>
@@ -47,6 +47,7 @@ export function NewFormList() {
         storedFormIds: async () =>
           (await databaseBuilder(platform.sqlite, DATABASE_NAME).build()).formDBDao.findAllIds(),
         logger: platform.logger.tag('NewFormList '),
+        texts: platform.texts,
         openForm: (request) =>
           void loadFormScreen()
             .then((m) => m.readDefinition(platform, request.form.pkFormId))
@@ -64,11 +65,11 @@ export function NewFormList() {
   }, [list, platform]);
 
   const load = list.load;
-  const text = loadStateText(load);
-  const missing = load.state === 'done' ? missingDefinitionsText(load.missing) : null;
+  const text = loadStateText(load, texts);
+  const missing = load.state === 'done' ? missingDefinitionsText(load.missing, texts) : null;
   return (
     <IonPage>
-      <PageHeader title={NEW_FORM_TITLE} />
+      <PageHeader title={texts.t('list.newForm')} />
       <IonContent>
         {text !== null ? (
           <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
@@ -79,7 +80,7 @@ export function NewFormList() {
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
             <h1 style={{ fontSize: 30, fontWeight: 'bold', margin: 8, textAlign: 'center' }}>
-              {FILL_A_BLANK_FORM}
+              {texts.t('list.fillBlankForm')}
             </h1>
             {missing !== null && (
               <p

@@ -7,8 +7,9 @@ import { FormCalculations } from '../FormCalculations';
 import { fetchForm } from '../FormPager';
 import { admittedQuestions } from '../FormPages';
 import { Subscribable } from '../../platform/Subscribable';
+import { ENGLISH } from '../../i18n/Texts';
 
-export const SUMMARY = 'Summary';
+export const SUMMARY = ENGLISH.t('common.summary');
 
 /** What opening the form screen at a listed question hands to it. */
 export interface OpenQuestionRequest {

@@ -9,8 +9,9 @@ import { DATABASE_NAME, databaseBuilder } from '../../db/AppDatabase';
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import type { FormModel, Forms } from '../../model';
 import type { AnswerStore } from '../answersEntry';
-import { QuestionListWidget, SUMMARY, type OpenQuestionRequest } from './QuestionListWidget';
+import { QuestionListWidget, type OpenQuestionRequest } from './QuestionListWidget';
 import { useLogicState } from '../shell/useLogicState';
+import { useTexts } from '../shell/useTexts';
 
 // The form and summary screens come in chunks of their own, fetched when the list opens.
 const loadFormScreen = () => import('../questions/DefaultFormScreen.view');
@@ -36,6 +37,7 @@ export interface QuestionListWidgetViewProps {
 /** The overview of a stored form: "Summary", then one row per answered question. */
 export function QuestionListWidgetView(props: QuestionListWidgetViewProps) {
   const { platform } = useServices();
+  const texts = useTexts();
   const navigator = useNavigator();
   const [list] = useState(
     () =>
@@ -77,7 +79,7 @@ export function QuestionListWidgetView(props: QuestionListWidgetViewProps) {
         <div style={{ margin: 8 }}>
           {list.showSummary && (
             <IonButton expand="block" style={{ margin: 0, textTransform: 'none' }} onClick={openSummary}>
-              {SUMMARY}
+              {texts.t('common.summary')}
             </IonButton>
           )}
           <IonList>

@@ -80,8 +80,16 @@ export class CalculationWidget extends QuestionWidgetBase<FormDBEdit, Calculatio
   }
 
   createState(): CalculationWidgetState {
-    const { question, answers, parentAnswers, editable, logger, calculations } = this.inputs;
-    return new CalculationWidgetState({ question, answers, parentAnswers, editable, logger, calculations });
+    const { question, answers, parentAnswers, editable, logger, calculations, platform } = this.inputs;
+    return new CalculationWidgetState({
+      question,
+      answers,
+      parentAnswers,
+      editable,
+      logger,
+      calculations,
+      texts: platform.texts,
+    });
   }
 
   /** Without a result, the reason it has none says more than the required message would. */

@@ -10,6 +10,8 @@ import {
   type RefObject,
 } from 'react';
 import type { ChoiceFilter } from './choiceFilter';
+import { ENGLISH } from '../../i18n/english';
+import { useTexts } from '../shell/useTexts';
 
 /**
  * Every row is this tall (a label runs to two lines at most), so the window is known without
@@ -30,7 +32,7 @@ export const choiceRowLabelStyle = {
 export const choiceRowItemStyle = { height: '100%', '--min-height': `${CHOICE_ROW_HEIGHT - 1}px` } as const;
 
 /** Shown in place of the rows when the typed text is in no label. */
-export const NO_MATCHES = 'No matches';
+export const NO_MATCHES = ENGLISH.t('choice.noMatches');
 
 /** Rows drawn beyond the visible ones on each side, so a quick fling shows no blank band. */
 const OVERSCAN = 8;
@@ -50,6 +52,7 @@ export interface ChoiceOptionListProps {
  * follows the text through a deferred value, so a keystroke never waits for the list to redraw.
  */
 export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: ChoiceOptionListProps) {
+  const texts = useTexts();
   const [query, setQuery] = useState('');
   const deferredQuery = useDeferredValue(query);
   const matches = useMemo(() => filter.matches(deferredQuery), [filter, deferredQuery]);
@@ -78,6 +81,7 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
         ref={searchbarRef}
         className="choice-search"
         showClearButton="never"
+        placeholder={texts.t('choice.search')}
         debounce={0}
         onIonInput={(event) => setQuery(String(event.detail.value ?? ''))}
       />
@@ -87,7 +91,7 @@ export function ChoiceOptionList({ filter, renderRow, label, searchbarRef }: Cho
         role="status"
         style={{ margin: 0, padding: noMatches ? 16 : 0, color: '#616161' }}
       >
-        {noMatches ? NO_MATCHES : ''}
+        {noMatches ? texts.t('choice.noMatches') : ''}
       </p>
       <div
         ref={scrollRef}

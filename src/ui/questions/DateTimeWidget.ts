@@ -229,7 +229,7 @@ export class DateTimeWidget extends QuestionWidgetBase<FormDBEdit, DateTimeWidge
   createState(): DateTimeWidgetState {
     const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new DateTimeWidgetState(
-      { question, answers, parentAnswers, editable, logger },
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
       { clock: platform.clock, timeZone: this.timeZone },
     );
   }

@@ -10,6 +10,7 @@ import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import type { DateTimePicker, DateTimeWidget, DateTimeWidgetState, PickedDay } from './DateTimeWidget';
+import { useTexts } from '../shell/useTexts';
 
 const fieldStyle = {
   display: 'flex',
@@ -75,6 +76,9 @@ function cancel(state: DateTimeWidgetState, picker: DateTimePicker): void {
  * the value it opened on counts as a choice.
  */
 function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: DateTimePicker }) {
+  const texts = useTexts();
+  // English keeps the browser's own calendar; another language names its months and days itself.
+  const locale = texts.language === 'en' ? undefined : texts.locale;
   const [value, setValue] = useState(() => initialValue(picker));
   const onChange = (detail: string | string[] | null | undefined) => {
     const next = pickerValue(detail);
@@ -93,7 +97,7 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
   return (
     <>
       <IonToolbar>
-        <IonTitle>{picker.stage === 'date' ? 'Select date' : 'Select time'}</IonTitle>
+        <IonTitle>{texts.t(picker.stage === 'date' ? 'date.selectDate' : 'date.selectTime')}</IonTitle>
       </IonToolbar>
       {/* No side padding, so each of the calendar's seven columns is a finger wide (48 px) at 360 px. */}
       <IonContent style={PICKER_CONTENT_STYLE}>
@@ -103,6 +107,7 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
               data-testid="date-picker"
               className="app-calendar"
               presentation="date"
+              locale={locale}
               min={isoDay(picker.first)}
               max={isoDay(picker.last)}
               value={value}
@@ -113,6 +118,7 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
               data-testid="time-picker"
               className="app-time-wheel"
               presentation="time"
+              locale={locale}
               hourCycle="h23"
               value={value}
               onIonChange={(event) => onChange(event.detail.value)}
@@ -123,10 +129,10 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
       <IonToolbar>
         <IonButtons slot="end">
           <IonButton data-testid="picker-cancel" onClick={() => cancel(state, picker)}>
-            Cancel
+            {texts.t('common.cancel')}
           </IonButton>
           <IonButton data-testid="picker-ok" strong onClick={confirm}>
-            OK
+            {texts.t('date.ok')}
           </IonButton>
         </IonButtons>
       </IonToolbar>
@@ -137,6 +143,7 @@ function PickerStage({ state, picker }: { state: DateTimeWidgetState; picker: Da
 /** A date or date-and-time question: a read-only field that opens the pickers, with a clear icon. */
 export function DateTimeWidgetView({ state }: QuestionViewProps<DateTimeWidget, DateTimeWidgetState>) {
   useLogicState(state);
+  const texts = useTexts();
   const ids = useId();
   // The system back cancels the open stage, as the picker's own "Cancel" does, and the screen stays.
   useBackCloses(state.picker !== null, () => {
@@ -175,7 +182,7 @@ export function DateTimeWidgetView({ state }: QuestionViewProps<DateTimeWidget, 
         {state.showsClear && (
           <IonButton
             fill="clear"
-            aria-label="Clear"
+            aria-label={texts.t('common.clear')}
             className="date-time-clear"
             disabled={!state.editable}
             onClick={() => state.clear()}

@@ -1,10 +1,11 @@
 import type { FormDBEdit } from '../../db/FormDBEdit';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
-import { FILE_TYPE_NOT_SPECIFIED, fileRecord, MediaAnswerState, mediaServices } from './mediaAnswer';
+import { fileRecord, MediaAnswerState, mediaServices } from './mediaAnswer';
+import { ENGLISH } from '../../i18n/english';
 
-export const SELECT_FILE = 'Select File';
-export const CHANGE_FILE = 'Change File';
+export const SELECT_FILE = ENGLISH.t('media.selectFile');
+export const CHANGE_FILE = ENGLISH.t('media.changeFile');
 
 /**
  * The extensions a `file_type` such as "pdf:docx" allows. Blanks around a part and a leading dot
@@ -20,7 +21,7 @@ export function allowedExtensions(fileType: string): string[] {
 /** The view state of a "file" question: one button and the extensions of its `file_type`. */
 export class FileWidgetState extends MediaAnswerState {
   get buttonLabel(): string {
-    return this.hasAnswer ? CHANGE_FILE : SELECT_FILE;
+    return this.texts.t(this.hasAnswer ? 'media.changeFile' : 'media.selectFile');
   }
 
   /** "Select File" / "Change File". */
@@ -33,7 +34,7 @@ export class FileWidgetState extends MediaAnswerState {
       () => {
         extensions = allowedExtensions(this.question.file_type);
         if (extensions.length === 0) {
-          this.services.dialogs.toast(FILE_TYPE_NOT_SPECIFIED);
+          this.services.dialogs.toast(this.texts.t('media.fileTypeNotSpecified'));
           return false;
         }
         this.logger?.debug(`allowed extensions ${JSON.stringify(extensions)}`);
@@ -50,9 +51,9 @@ export class FileWidget extends QuestionWidgetBase<FormDBEdit, FileWidgetState> 
   }
 
   createState(): FileWidgetState {
-    const { question, answers, parentAnswers, editable, logger } = this.inputs;
+    const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new FileWidgetState(
-      { question, answers, parentAnswers, editable, logger },
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
       mediaServices(this.inputs),
     );
   }

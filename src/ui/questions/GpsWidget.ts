@@ -6,12 +6,14 @@ import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import { errorText } from '../questionRules';
+import { ENGLISH } from '../../i18n/english';
+import { isWordedError, type Texts, type Translator } from '../../i18n/Texts';
 
-export const GET_LOCATION = 'Get Location';
-export const STOP_LOCATION = 'Stop Location';
-export const CHANGE_LOCATION = 'Change Location';
-export const GPS_ON = 'Gps On';
-export const TURN_ON_GPS = 'Turn on GPS';
+export const GET_LOCATION = ENGLISH.t('gps.getLocation');
+export const STOP_LOCATION = ENGLISH.t('gps.stopLocation');
+export const CHANGE_LOCATION = ENGLISH.t('gps.changeLocation');
+export const GPS_ON = ENGLISH.t('gps.on');
+export const TURN_ON_GPS = ENGLISH.t('gps.turnOn');
 
 /** The four keys of a stored position, in the order a new record gets them. */
 export const LOCATION_KEYS = ['latitude', 'longitude', 'altitude', 'accuracy'] as const;
@@ -42,8 +44,8 @@ export function locationText(record: LocationRecord | null): string {
 }
 
 /** The line shown under the coordinates while listening, so the worker can wait for a good fix. */
-export function accuracyText(metres: number): string {
-  return `Accuracy ${decimalText(metres)} m`;
+export function accuracyText(metres: number, texts: Texts | Translator = ENGLISH): string {
+  return texts.t('gps.accuracy', { metres: decimalText(metres) });
 }
 
 export interface GpsServices {
@@ -74,6 +76,11 @@ export class GpsWidgetState extends BaseWidgetState {
     this.#record = recordOf(this.getAnswer());
   }
 
+  /** As the rules write an error ("LocationError: …"), its text in the screens' language. */
+  #errorText(error: unknown): string {
+    return isWordedError(error) ? `${error.name}: ${this.texts.text(error.display)}` : errorText(error);
+  }
+
   get hidden(): boolean {
     return this.question.isHidden();
   }
@@ -83,8 +90,8 @@ export class GpsWidgetState extends BaseWidgetState {
   }
 
   get buttonLabel(): string {
-    if (this.listening) return STOP_LOCATION;
-    return this.#record === null ? GET_LOCATION : CHANGE_LOCATION;
+    if (this.listening) return this.texts.t('gps.stopLocation');
+    return this.texts.t(this.#record === null ? 'gps.getLocation' : 'gps.changeLocation');
   }
 
   /** The record shown and stored: the latest fix, or the one the view opened with. */
@@ -103,7 +110,7 @@ export class GpsWidgetState extends BaseWidgetState {
 
   /** The accuracy of the latest fix while listening; null when none has come yet. */
   get accuracyLine(): string | null {
-    return this.listening && this.#accuracy !== null ? accuracyText(this.#accuracy) : null;
+    return this.listening && this.#accuracy !== null ? accuracyText(this.#accuracy, this.texts) : null;
   }
 
   /**
@@ -151,7 +158,7 @@ export class GpsWidgetState extends BaseWidgetState {
       }
     } catch (error) {
       logger?.error('location permission failed', error);
-      this.showError(errorText(error));
+      this.showError(this.#errorText(error));
       return;
     }
     if (this.listening) return; // a second press won the race while the permission was read
@@ -176,7 +183,7 @@ export class GpsWidgetState extends BaseWidgetState {
       );
     } catch (error) {
       this.services.logger?.error('position stream failed', error);
-      this.showError(errorText(error));
+      this.showError(this.#errorText(error));
       return;
     }
     this.notifyChanged();
@@ -230,7 +237,7 @@ export class GpsWidget extends QuestionWidgetBase<FormDBEdit, GpsWidgetState> {
   createState(): GpsWidgetState {
     const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new GpsWidgetState(
-      { question, answers, parentAnswers, editable, logger },
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
       { location: platform.location, permissions: platform.permissions, logger },
     );
   }

@@ -5,7 +5,8 @@ import { QuestionDivider } from '../QuestionDivider.view';
 import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import { useLogicState } from '../shell/useLogicState';
 import type { QuestionViewProps } from '../QuestionWidget.view';
-import { GPS_ON, TURN_ON_GPS, type GpsWidget, type GpsWidgetState } from './GpsWidget';
+import type { GpsWidget, GpsWidgetState } from './GpsWidget';
+import { useTexts } from '../shell/useTexts';
 
 // The Material look prints button texts in capitals; ours read as written.
 const buttonStyle = { margin: 0, fontSize: 18, textTransform: 'none' } as const;
@@ -14,6 +15,7 @@ const lineStyle = { margin: 0, paddingBlock: 4, fontSize: 16 } as const;
 /** A GPS question: title, error line, the service line, the action button and the coordinates. */
 export function GpsWidgetView({ state }: QuestionViewProps<GpsWidget, GpsWidgetState>) {
   useLogicState(state);
+  const texts = useTexts();
   // Follows the service status while shown; leaving ends listening without storing.
   useEffect(() => state.attach(), [state]);
   if (state.hidden) return null;
@@ -26,7 +28,7 @@ export function GpsWidgetView({ state }: QuestionViewProps<GpsWidget, GpsWidgetS
       <ErrorWidgetCustom message={state.errorMessage} />
       {state.serviceOn ? (
         <p className="gps-service" style={lineStyle}>
-          {GPS_ON}
+          {texts.t('gps.on')}
         </p>
       ) : (
         <IonButton
@@ -35,7 +37,7 @@ export function GpsWidgetView({ state }: QuestionViewProps<GpsWidget, GpsWidgetS
           style={buttonStyle}
           onClick={() => void state.openLocationSettings()}
         >
-          {TURN_ON_GPS}
+          {texts.t('gps.turnOn')}
         </IonButton>
       )}
       <IonButton

@@ -326,8 +326,11 @@ export class ListItemWidget extends QuestionWidgetBase<FormDBEdit, ListItemWidge
   }
 
   createState(): ListItemWidgetState {
-    const { question, answers, parentAnswers, editable, logger } = this.inputs;
-    return new ListItemWidgetState({ question, answers, parentAnswers, editable, logger }, this.readList);
+    const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
+    return new ListItemWidgetState(
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
+      this.readList,
+    );
   }
 }
 

@@ -3,17 +3,19 @@ import type { BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import { fileRecord, MediaAnswerState, mediaServices, type MediaServices } from './mediaAnswer';
+import { ENGLISH } from '../../i18n/english';
+import { type MessageId } from '../../i18n/Texts';
 
-export const TAKE_PICTURE = 'Take Picture';
-export const CHOOSE_IMAGE = 'Choose Image';
-export const TAKE_VIDEO = 'Take Video';
-export const CHOOSE_VIDEO = 'Choose Video';
+export const TAKE_PICTURE = ENGLISH.t('media.takePicture');
+export const CHOOSE_IMAGE = ENGLISH.t('media.chooseImage');
+export const TAKE_VIDEO = ENGLISH.t('media.takeVideo');
+export const CHOOSE_VIDEO = ENGLISH.t('media.chooseVideo');
 
 export type CameraMedia = 'picture' | 'video';
 
-const BUTTONS: Record<CameraMedia, { take: string; choose: string }> = {
-  picture: { take: TAKE_PICTURE, choose: CHOOSE_IMAGE },
-  video: { take: TAKE_VIDEO, choose: CHOOSE_VIDEO },
+const BUTTONS: Record<CameraMedia, { take: MessageId; choose: MessageId }> = {
+  picture: { take: 'media.takePicture', choose: 'media.chooseImage' },
+  video: { take: 'media.takeVideo', choose: 'media.chooseVideo' },
 };
 
 /**
@@ -31,11 +33,11 @@ export class CameraMediaState extends MediaAnswerState {
   }
 
   get takeLabel(): string {
-    return BUTTONS[this.media].take;
+    return this.texts.t(BUTTONS[this.media].take);
   }
 
   get chooseLabel(): string {
-    return BUTTONS[this.media].choose;
+    return this.texts.t(BUTTONS[this.media].choose);
   }
 
   /** "Take Picture" / "Take Video". */
@@ -69,9 +71,9 @@ export class CameraMediaWidget extends QuestionWidgetBase<FormDBEdit, CameraMedi
   }
 
   createState(): CameraMediaState {
-    const { question, answers, parentAnswers, editable, logger } = this.inputs;
+    const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new CameraMediaState(
-      { question, answers, parentAnswers, editable, logger },
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
       mediaServices(this.inputs),
       this.media,
     );

@@ -4,11 +4,13 @@ import type { BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
 import { MediaAnswerState, mediaServices, type MediaServices } from './mediaAnswer';
+import { ENGLISH } from '../../i18n/english';
+import { isWordedError } from '../../i18n/Texts';
 
-export const ADD_SIGNATURE = 'Add Signature';
-export const PLEASE_SIGN = 'Please Sign';
-export const CLEAR = 'Clear';
-export const SAVE = 'Save';
+export const ADD_SIGNATURE = ENGLISH.t('signature.add');
+export const PLEASE_SIGN = ENGLISH.t('signature.pleaseSign');
+export const CLEAR = ENGLISH.t('common.clear');
+export const SAVE = ENGLISH.t('common.save');
 
 /** The pad's drawing as PNG bytes; the dialog's view reads it from the pad. */
 export type ReadPad = () => Promise<Uint8Array>;
@@ -69,7 +71,15 @@ export class SignatureWidgetState extends MediaAnswerState {
       await this.loadPreview();
     } catch (error) {
       logger?.error('signature not saved', error);
-      dialogs.toast(`The signature was not saved: ${error instanceof Error ? error.message : String(error)}`);
+      dialogs.toast(
+        this.texts.t('signature.notSaved', {
+          error: isWordedError(error)
+            ? this.texts.text(error.display)
+            : error instanceof Error
+              ? error.message
+              : String(error),
+        }),
+      );
     } finally {
       this.#saving = false;
     }
@@ -90,7 +100,7 @@ export class SignatureWidget extends QuestionWidgetBase<FormDBEdit, SignatureWid
   createState(): SignatureWidgetState {
     const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new SignatureWidgetState(
-      { question, answers, parentAnswers, editable, logger },
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
       mediaServices(this.inputs),
       platform.clock,
     );

@@ -10,14 +10,8 @@ import { QuestionTitleInfoWidget } from '../QuestionTitleInfoWidget.view';
 import type { QuestionViewProps } from '../QuestionWidget.view';
 import { useLogicState } from '../shell/useLogicState';
 import { MediaPreview } from './mediaAnswer.view';
-import {
-  ADD_SIGNATURE,
-  CLEAR,
-  PLEASE_SIGN,
-  SAVE,
-  type SignatureWidget,
-  type SignatureWidgetState,
-} from './SignatureWidget';
+import { type SignatureWidget, type SignatureWidgetState } from './SignatureWidget';
+import { useTexts } from '../shell/useTexts';
 
 // Text size 18; the Material look would print the labels in capitals.
 const buttonStyle = { margin: 0, fontSize: 18, textTransform: 'none' } as const;
@@ -80,6 +74,7 @@ function SigningDialog({ state }: { state: SignatureWidgetState }) {
     };
   }, []);
 
+  const texts = useTexts();
   const save = useCallback(() => {
     const element = canvas.current;
     void state.save(() =>
@@ -89,13 +84,13 @@ function SigningDialog({ state }: { state: SignatureWidgetState }) {
 
   return (
     <div className="signature-dialog" style={dialogStyle}>
-      <p style={{ margin: 0, fontSize: 18 }}>{PLEASE_SIGN}</p>
+      <p style={{ margin: 0, fontSize: 18 }}>{texts.t('signature.pleaseSign')}</p>
       <div style={{ display: 'flex', justifyContent: 'space-between' }}>
         <IonButton className="signature-clear" style={buttonStyle} onClick={() => pad.current?.clear()}>
-          {CLEAR}
+          {texts.t('common.clear')}
         </IonButton>
         <IonButton className="signature-save" style={buttonStyle} onClick={save}>
-          {SAVE}
+          {texts.t('common.save')}
         </IonButton>
       </div>
       <div style={padBoxStyle}>
@@ -108,6 +103,7 @@ function SigningDialog({ state }: { state: SignatureWidgetState }) {
 /** A signature question: title, error line, the saved signature, "Add Signature" and the divider. */
 export function SignatureWidgetView({ state }: QuestionViewProps<SignatureWidget, SignatureWidgetState>) {
   useLogicState(state);
+  const texts = useTexts();
   const open = state.dialogOpen;
   // The system back closes the dialog unsaved, as the back action does, and the screen stays.
   useBackCloses(open, () => state.closeDialog());
@@ -146,7 +142,7 @@ export function SignatureWidgetView({ state }: QuestionViewProps<SignatureWidget
         disabled={!state.editable}
         onClick={() => state.createNewMessage()}
       >
-        {ADD_SIGNATURE}
+        {texts.t('signature.add')}
       </IonButton>
       <QuestionDivider />
       <IonModal

@@ -1,3 +1,6 @@
+import { ENGLISH } from '../../i18n/english';
+import { type Texts, type Translator } from '../../i18n/Texts';
+
 /**
  * The instances of a sub-form question as its answer keys them: "0", "1", … "n-1" in decimal, one
  * key for every instance that was stored. Pure functions over those keys and the count.
@@ -30,26 +33,42 @@ export function keysPastCount(keys: Iterable<string>, count: number): number[] {
 }
 
 /** The message when more instances are stored than the count asks for now. */
-export function storedPastCountText(stored: number, count: number): string {
+export function storedPastCountText(
+  stored: number,
+  count: number,
+  texts: Texts | Translator = ENGLISH,
+): string {
   const extra = stored - count;
-  return `${stored} stored, the count is now ${count}: remove ${extra === 1 ? 'one' : `${extra} of them`}`;
+  return texts.t('subform.storedPastCount', {
+    stored: texts.number(stored),
+    count: texts.number(count),
+    extra,
+    extraText: texts.number(extra),
+  });
 }
 
 /**
  * The message when the stored instances are no more than the count but some are numbered past it
  * (later ones were finished before earlier ones, and then the count was lowered).
  */
-export function storedPastNumberText(labels: readonly string[], count: number): string {
-  return labels.length === 1
-    ? `${labels[0]} is stored, the count is now ${count}: remove it`
-    : `${labels.join(', ')} are stored, the count is now ${count}: remove them`;
+export function storedPastNumberText(
+  labels: readonly string[],
+  count: number,
+  texts: Texts | Translator = ENGLISH,
+): string {
+  return texts.t('subform.storedPastNumber', {
+    n: labels.length,
+    labels: labels.join(', '),
+    count: texts.number(count),
+  });
 }
 
 /** The message for a count past `MAX_INSTANCES`: a typed count can be lowered, a fixed one cannot. */
-export function tooManyText(count: number, typed: boolean): string {
-  return typed
-    ? `The count is ${count}, more than the ${MAX_INSTANCES} that can be filled: lower it`
-    : `The form asks for ${count}, more than the ${MAX_INSTANCES} that can be filled`;
+export function tooManyText(count: number, typed: boolean, texts: Texts | Translator = ENGLISH): string {
+  return texts.t(typed ? 'subform.tooManyTyped' : 'subform.tooManyFixed', {
+    count: texts.number(count),
+    max: texts.number(MAX_INSTANCES),
+  });
 }
 
 /** What keeps the stored instances from ever matching the count; null when nothing does. */
@@ -58,13 +77,14 @@ export function countProblem(
   count: number,
   label: (index: number) => string,
   typed: boolean,
+  texts: Texts | Translator = ENGLISH,
 ): string | null {
-  if (count > MAX_INSTANCES) return tooManyText(count, typed);
+  if (count > MAX_INSTANCES) return tooManyText(count, typed, texts);
   const past = keysPastCount(keys, count);
   if (past.length === 0) return null;
   const stored = keys.filter((key) => instanceNumber(key) !== null).length;
-  if (stored > count) return storedPastCountText(stored, count);
-  return storedPastNumberText(past.map(label), count);
+  if (stored > count) return storedPastCountText(stored, count, texts);
+  return storedPastNumberText(past.map(label), count, texts);
 }
 
 /** Filled when every instance from "0" to the count less one is stored, and none past it. */

@@ -17,13 +17,15 @@ import {
   MAX_INSTANCES,
   withoutInstance,
 } from './SubFormInstances';
+import { ENGLISH } from '../../i18n/english';
+import { type Texts, type Translator } from '../../i18n/Texts';
 
 export const REPEAT_FIXED = 'fixed';
 export const REPEAT_DYNAMIC = 'dynamic';
 
 /** The toast for a sub-form that the saved catalogue does not list. */
-export function subFormNotFound(subFormId: string): string {
-  return 'Sub form {' + subFormId + '} not found';
+export function subFormNotFound(subFormId: string, texts: Texts | Translator = ENGLISH): string {
+  return texts.t('subform.notFound', { id: subFormId });
 }
 
 /** Marks an instance that still has to be filled while the question shows no message. */
@@ -82,10 +84,11 @@ export interface InstanceButton {
   readonly removable: boolean;
 }
 
-export const REMOVE_TITLE = (label: string) => `Remove ${label}?`;
-export const REMOVE_MESSAGE = 'Its answers are deleted, and each one after it moves up one number.';
-export const REMOVE_BUTTON = 'Remove';
-export const CANCEL_BUTTON = 'Cancel';
+export const REMOVE_TITLE = (label: string, texts: Texts | Translator = ENGLISH) =>
+  texts.t('subform.removeTitle', { label });
+export const REMOVE_MESSAGE = ENGLISH.t('subform.removeMessage');
+export const REMOVE_BUTTON = ENGLISH.t('subform.remove');
+export const CANCEL_BUTTON = ENGLISH.t('common.cancel');
 
 export interface SubFormWidgetStateOptions extends BaseWidgetStateOptions {
   /** The saved catalogue's sub-forms (`getSaveSubFormList`). */
@@ -153,6 +156,7 @@ export class SubFormWidgetState extends BaseWidgetState {
       this.getRepeatCount(),
       (index) => this.labelOf(index).trim(),
       this.question.repeat_type === REPEAT_DYNAMIC,
+      this.texts,
     );
   }
 
@@ -283,7 +287,7 @@ export class SubFormWidgetState extends BaseWidgetState {
   async #open(instanceKey: string): Promise<SubFormOpening | null> {
     const form = await this.fetchSubForm();
     if (form === null) {
-      this.options.toast(subFormNotFound(this.question.fk_sub_form_id));
+      this.options.toast(subFormNotFound(this.question.fk_sub_form_id, this.texts));
       return null;
     }
     const stored = this.answerMap().get(instanceKey);
@@ -324,9 +328,10 @@ export class SubFormWidgetState extends BaseWidgetState {
     const button = this.instanceButton(row);
     if (!button.removable) return false;
     let removed = false;
-    await this.options.alert(REMOVE_TITLE(button.label.trim()), REMOVE_MESSAGE, [
-      { text: REMOVE_BUTTON, handler: () => (removed = this.removeInstance(button.key)) },
-      { text: CANCEL_BUTTON },
+    const texts = this.texts;
+    await this.options.alert(REMOVE_TITLE(button.label.trim(), texts), texts.t('subform.removeMessage'), [
+      { text: texts.t('subform.remove'), handler: () => (removed = this.removeInstance(button.key)) },
+      { text: texts.t('common.cancel') },
     ]);
     return removed;
   }
@@ -395,6 +400,7 @@ export class SubFormWidget extends QuestionWidgetBase<FormDBEdit, SubFormWidgetS
       parentAnswers,
       editable,
       logger,
+      texts: platform.texts,
       loadSubForms: () => new AppPreferences(platform.preferences).getSaveSubFormList(),
       toast: (message) => platform.dialogs.toast(message),
       alert: (title, message, buttons) => platform.dialogs.alert(title, message, buttons),

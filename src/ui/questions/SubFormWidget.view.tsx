@@ -13,6 +13,7 @@ import { SubFormScreenView } from '../SubFormScreen.view';
 import { useLogicState } from '../shell/useLogicState';
 import { instanceNumber } from './SubFormInstances';
 import type { SubFormWidget, SubFormWidgetState } from './SubFormWidget';
+import { useTexts } from '../shell/useTexts';
 
 const BLUE_ACCENT = '#448aff';
 const GREY = '#9e9e9e';
@@ -58,6 +59,7 @@ function InstanceRow({
   actions: RowActions;
   style?: CSSProperties;
 }) {
+  const texts = useTexts();
   const button = state.instanceButton(row);
   return (
     <div
@@ -83,11 +85,11 @@ function InstanceRow({
           fill="outline"
           color="danger"
           className="sub-form-remove"
-          aria-label={`Remove ${button.label.trim()}`}
+          aria-label={texts.t('subform.removeThis', { label: button.label.trim() })}
           style={plainText}
           onClick={() => actions.remove(row)}
         >
-          Remove
+          {texts.t('subform.remove')}
         </IonButton>
       )}
     </div>

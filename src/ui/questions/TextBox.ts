@@ -83,9 +83,12 @@ export class TextBox extends QuestionWidgetBase<FormDBEdit, TextBoxState> {
 
   /** Builds the view state; runs the opening steps (default value, empty entry) once. */
   createState(): TextBoxState {
-    const { question, answers, parentAnswers, editable, logger } = this.inputs;
+    const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     const before = entryAnswer(findEntry(question.unique_name, answers, parentAnswers));
-    return new TextBoxState({ question, answers, parentAnswers, editable, logger }, before);
+    return new TextBoxState(
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
+      before,
+    );
   }
 }
 

@@ -8,15 +8,16 @@ import { isMapLike, mapLikeEntries } from '../answersEntry';
 import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs, QuestionKind } from '../QuestionWidget';
 import { QuestionWidgetBase } from '../QuestionWidgetBase';
+import { ENGLISH } from '../../i18n/english';
 
-export const RECORD = 'Record';
-export const STOP = 'Stop';
-export const PLAY = 'Play';
-export const RECORDING_IN_PROGRESS = 'Recording In Progress';
-export const RECORDER_RECORDING = 'Recording in progress';
-export const RECORDER_STOPPED = 'Recorder is stopped';
-export const PLAYER_PLAYING = 'Playback in progress';
-export const PLAYER_STOPPED = 'Player is stopped';
+export const RECORD = ENGLISH.t('voice.record');
+export const STOP = ENGLISH.t('voice.stop');
+export const PLAY = ENGLISH.t('voice.play');
+export const RECORDING_IN_PROGRESS = ENGLISH.t('voice.recordingToast');
+export const RECORDER_RECORDING = ENGLISH.t('voice.recording');
+export const RECORDER_STOPPED = ENGLISH.t('voice.recorderStopped');
+export const PLAYER_PLAYING = ENGLISH.t('voice.playing');
+export const PLAYER_STOPPED = ENGLISH.t('voice.playerStopped');
 
 export interface VoiceServices {
   recorder: SoundRecorder;
@@ -107,7 +108,7 @@ export class VoiceRecordingWidgetState extends BaseWidgetState {
   /** Not filled while a recording runs (with the toast), else filled when there is a recording. */
   override isFilled(): boolean {
     if (this.recordingInProgress) {
-      this.services.dialogs.toast(RECORDING_IN_PROGRESS);
+      this.services.dialogs.toast(this.texts.t('voice.recordingToast'));
       return false;
     }
     const filled = this.currentValue != null;
@@ -129,16 +130,16 @@ export class VoiceRecordingWidgetState extends BaseWidgetState {
 
   get recorderPanel(): VoicePanel {
     return {
-      label: this.#recording ? STOP : RECORD,
-      status: this.#recording ? RECORDER_RECORDING : RECORDER_STOPPED,
+      label: this.texts.t(this.#recording ? 'voice.stop' : 'voice.record'),
+      status: this.texts.t(this.#recording ? 'voice.recording' : 'voice.recorderStopped'),
       action: this.getRecorderFn(),
     };
   }
 
   get playerPanel(): VoicePanel {
     return {
-      label: this.#playing ? STOP : PLAY,
-      status: this.#playing ? PLAYER_PLAYING : PLAYER_STOPPED,
+      label: this.texts.t(this.#playing ? 'voice.stop' : 'voice.play'),
+      status: this.texts.t(this.#playing ? 'voice.playing' : 'voice.playerStopped'),
       action: this.getPlaybackFn(),
     };
   }
@@ -294,7 +295,7 @@ export class VoiceRecordingWidget extends QuestionWidgetBase<FormDBEdit, VoiceRe
   createState(): VoiceRecordingWidgetState {
     const { question, answers, parentAnswers, editable, logger, platform } = this.inputs;
     return new VoiceRecordingWidgetState(
-      { question, answers, parentAnswers, editable, logger },
+      { question, answers, parentAnswers, editable, logger, texts: platform.texts },
       {
         recorder: platform.recorder,
         player: platform.player,

@@ -11,11 +11,13 @@ import type { TaggedLogger } from '../../platform/Logger';
 import { isMapLike, mapLikeEntries } from '../answersEntry';
 import { BaseWidgetState, type BaseWidgetStateOptions } from '../BaseWidgetState';
 import type { QuestionInputs } from '../QuestionWidget';
+import { ENGLISH } from '../../i18n/english';
+import { errorText } from '../../api/errorText';
 
-export const NULL_FILE = 'Null file';
-export const FILE_TYPE_NOT_SPECIFIED = 'File type not specified';
+export const NULL_FILE = ENGLISH.t('media.nullFile');
+export const FILE_TYPE_NOT_SPECIFIED = ENGLISH.t('media.fileTypeNotSpecified');
 /** Shown in place of a preview when the answer's file is no longer in the app's files. */
-export const FILE_NOT_FOUND = 'File not found';
+export const FILE_NOT_FOUND = ENGLISH.t('media.fileNotFound');
 
 /** What the kinds attaching a file need of the platform. */
 export interface MediaServices {
@@ -124,7 +126,7 @@ export abstract class MediaAnswerState extends BaseWidgetState {
       next = { state: 'ready', path, blob: await this.services.files.readBlob(path) };
     } catch (error) {
       if (!(error instanceof FileNotFoundError)) this.services.logger?.error(`cannot read ${path}`, error);
-      next = { state: 'missing', path, message: FILE_NOT_FOUND };
+      next = { state: 'missing', path, message: this.texts.t('media.fileNotFound') };
     }
     // A newer answer may have come meanwhile.
     if (this.answerPath === path) this.#setPreview(next);
@@ -153,14 +155,14 @@ export abstract class MediaAnswerState extends BaseWidgetState {
       const file = await pick();
       if (press !== this.#capture) return;
       if (file === null) {
-        dialogs.toast(NULL_FILE);
+        dialogs.toast(this.texts.t('media.nullFile'));
         return;
       }
       store(file);
       await this.loadPreview();
     } catch (error) {
       logger?.error('capture failed', error);
-      dialogs.toast(error instanceof Error ? error.message : String(error));
+      dialogs.toast(errorText(error, this.texts));
     }
   }
 

@@ -3,15 +3,21 @@ import { IonIcon } from './ionic/IonIcon';
 import { arrowBack } from 'ionicons/icons';
 import { useContext, useEffect, useRef } from 'react';
 import { NavigatorContext, useNavigator } from './Navigator';
+import { useTexts } from './useTexts';
 
 /**
  * The app bar's back arrow. Ionic's own back button stays hidden under our navigation stack (it
  * looks for the stack's marker class on the page's direct parent), so screens use this one.
  */
-export function BackButton({ onBack, label = 'Back' }: { onBack?: () => void; label?: string }) {
+export function BackButton({ onBack, label }: { onBack?: () => void; label?: string }) {
   const navigator = useNavigator();
+  const texts = useTexts();
   return (
-    <IonButton aria-label={label} data-testid="app-bar-back" onClick={onBack ?? (() => navigator.back())}>
+    <IonButton
+      aria-label={label ?? texts.t('common.back')}
+      data-testid="app-bar-back"
+      onClick={onBack ?? (() => navigator.back())}
+    >
       <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
     </IonButton>
   );

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useSyncExternalStore } from 'react';
-import { LOG_IN, LOG_IN_AGAIN } from '../../api/ServerCredential';
 import type { SignInStatus } from '../../platform/SignInStatus';
 import { useServices } from './ServicesContext';
+import { useTexts } from './useTexts';
 
 const noStatus = { subscribe: () => () => undefined, needsLogin: false };
 
@@ -31,17 +31,18 @@ const bannerStyle = {
  */
 export function LoginAgainBanner() {
   const { platform } = useServices();
+  const texts = useTexts();
   const needsLogin = useNeedsLogin(platform.signIn);
   if (!needsLogin) return null;
   return (
     <div role="status" className="login-again" data-testid="login-again" style={bannerStyle}>
-      <span style={{ flex: '1 1 auto' }}>{LOG_IN_AGAIN}</span>
+      <span style={{ flex: '1 1 auto' }}>{texts.t('signIn.again')}</span>
       <IonButton
         size="small"
         style={{ textTransform: 'none', margin: 0, flex: '0 0 auto' }}
         onClick={() => platform.signIn?.requestLogin()}
       >
-        {LOG_IN}
+        {texts.t('signIn.logIn')}
       </IonButton>
     </div>
   );

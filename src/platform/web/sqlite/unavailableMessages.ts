@@ -1,20 +1,24 @@
 import { SqliteUnavailableError, type SqliteUnavailableReason } from '../../Sqlite';
+import { ENGLISH, type Message, type Texts, type Translator } from '../../../i18n/Texts';
 
 /** What the user reads when the form storage cannot be opened. */
-export function unavailableMessage(reason: SqliteUnavailableReason, detail: string): string {
-  switch (reason) {
-    case 'in-use':
-      return 'The form storage is in use by another window of this app. Close it and reload.';
-    case 'unsupported':
-      return 'This browser cannot keep the form storage on this device. Update the browser and reload.';
-    case 'timeout':
-      return 'The form storage did not open in time. Close other windows of this app and reload.';
-    case 'failed':
-      return `The form storage could not be opened (${detail}). Reload the app.`;
-  }
+export function unavailableMessage(
+  reason: SqliteUnavailableReason,
+  detail: string,
+  texts: Texts | Translator = ENGLISH,
+): string {
+  return texts.text(unavailableText(reason, detail));
+}
+
+function unavailableText(reason: SqliteUnavailableReason, detail: string): Message {
+  return { id: `storage.unavailable.${reason}`, values: { detail } };
 }
 
 /** The error that carries the user's message for a storage that cannot be opened. */
 export function unavailableError(reason: SqliteUnavailableReason, detail: string): SqliteUnavailableError {
-  return new SqliteUnavailableError(reason, unavailableMessage(reason, detail));
+  return new SqliteUnavailableError(
+    reason,
+    unavailableMessage(reason, detail),
+    unavailableText(reason, detail),
+  );
 }
