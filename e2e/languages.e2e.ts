@@ -179,6 +179,13 @@ test('a French phone shows French screens from the first start; English from the
   expect(String(stored.date)).toMatch(/^\d{2}-Mar-2026 \d{1,2}:\d{1,2}$/);
   await page.getByTestId('app-bar-back').tap();
 
+  // The outbox, empty now that the form went.
+  await menuEntry(page, 'Menu', 'Boîte d’envoi');
+  const outbox = page.getByTestId('outbox-screen');
+  await expect(outbox.getByTestId('outbox-empty')).toHaveText('Aucun formulaire n’attend d’être envoyé.');
+  await expect(title(page)).toHaveText('Boîte d’envoi');
+  await page.getByTestId('app-bar-back').tap();
+
   // English from the menu: every screen at once, no reload, and at the next start too.
   await chooseLanguage(page, 'Menu', 'Langue', 'en');
   await expect(title(page)).toHaveText('Home');

@@ -61,7 +61,10 @@ export function AppView({ app }: { app: Application<ComponentType> }) {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigator]);
-  const indicator = useMemo(() => new NetworkIndicator(platform.network), [platform.network]);
+  const indicator = useMemo(
+    () => new NetworkIndicator(platform.network, platform.texts),
+    [platform.network, platform.texts],
+  );
   useEffect(() => () => indicator.dispose(), [indicator]);
   const network = useMemo(
     () => ({ indicator, openOutbox: () => void navigator.push(<OutboxScreen />) }),

@@ -1,4 +1,3 @@
-import { NO_NETWORK } from '../../api/uploadFailure';
 import { refusedFileNote } from '../../api/uploadOutcome';
 import { byteText, ProgressThrottle, type UploadProgress } from '../../api/uploadProgress';
 import { registerUploadTask } from '../../api/uploadTask';
@@ -15,17 +14,18 @@ import type { ScheduledTask, TaskScheduler } from '../../platform/Scheduler';
 import type { NetworkStatus } from '../../platform/scheduling/Network';
 import { Subscribable } from '../../platform/Subscribable';
 import type { UploadsInFlight } from '../../platform/UploadsInFlight';
+import { ENGLISH, textsOf, type Texts, type Translator } from '../../i18n/Texts';
 
-export const OUTBOX_TITLE = 'Outbox';
-export const SEND_NOW = 'Send now';
-export const NOTHING_WAITING = 'No forms are waiting to be sent.';
-export const SENT_HEADING = 'Sent';
-export const NOT_TRIED = 'Not tried yet';
-export const WHEN_ONLINE = 'When the phone is online';
-export const WHEN_ONLINE_CLOSED = 'When the phone is online, also with the app closed';
-export const NOW = 'Now';
-export const SENDING = 'Sending now';
-export const NOT_PLANNED = 'Not planned: press Send now';
+export const OUTBOX_TITLE = ENGLISH.t('outbox.title');
+export const SEND_NOW = ENGLISH.t('outbox.sendNow');
+export const NOTHING_WAITING = ENGLISH.t('outbox.nothingWaiting');
+export const SENT_HEADING = ENGLISH.t('outbox.sentHeading');
+export const NOT_TRIED = ENGLISH.t('outbox.notTried');
+export const WHEN_ONLINE = ENGLISH.t('outbox.whenOnline');
+export const WHEN_ONLINE_CLOSED = ENGLISH.t('outbox.whenOnlineClosed');
+export const NOW = ENGLISH.t('outbox.now');
+export const SENDING = ENGLISH.t('outbox.sending');
+export const NOT_PLANNED = ENGLISH.t('outbox.notPlanned');
 
 export interface OutboxListOptions {
   /** A new database object for each piece of work. */
@@ -38,6 +38,7 @@ export interface OutboxListOptions {
   uploads?: UploadsInFlight;
   /** Whether queued forms also go while the app is closed (the service worker's outbox). */
   sendsWhileClosed?: boolean;
+  texts?: Texts;
 }
 
 /** What one waiting form shows. */
@@ -83,16 +84,21 @@ export function momentText(at: number, now: number): string {
 }
 
 /** A form's size: its bytes while under a kilobyte, then as the upload line counts them. */
-export function sizeText(bytes: number): string {
-  return bytes < 1000 ? `${bytes} bytes` : byteText(bytes);
+export function sizeText(bytes: number, texts: Texts | Translator = ENGLISH): string {
+  return bytes < 1000 ? texts.t('outbox.bytes', { count: texts.number(bytes) }) : byteText(bytes, texts);
 }
 
 /** The last try: when and, when it failed, why in plain words. */
-export function lastTryText(attempt: UploadAttempt | null, now: number): string {
-  if (!attempt) return NOT_TRIED;
+export function lastTryText(
+  attempt: UploadAttempt | null,
+  now: number,
+  texts: Texts | Translator = ENGLISH,
+): string {
+  if (!attempt) return texts.t('outbox.notTried');
   const when = momentText(attempt.at, now);
-  if (attempt.kind === 'accepted') return `${when}: accepted by the server`;
-  return `${when}: ${attempt.reason}`;
+  // The reason is stored as it was written when the try failed.
+  if (attempt.kind === 'accepted') return texts.t('outbox.accepted', { when });
+  return texts.t('outbox.failedTry', { when, reason: attempt.reason });
 }
 
 /** When the scheduler will try again. */
@@ -101,10 +107,12 @@ export function nextTryText(
   online: boolean,
   now: number,
   sendsWhileClosed: boolean,
+  texts: Texts | Translator = ENGLISH,
 ): string {
-  if (!task) return NOT_PLANNED;
-  if (task.requiresNetwork && !online) return sendsWhileClosed ? WHEN_ONLINE_CLOSED : WHEN_ONLINE;
-  if (task.dueAt <= now) return NOW;
+  if (!task) return texts.t('outbox.notPlanned');
+  if (task.requiresNetwork && !online)
+    return texts.t(sendsWhileClosed ? 'outbox.whenOnlineClosed' : 'outbox.whenOnline');
+  if (task.dueAt <= now) return texts.t('outbox.now');
   return momentText(task.dueAt, now);
 }
 
@@ -138,12 +146,13 @@ export class OutboxList extends Subscribable {
   #rows: FormDBEdit[] = [];
   #formTitles = new Map<string, string>();
   #attempts = new Map<string, UploadAttempt>();
-  #refused = new Map<string, string[]>();
+  #refused = new Map<string, RefusedFile[]>();
   #tasks = new Map<string, ScheduledTask | null>();
   /** Measured sizes by UUID, with the answers they were measured for. */
   #sizes = new Map<string, { answers: string; bytes: number }>();
   #progress = new Map<string, { shown: UploadProgress; throttle: ProgressThrottle }>();
-  #notices = new Map<string, string>();
+  /** The forms whose "Send now" met no network, told so until they go or are tried again. */
+  #notices = new Set<string>();
   #sent: SentRow[] = [];
   #loaded = false;
   #disposed = false;
@@ -155,7 +164,7 @@ export class OutboxList extends Subscribable {
   }
 
   get title(): string {
-    return OUTBOX_TITLE;
+    return textsOf(this.options).t('outbox.title');
   }
 
   get loaded(): boolean {
@@ -165,6 +174,7 @@ export class OutboxList extends Subscribable {
   get waiting(): WaitingRow[] {
     const online = this.options.network?.isOnline() ?? true;
     const now = this.options.now();
+    const texts = textsOf(this.options);
     return this.#rows.map((row) => {
       const progress = this.#progress.get(row.uuid)?.shown ?? null;
       const sending = progress !== null;
@@ -174,20 +184,21 @@ export class OutboxList extends Subscribable {
         id: row.id!,
         name: row.title,
         formTitle: this.#formTitles.get(row.formDB ?? '') ?? '',
-        size: size && size.answers === row.answers ? sizeText(size.bytes) : null,
-        lastTry: lastTryText(this.#attempts.get(row.uuid) ?? null, now),
+        size: size && size.answers === row.answers ? sizeText(size.bytes, texts) : null,
+        lastTry: lastTryText(this.#attempts.get(row.uuid) ?? null, now, texts),
         nextTry: sending
-          ? SENDING
+          ? texts.t('outbox.sending')
           : nextTryText(
               this.#tasks.get(row.uuid) ?? null,
               online,
               now,
               this.options.sendsWhileClosed === true,
+              texts,
             ),
-        notes: this.#refused.get(row.uuid) ?? [],
+        notes: (this.#refused.get(row.uuid) ?? []).map((file) => refusedFileNote(file, texts)),
         progress,
         sending,
-        notice: this.#notices.get(row.uuid) ?? null,
+        notice: this.#notices.has(row.uuid) ? texts.t('outbox.noNetwork') : null,
       };
     });
   }
@@ -246,7 +257,7 @@ export class OutboxList extends Subscribable {
   async sendNow(uuid: string): Promise<void> {
     const row = this.#rows.find((r) => r.uuid === uuid);
     if (!row || row.id == null || this.#progress.has(uuid)) return;
-    if (this.options.network && !this.options.network.isOnline()) this.#notices.set(uuid, NO_NETWORK);
+    if (this.options.network && !this.options.network.isOnline()) this.#notices.add(uuid);
     else this.#notices.delete(uuid);
     this.notifyChanged();
     await registerUploadTask(this.options.scheduler, uuid, row.id);
@@ -339,8 +350,8 @@ export class OutboxList extends Subscribable {
   }
 }
 
-function notesByForm(refused: readonly RefusedFile[]): Map<string, string[]> {
-  const notes = new Map<string, string[]>();
-  for (const file of refused) notes.set(file.uuid, [...(notes.get(file.uuid) ?? []), refusedFileNote(file)]);
+function notesByForm(refused: readonly RefusedFile[]): Map<string, RefusedFile[]> {
+  const notes = new Map<string, RefusedFile[]>();
+  for (const file of refused) notes.set(file.uuid, [...(notes.get(file.uuid) ?? []), file]);
   return notes;
 }

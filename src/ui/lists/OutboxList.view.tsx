@@ -5,14 +5,8 @@ import { PageHeader } from '../shell/PageHeader.view';
 import { useServices } from '../shell/ServicesContext';
 import { UploadProgressBar } from '../shell/UploadProgressBar.view';
 import { useLogicState } from '../shell/useLogicState';
-import {
-  NOTHING_WAITING,
-  OutboxList as OutboxLogic,
-  SEND_NOW,
-  SENT_HEADING,
-  type SentRow,
-  type WaitingRow,
-} from './OutboxList';
+import { OutboxList as OutboxLogic, type SentRow, type WaitingRow } from './OutboxList';
+import { useTexts } from '../shell/useTexts';
 
 const GREY = '#5f6368';
 /** A file the server refused: dark red, and wrapped rather than cut, so its reason reads whole. */
@@ -30,6 +24,7 @@ const LABEL_STYLE = { fontWeight: 600, color: '#202124' } as const;
 /** Every form waiting to be sent: size, last and next try, refused files, and "Send now". */
 export function OutboxList() {
   const { platform } = useServices();
+  const texts = useTexts();
   const [list] = useState(
     () =>
       new OutboxLogic({
@@ -41,6 +36,7 @@ export function OutboxList() {
         network: platform.network,
         uploads: platform.uploads,
         sendsWhileClosed: platform.outbox !== undefined,
+        texts: platform.texts,
       }),
   );
   useLogicState(list);
@@ -61,11 +57,11 @@ export function OutboxList() {
       <IonContent>
         {/* Read once per form that goes, whatever else changes on the screen. */}
         <p role="status" style={VISUALLY_HIDDEN}>
-          {sent[0] ? `${sent[0].name} was sent.` : ''}
+          {sent[0] ? texts.t('outbox.wasSent', { name: sent[0].name }) : ''}
         </p>
         {list.loaded && waiting.length === 0 && (
           <p data-testid="outbox-empty" style={{ margin: 24, fontSize: 18, textAlign: 'center' }}>
-            {NOTHING_WAITING}
+            {texts.t('outbox.nothingWaiting')}
           </p>
         )}
         {waiting.length > 0 && (
@@ -83,7 +79,7 @@ export function OutboxList() {
         {sent.length > 0 && (
           <section aria-labelledby="outbox-sent">
             <h2 id="outbox-sent" style={HEADING_STYLE}>
-              {SENT_HEADING}
+              {texts.t('outbox.sentHeading')}
             </h2>
             <ul style={LIST_STYLE} data-testid="outbox-sent">
               {sent.map((row) => (
@@ -98,6 +94,7 @@ export function OutboxList() {
 }
 
 function WaitingCard({ row, onSend }: { row: WaitingRow; onSend: () => void }) {
+  const texts = useTexts();
   return (
     <li style={CARD_STYLE} data-testid="outbox-row" data-uuid={row.uuid}>
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
@@ -113,18 +110,18 @@ function WaitingCard({ row, onSend }: { row: WaitingRow; onSend: () => void }) {
           fill="outline"
           disabled={row.sending}
           style={{ margin: 0, textTransform: 'none', minHeight: 48, flex: '0 0 auto' }}
-          aria-label={`${SEND_NOW}: ${row.name}`}
+          aria-label={texts.t('outbox.sendNowThis', { name: row.name })}
           onClick={onSend}
         >
-          {SEND_NOW}
+          {texts.t('outbox.sendNow')}
         </IonButton>
       </div>
       <p style={LINE_STYLE} data-testid="outbox-last-try">
-        <span style={LABEL_STYLE}>Last try: </span>
+        <span style={LABEL_STYLE}>{texts.t('outbox.lastTry')}</span>
         {row.lastTry}
       </p>
       <p style={LINE_STYLE} data-testid="outbox-next-try">
-        <span style={LABEL_STYLE}>Next try: </span>
+        <span style={LABEL_STYLE}>{texts.t('outbox.nextTry')}</span>
         {row.nextTry}
       </p>
       {row.notice && (
@@ -143,10 +140,13 @@ function WaitingCard({ row, onSend }: { row: WaitingRow; onSend: () => void }) {
 }
 
 function SentCard({ row }: { row: SentRow }) {
+  const texts = useTexts();
   return (
     <li style={CARD_STYLE} data-testid="outbox-sent-row" data-uuid={row.uuid}>
       <span style={{ fontSize: 18, overflowWrap: 'anywhere' }}>{row.name}</span>
-      <p style={LINE_STYLE}>{[row.formTitle, `Sent at ${row.sentAt}`].filter(Boolean).join(' · ')}</p>
+      <p style={LINE_STYLE}>
+        {[row.formTitle, texts.t('outbox.sentAt', { time: row.sentAt })].filter(Boolean).join(' · ')}
+      </p>
     </li>
   );
 }

@@ -2,7 +2,8 @@ import { IonIcon } from './ionic/IonIcon';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { createContext, useContext } from 'react';
 import { useLogicState } from './useLogicState';
-import { NetworkIndicator, OFFLINE, OFFLINE_LABEL } from './NetworkIndicator';
+import { NetworkIndicator } from './NetworkIndicator';
+import { useTexts } from './useTexts';
 
 export interface NetworkIndicatorServices {
   indicator: NetworkIndicator;
@@ -24,6 +25,7 @@ export function OfflineMark({ opensOutbox = true }: { opensOutbox?: boolean }) {
 }
 
 function Mark({ services, opensOutbox }: { services: NetworkIndicatorServices; opensOutbox: boolean }) {
+  const texts = useTexts();
   useLogicState(services.indicator);
   if (!services.indicator.offline) return null;
   const pill = (
@@ -43,7 +45,7 @@ function Mark({ services, opensOutbox }: { services: NetworkIndicatorServices; o
       }}
     >
       <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 16 }} />
-      {OFFLINE}
+      {texts.t('network.offline')}
     </span>
   );
   if (!opensOutbox)
@@ -56,7 +58,7 @@ function Mark({ services, opensOutbox }: { services: NetworkIndicatorServices; o
     <button
       type="button"
       data-testid="offline-mark"
-      aria-label={OFFLINE_LABEL}
+      aria-label={texts.t('network.offlineLabel')}
       onClick={services.openOutbox}
       style={{
         flex: '0 0 auto',
@@ -84,6 +86,7 @@ export function NetworkAnnouncer() {
 
 function Announcer({ indicator }: { indicator: NetworkIndicator }) {
   useLogicState(indicator);
+  useTexts();
   return (
     <div
       role="status"
