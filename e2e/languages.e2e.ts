@@ -24,7 +24,7 @@ async function homeButton(page: Page, label: string): Promise<void> {
 /** Home's menu, opened by touch, and one of its entries. */
 async function menuEntry(page: Page, menu: string, entry: string): Promise<void> {
   await home(page).getByRole('button', { name: menu }).tap();
-  await page.locator('ion-popover ion-item', { hasText: entry }).tap();
+  await page.locator('ion-popover ion-item').getByText(entry, { exact: true }).tap();
 }
 
 async function chooseLanguage(page: Page, menu: string, entry: string, language: string): Promise<void> {

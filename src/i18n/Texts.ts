@@ -1,6 +1,6 @@
 import { createIntl, createIntlCache, type IntlShape } from '@formatjs/intl';
 import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import english from './messages/en.json';
+import english from './messages/en.json' with { type: 'json' };
 import type englishForms from './messages/en.forms.json';
 
 /**
@@ -125,15 +125,16 @@ export type CatalogueLoader = (language: Exclude<Language, 'en'>) => Promise<Cat
 export const loadCatalogue: CatalogueLoader = async (language) => {
   switch (language) {
     case 'fr':
-      return (await import('./messages/fr.json')).default;
+      return (await import('./messages/fr.json', { with: { type: 'json' } })).default;
     case 'es':
-      return (await import('./messages/es.json')).default;
+      return (await import('./messages/es.json', { with: { type: 'json' } })).default;
     case 'pt':
-      return (await import('./messages/pt.json')).default;
+      return (await import('./messages/pt.json', { with: { type: 'json' } })).default;
   }
 };
 
-const loadFormsInEnglish = async (): Promise<Catalogue> => (await import('./messages/en.forms.json')).default;
+const loadFormsInEnglish = async (): Promise<Catalogue> =>
+  (await import('./messages/en.forms.json', { with: { type: 'json' } })).default;
 
 export interface TextsOptions {
   phoneLanguages: () => readonly string[];

@@ -1,4 +1,4 @@
-import forms from './messages/en.forms.json';
+import forms from './messages/en.forms.json' with { type: 'json' };
 import { Translator, type Texts } from './Texts';
 
 /**
