@@ -108,6 +108,8 @@ test('a French phone shows French screens from the first start; English from the
 }) => {
   await page.clock.setFixedTime(new Date(2026, 2, 10, 9, 5));
   const server = new FormServer(request);
+  // The shared server keeps what earlier tests sent: only this test's forms are compared.
+  const earlier = new Set((await server.submissions()).map((s) => s.body));
   const catalogues: string[] = [];
   page.on('request', (r) => {
     const chunk = /\/assets\/(fr|es|pt|en)-[\w-]+\.js$/.exec(new URL(r.url()).pathname);
@@ -215,7 +217,7 @@ test('a French phone shows French screens from the first start; English from the
     received: ['Form received\\.', 'Thank You'],
   });
 
-  const bodies = (await server.submissions()).map((s) => s.body);
+  const bodies = (await server.submissions()).map((s) => s.body).filter((b) => !earlier.has(b));
   expect(bodies).toHaveLength(2);
   expect(comparable(bodies[0])).toBe(comparable(bodies[1]));
 
