@@ -291,7 +291,7 @@ describe('resumable uploads over a link that drops', () => {
 describe('an upload the server no longer has starts again', () => {
   let short: AppTestKit;
   beforeAll(async () => {
-    short = await startAppTestKit({ resumableExpiryMs: 400 });
+    short = await startAppTestKit({ resumableExpiryMs: 2000 });
   });
   afterAll(() => short.close());
 
@@ -337,7 +337,7 @@ describe('an upload the server no longer has starts again', () => {
       },
       'HEAD',
     ],
-    ['an upload that expired (410 to HEAD)', () => short, async () => void (await sleep(600)), 'HEAD'],
+    ['an upload that expired (410 to HEAD)', () => short, async () => void (await sleep(2600)), 'HEAD'],
     [
       'an upload removed between the question and the bytes (404 to PATCH)',
       () => kit,
