@@ -1,10 +1,10 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './app/theme.css';
+// Only what the first screen draws with; the toolkit's own styles and the app's theme come with
+// the screens after it.
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './app/firstScreen.css';
 import { ServerAddress } from './api/ServerAddress';
 import { withServerCredential } from './api/ServerCredential';
 import { AppView } from './app/App.view';
@@ -24,6 +24,7 @@ import type { SqlRow, SqlValue } from './platform/Sqlite';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { createWebPlatform } from './platform/web/webPlatform';
 import { afterFirstPaint } from './platform/web/afterFirstPaint';
+import { chooseToolkitConfig, toolkitReady } from './platform/web/toolkit';
 
 const settings = readBuildSettings(import.meta.env);
 const server = new ServerAddress(settings.serverRoot);
@@ -74,8 +75,9 @@ if (import.meta.env.VITE_E2E === '1') {
 }
 
 main({
-  // No text of ours or of the server is ever taken as markup by the toolkit's overlays.
-  initBindings: () => setupIonicReact({ mode: 'md', innerHTMLTemplatesEnabled: false }),
+  // No text of ours or of the server is ever taken as markup by the toolkit's overlays. Applied by
+  // whatever first draws with the toolkit (its code comes after the first screen).
+  initBindings: () => chooseToolkitConfig({ mode: 'md', innerHTMLTemplatesEnabled: false }),
   logger: platform.logger,
   cloud: platform.cloud,
   cloudOptions: settings.cloudOptions,
@@ -107,7 +109,7 @@ main({
     createRoot(container).render(
       <AppServicesContext.Provider value={{ platform, settings }}>
         <RestartWidget>
-          <AppView app={app} />
+          <AppView app={app} toolkitReady={toolkitReady} />
         </RestartWidget>
       </AppServicesContext.Provider>,
     );

@@ -1,11 +1,10 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useMemo, type MouseEvent } from 'react';
 import { ServerAddress } from '../api/ServerAddress';
 import { useLogicState } from '../ui/shell/useLogicState';
 import { LOGO, LOGO2 } from '../ui/shell/assets';
 import { Home } from './screens';
 import { LoginWidget as LoginLogic } from './LoginWidget';
-import { AppBarTitle } from '../ui/shell/AppBarTitle.view';
+import { AppBarTitleContent } from '../ui/shell/AppBarTitleContent.view';
 import { useNavigator } from '../ui/shell/Navigator';
 import { useServices } from '../ui/shell/ServicesContext';
 import { useTexts } from '../ui/shell/useTexts';
@@ -20,7 +19,9 @@ const pictureStyle = {
 /**
  * The login screen: e-mail, password, the consent line, "Login" and the version. Opened again when
  * the server asks for a new login, it starts with the stored login's address, and nothing stored
- * is deleted: the drafts and the queue go on after the login.
+ * is deleted: the drafts and the queue go on after the login. Drawn with plain elements styled like
+ * the toolkit's (firstScreen.css), so a first visit shows it before the toolkit's code has arrived;
+ * the toolkit comes with the screens after it.
  */
 export function LoginWidget({ email: storedEmail }: { email?: string }) {
   const { platform, settings } = useServices();
@@ -49,13 +50,17 @@ export function LoginWidget({ email: storedEmail }: { email?: string }) {
   };
 
   return (
-    <IonPage data-testid="login-screen">
-      <IonHeader>
-        <IonToolbar>
-          <AppBarTitle title={texts.t('login.title')} />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <div className="ion-page" data-testid="login-screen">
+      <header className="plain-header">
+        <div className="plain-toolbar">
+          <div className="plain-title">
+            <div className="plain-title-text">
+              <AppBarTitleContent title={texts.t('login.title')} />
+            </div>
+          </div>
+        </div>
+      </header>
+      <main className="plain-content">
         <form
           autoComplete="on"
           onSubmit={(e) => {
@@ -100,15 +105,15 @@ export function LoginWidget({ email: storedEmail }: { email?: string }) {
               {texts.t('login.consentLink')}
             </a>
           </p>
-          <IonButton type="submit" style={{ fontSize: 18, textTransform: 'none' }}>
+          <button type="submit" className="plain-button" style={{ fontSize: 18 }}>
             {texts.t('login.button')}
-          </IonButton>
+          </button>
           <p data-testid="version" style={{ textAlign: 'center' }}>
             {texts.t('login.version', { version: platform.packageInfo.versionName })}
           </p>
           <img src={LOGO2} alt="" width={480} height={200} style={pictureStyle} />
         </form>
-      </IonContent>
-    </IonPage>
+      </main>
+    </div>
   );
 }

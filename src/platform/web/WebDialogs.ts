@@ -1,6 +1,8 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { AlertButton, Dialogs } from '../Dialogs';
 import { afterFirstPaint } from './afterFirstPaint';
+import { toolkitReady } from './toolkit';
+
+type Controllers = typeof import('./overlayControllers');
 
 /** Long enough to read a skip-expression error, which names the question and its expression. */
 const TOAST_MS = 3500;
@@ -17,7 +19,7 @@ const ALERT_CLASS = 'app-alert';
  */
 export class WebDialogs implements Dialogs {
   private loading: Promise<HTMLIonLoadingElement> | null = null;
-  private defined: Promise<void> | null = null;
+  private defined: Promise<Controllers> | null = null;
 
   constructor() {
     // Fetched once the first screen is up, so the first dialog does not wait for the network.
@@ -25,16 +27,21 @@ export class WebDialogs implements Dialogs {
   }
 
   /**
-   * The overlays' element code, fetched on first use rather than with the first screen. A fetch
-   * that failed is tried again by the next dialog.
+   * The overlays' code (the toolkit's set-up, their controllers and elements), fetched on first use
+   * rather than with the first screen. A fetch that failed is tried again by the next dialog.
    */
-  private elements(): Promise<void> {
+  private elements(): Promise<Controllers> {
     this.defined ??= Promise.all([
+      toolkitReady(),
+      import('./overlayControllers'),
       import('@ionic/core/components/ion-alert.js'),
       import('@ionic/core/components/ion-loading.js'),
       import('@ionic/core/components/ion-toast.js'),
     ]).then(
-      (modules) => modules.forEach((m) => m.defineCustomElement()),
+      ([, controllers, ...elements]) => {
+        for (const m of elements) m.defineCustomElement();
+        return controllers;
+      },
       (error: unknown) => {
         this.defined = null;
         throw error;
@@ -45,7 +52,7 @@ export class WebDialogs implements Dialogs {
 
   toast(message: string): void {
     void this.elements()
-      .then(() => toastController.create({ message, duration: TOAST_MS, position: 'bottom' }))
+      .then(({ toastController }) => toastController.create({ message, duration: TOAST_MS, position: 'bottom' }))
       .then((toast) => toast.present())
       .catch((error: unknown) => console.error('toast failed', error));
   }
@@ -56,7 +63,7 @@ export class WebDialogs implements Dialogs {
    */
   async alert(title: string, message: string, buttons: readonly AlertButton[] = []): Promise<void> {
     let pressed: AlertButton | null = null;
-    await this.elements();
+    const { alertController } = await this.elements();
     const alert = await alertController.create({
       header: title,
       message,
@@ -78,7 +85,7 @@ export class WebDialogs implements Dialogs {
 
   async showProgress(message: string): Promise<void> {
     await this.hideProgress();
-    const loading = this.elements().then(() =>
+    const loading = this.elements().then(({ loadingController }) =>
       loadingController.create({ message, spinner: 'circular', backdropDismiss: true }),
     );
     this.loading = loading;

@@ -1,6 +1,4 @@
-import { IonIcon } from './ionic/IonIcon';
-import { cloudOfflineOutline } from 'ionicons/icons';
-import { createContext, useContext } from 'react';
+import { createContext, lazy, Suspense, useContext, type ComponentType } from 'react';
 import { useLogicState } from './useLogicState';
 import { NetworkIndicator } from './NetworkIndicator';
 import { useTexts } from './useTexts';
@@ -13,6 +11,21 @@ export interface NetworkIndicatorServices {
 
 /** One indicator for the whole app, given by the app's root; without it the app bars show none. */
 export const NetworkIndicatorContext = createContext<NetworkIndicatorServices | null>(null);
+
+/**
+ * The mark's picture is drawn with the toolkit, whose code the first screen does without: it is
+ * fetched the first time the mark shows (from the offline copy by then). Should even that fail,
+ * the mark says "Offline" without it.
+ */
+const OfflineIcon = lazy<ComponentType>(() =>
+  import('./OfflineIcon.view').then(
+    (m) => ({ default: m.OfflineIcon }),
+    () => ({ default: () => null }),
+  ),
+);
+
+/** The picture's room while it is fetched, so the mark does not grow when it comes. */
+const ICON_ROOM = { display: 'inline-block', width: 16, height: 16 } as const;
 
 /**
  * A small mark in the app bar while the phone is offline; a tap opens the outbox. It is not read
@@ -44,8 +57,10 @@ function Mark({ services, opensOutbox }: { services: NetworkIndicatorServices; o
         whiteSpace: 'nowrap',
       }}
     >
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ fontSize: 16 }} />
-      {texts.t('network.offline')}
+      <Suspense fallback={<span aria-hidden="true" style={ICON_ROOM} />}>
+        <OfflineIcon />
+      </Suspense>
+            {texts.t('network.offline')}
     </span>
   );
   if (!opensOutbox)

@@ -1,0 +1,9 @@
+import { initialize, type IonicConfig } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+
+/** The toolkit's one-time set-up, as its React package does it. */
+export function setUpToolkit(config: IonicConfig): void {
+  // The custom-elements build never hydrates; its elements are not to be hidden until they do.
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+}
