@@ -17,7 +17,6 @@ import { main } from './app/startup';
 import { Home } from './app/screens';
 import { LoginWidget } from './app/LoginWidget.view';
 import { RootView } from './app/RootView.view';
-import { DATABASE_NAME, databaseBuilder } from './db/AppDatabase';
 import { AppPreferences } from './db/AppPreferences';
 import type { FileStore } from './platform/Files';
 import type { SqlRow, SqlValue } from './platform/Sqlite';
@@ -56,6 +55,7 @@ if (import.meta.env.VITE_E2E === '1') {
   window.__appTest = {
     async query(sql, params = []) {
       // Opened the app's way first, so a test that comes early never meets a file without its tables.
+      const { DATABASE_NAME, databaseBuilder } = await import('./db/AppDatabase');
       await databaseBuilder(platform.sqlite, DATABASE_NAME).build();
       const connection = await platform.sqlite.open(DATABASE_NAME);
       try {

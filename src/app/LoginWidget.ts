@@ -8,7 +8,6 @@ import type { PreferenceStore } from '../platform/Preferences';
 import type { TaskScheduler } from '../platform/Scheduler';
 import type { SignInStatus } from '../platform/SignInStatus';
 import type { SqliteFacility } from '../platform/Sqlite';
-import { resumeUploads } from '../api/resumeUploads';
 import type { ServerAddress } from '../api/ServerAddress';
 import { refreshCapabilities } from '../api/ServerCapabilities';
 import { Listeners, type Observable } from '../platform/Subscribable';
@@ -155,6 +154,8 @@ export class LoginWidget implements Observable<LoginFields> {
     const { sqlite, scheduler } = this.deps;
     if (!sqlite || !scheduler) return;
     try {
+      // Fetched only now: the login screen itself never needs the form database's code.
+      const { resumeUploads } = await import('../api/resumeUploads');
       this.log.debug('forms queued again after the login:', await resumeUploads(sqlite, scheduler));
     } catch (e) {
       this.log.error('queueing the waiting forms again failed', e);

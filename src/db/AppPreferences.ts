@@ -1,4 +1,8 @@
-import { ListFormResponse, LoginResponse, type Forms } from '../model';
+// The records' own modules, not the folder's index: the login screen reads the stored login
+// through this file, and the index would bring every record with it.
+import type { Forms } from '../model/Forms';
+import { ListFormResponse } from '../model/ListFormResponse';
+import { LoginResponse } from '../model/LoginResponse';
 import type { PreferenceStore } from '../platform/Preferences';
 import { isLanguageChoice, type LanguageChoice } from '../i18n/Texts';
 import { PreferenceMissingError } from './PreferenceErrors';

@@ -8,7 +8,7 @@ type Controllers = typeof import('./overlayControllers');
 const TOAST_MS = 3500;
 
 /**
- * Alert buttons read exactly as written, and a message's line breaks show as breaks: theme.css
+ * Alert buttons read exactly as written, and a message's line breaks show as breaks: dialogs.css
  * styles this class (no style element of our own: the page's policy admits none).
  */
 const ALERT_CLASS = 'app-alert';

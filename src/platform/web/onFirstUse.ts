@@ -8,6 +8,7 @@ import {
   type SoundPlayer,
   type SoundRecorder,
 } from '../Devices';
+import type { BackgroundTaskHandler, PeriodicTaskRequest, TaskRequest, TaskScheduler } from '../Scheduler';
 
 /** A facility whose code is fetched the first time it is used, not with the first screen. */
 export interface OnFirstUse<T> {
@@ -129,5 +130,28 @@ export class LazyLocation implements LocationService {
       (location) => location.watchPosition(onPosition, onError),
       (error) => onError(new LocationError('unavailable', String(error))),
     );
+  }
+}
+
+/**
+ * The scheduler, its task store and locks, fetched once asked for: start-up hands over the entry
+ * point right after the first screen is drawn, and the code comes after that screen.
+ */
+export class LazyScheduler implements TaskScheduler {
+  constructor(private readonly facility: OnFirstUse<TaskScheduler>) {}
+  async initialize(
+    callbackDispatcher: BackgroundTaskHandler,
+    options: { isInDebugMode: boolean },
+  ): Promise<void> {
+    await (await this.facility.get()).initialize(callbackDispatcher, options);
+  }
+  async registerOneOffTask(request: TaskRequest): Promise<void> {
+    await (await this.facility.get()).registerOneOffTask(request);
+  }
+  async registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
+    await (await this.facility.get()).registerPeriodicTask(request);
+  }
+  async cancelAll(): Promise<void> {
+    await (await this.facility.get()).cancelAll();
   }
 }

@@ -1,4 +1,3 @@
 // The overlay controllers of the dialogs, in a chunk of their own fetched with the dialogs' code.
-import './dialogs.css';
 
 export { alertController, loadingController, toastController } from '@ionic/core/components';

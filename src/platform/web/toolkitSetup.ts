@@ -1,5 +1,6 @@
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
+import './dialogs.css';
 
 /** The toolkit's one-time set-up, as its React package does it. */
 export function setUpToolkit(config: IonicConfig): void {

@@ -7,8 +7,15 @@ import { webClock } from './WebClock';
 import { XhrHttpClient } from './XhrHttpClient';
 import { OpfsFiles } from './OpfsFiles';
 import { WebPickers } from './WebPickers';
-import { WebScheduler } from './WebScheduler';
-import { LazyLocation, LazyPermissions, LazySoundPlayer, LazySoundRecorder, onFirstUse } from './onFirstUse';
+import { afterFirstPaint } from './afterFirstPaint';
+import {
+  LazyLocation,
+  LazyPermissions,
+  LazyScheduler,
+  LazySoundPlayer,
+  LazySoundRecorder,
+  onFirstUse,
+} from './onFirstUse';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
 import { noticeStorageInUse } from './sqlite/storageNotice';
 import { WebSqlite } from './sqlite/WebSqlite';
@@ -48,7 +55,14 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sqlite,
     preferences: new IndexedDbPreferences(),
     http: new XhrHttpClient(),
-    scheduler: new WebScheduler({ clock: webClock, logger }),
+    // Fetched once the first screen is drawn; start-up's hand-over of the entry point waits for it.
+    scheduler: new LazyScheduler(
+      onFirstUse(() =>
+        afterFirstPaint()
+          .then(() => import('./WebScheduler'))
+          .then((m) => new m.WebScheduler({ clock: webClock, logger })),
+      ),
+    ),
     files,
     pickers: new WebPickers(files, webClock),
     // The device facilities' code is fetched when a question first uses them.
