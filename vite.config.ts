@@ -86,6 +86,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // Every browser that runs this build preloads modules itself; the polyfill would ride along
+    // with the first screen for nothing.
+    modulePreload: { polyfill: false },
     // Source maps would publish the app's whole source with it; debugging uses `npm run dev`.
     sourcemap: false,
     // storage-test.html lets the browser tests reach the storage facilities; it ships only in

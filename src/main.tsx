@@ -1,9 +1,6 @@
 import { createRoot } from 'react-dom/client';
 // Only what the first screen draws with; the toolkit's own styles and the app's theme come with
 // the screens after it.
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
 import './app/firstScreen.css';
 import { ServerAddress } from './api/ServerAddress';
 import { withServerCredential } from './api/ServerCredential';

@@ -1,4 +1,4 @@
-import { RecordFormatError } from '../model';
+import { RecordFormatError } from '../model/RecordFormatError';
 
 /** Decodes the JSON text stored under `key`; a damaged text fails with the key named. */
 export function parseStoredJson(key: string, text: string): unknown {

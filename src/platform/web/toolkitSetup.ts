@@ -1,5 +1,8 @@
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './dialogs.css';
 
 /** The toolkit's one-time set-up, as its React package does it. */
