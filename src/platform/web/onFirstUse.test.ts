@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocationService, SoundRecorder } from '../Devices';
-import { LazyLocation, LazySoundRecorder, onFirstUse } from './onFirstUse';
+import { MemoryScheduler } from '../memory/MemoryScheduler';
+import { MemorySqlite } from '../memory/MemorySqlite';
+import type { BackgroundTaskHandler } from '../Scheduler';
+import { LazyLocation, LazyScheduler, LazySoundRecorder, LazySqlite, onFirstUse } from './onFirstUse';
 
 function recorder(): SoundRecorder {
   let recording = false;
@@ -88,5 +91,50 @@ describe('LazyLocation', () => {
       reason: 'unavailable',
       message: 'Position unavailable',
     });
+  });
+});
+
+describe('LazySqlite', () => {
+  it('fetches nothing until the first open; a list listening before then hears what is reported after', async () => {
+    const storage = new MemorySqlite();
+    const load = vi.fn(async () => storage);
+    const lazy = new LazySqlite(onFirstUse(load));
+    const heard: string[] = [];
+    const changes = lazy.tableChanges('forms.db');
+    changes.listen('form', () => heard.push('form'));
+    expect(load).not.toHaveBeenCalled();
+
+    const connection = await lazy.open('forms.db');
+    await connection.run('CREATE TABLE form (id INTEGER PRIMARY KEY)');
+    await connection.run('INSERT INTO form (id) VALUES (1)');
+    // The storage's users take the change reports from the platform's facility, here the lazy one.
+    expect(lazy.tableChanges('forms.db')).toBe(changes);
+    lazy.tableChanges('forms.db').report('form');
+    expect(heard).toEqual(['form']);
+    expect(await connection.query('SELECT id FROM form')).toEqual([{ id: 1 }]);
+    await connection.close();
+    storage.dispose();
+  });
+});
+
+describe('LazyScheduler', () => {
+  it('hands the entry point and a task registered before the code arrives to the scheduler once it is there', async () => {
+    const scheduler = new MemoryScheduler();
+    let arrive: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const lazy = new LazyScheduler(onFirstUse(() => arrived.then(() => scheduler)));
+    const calls: string[] = [];
+    const handler: BackgroundTaskHandler = async (taskName) => {
+      calls.push(taskName);
+      return true;
+    };
+    const registered = lazy.registerOneOffTask({ uniqueName: 'u-1', taskName: 'uploadForm' });
+    const initialized = lazy.initialize(handler, { isInDebugMode: true });
+    expect(calls).toEqual([]);
+    arrive();
+    await Promise.all([registered, initialized]);
+    await scheduler.settled();
+    expect(calls).toEqual(['uploadForm']);
+    scheduler.dispose();
   });
 });

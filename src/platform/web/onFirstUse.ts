@@ -8,7 +8,10 @@ import {
   type SoundPlayer,
   type SoundRecorder,
 } from '../Devices';
+import type { FileStore } from '../Files';
 import type { BackgroundTaskHandler, PeriodicTaskRequest, TaskRequest, TaskScheduler } from '../Scheduler';
+import type { ConnectionSetup, SqliteConnection, SqliteFacility } from '../Sqlite';
+import { TableChanges } from '../TableChanges';
 
 /** A facility whose code is fetched the first time it is used, not with the first screen. */
 export interface OnFirstUse<T> {
@@ -153,5 +156,51 @@ export class LazyScheduler implements TaskScheduler {
   }
   async cancelAll(): Promise<void> {
     await (await this.facility.get()).cancelAll();
+  }
+}
+
+/**
+ * The form storage, fetched on its first open. Its change reports are kept here, so a list may
+ * listen before the storage's code has arrived: every report and every listener goes through this
+ * object's, never the loaded facility's own.
+ */
+export class LazySqlite implements SqliteFacility {
+  readonly #changes = new Map<string, TableChanges>();
+  constructor(private readonly facility: OnFirstUse<SqliteFacility>) {}
+  async open(name: string, setup?: ConnectionSetup): Promise<SqliteConnection> {
+    return (await this.facility.get()).open(name, setup);
+  }
+  tableChanges(name: string): TableChanges {
+    let changes = this.#changes.get(name);
+    if (!changes) {
+      changes = new TableChanges();
+      this.#changes.set(name, changes);
+    }
+    return changes;
+  }
+}
+
+export class LazyFileStore implements FileStore {
+  constructor(private readonly facility: OnFirstUse<FileStore>) {}
+  async documentsDirectory(): Promise<string> {
+    return (await this.facility.get()).documentsDirectory();
+  }
+  async externalStorageDirectory(): Promise<string> {
+    return (await this.facility.get()).externalStorageDirectory();
+  }
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    await (await this.facility.get()).write(path, bytes);
+  }
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await (await this.facility.get()).writeBlob(path, blob);
+  }
+  async read(path: string): Promise<Uint8Array> {
+    return (await this.facility.get()).read(path);
+  }
+  async readBlob(path: string): Promise<Blob> {
+    return (await this.facility.get()).readBlob(path);
+  }
+  async exists(path: string): Promise<boolean> {
+    return (await this.facility.get()).exists(path);
   }
 }

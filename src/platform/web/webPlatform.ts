@@ -5,20 +5,20 @@ import { WebCloud } from './WebCloud';
 import { WebDialogs } from './WebDialogs';
 import { webClock } from './WebClock';
 import { XhrHttpClient } from './XhrHttpClient';
-import { OpfsFiles } from './OpfsFiles';
 import { WebPickers } from './WebPickers';
 import { afterFirstPaint } from './afterFirstPaint';
 import {
+  LazyFileStore,
   LazyLocation,
   LazyPermissions,
   LazyScheduler,
+  LazySqlite,
   LazySoundPlayer,
   LazySoundRecorder,
   onFirstUse,
 } from './onFirstUse';
 import { IndexedDbPreferences } from './IndexedDbPreferences';
 import { noticeStorageInUse } from './sqlite/storageNotice';
-import { WebSqlite } from './sqlite/WebSqlite';
 import { WebAppUpdates } from './serviceWorker';
 import { WebDownloads } from './WebDownloads';
 import { WebSessionStore } from './WebSessionStore';
@@ -38,17 +38,23 @@ export interface WebPlatformOptions {
 /** The browser's platform, built once by the entry point. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const logger = new Logger({ debugEnabled: options.debugEnabled, sink: consoleLogSink });
-  const sqlite = new WebSqlite({ logger: logger.tag('WebSqlite ') });
+  // The storage's and the files' code is fetched on first use, not with the first screen.
+  const storage = onFirstUse(() =>
+    import('./sqlite/WebSqlite').then((m) => new m.WebSqlite({ logger: logger.tag('WebSqlite ') })),
+  );
+  const sqlite = new LazySqlite(storage);
   const dialogs = new WebDialogs();
   const texts = new Texts({
     phoneLanguages: () => navigator.languages ?? [navigator.language],
     onError: (e) => logger.tag('Texts ').error('a text could not be shown', e),
   });
-  // A second window of the app says at once that the storage is taken, before any form fails on it.
-  noticeStorageInUse(sqlite, dialogs, texts).catch((e: unknown) =>
-    logger.tag('WebSqlite ').error('notice failed', e),
-  );
-  const files = new OpfsFiles();
+  // A second window of the app says that the storage is taken as soon as its first screen is up,
+  // before any form fails on it.
+  void afterFirstPaint()
+    .then(() => storage.get())
+    .then((webSqlite) => noticeStorageInUse(webSqlite, dialogs, texts))
+    .catch((e: unknown) => logger.tag('WebSqlite ').error('notice failed', e));
+  const files = new LazyFileStore(onFirstUse(() => import('./OpfsFiles').then((m) => new m.OpfsFiles())));
   return {
     logger,
     clock: webClock,
