@@ -1,5 +1,4 @@
 /// <reference types="vite-plugin-pwa/client" />
-import { registerSW } from 'virtual:pwa-register';
 import { AppUpdateSteps } from '../AppUpdates';
 import type { TaggedLogger } from '../Logger';
 import { afterFirstPaint } from './afterFirstPaint';
@@ -10,14 +9,18 @@ import { afterFirstPaint } from './afterFirstPaint';
  */
 export function registerServiceWorker(log: TaggedLogger): void {
   if (!('serviceWorker' in navigator)) return;
-  // Once the first screen is up: the shell's install fetches every file of the app.
-  void afterFirstPaint().then(() =>
-    registerSW({
-      immediate: true,
-      onRegisteredSW: (url) => log.debug('offline shell registered', url),
-      onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
-    }),
-  );
+  // Once the first screen is up: the shell's install fetches every file of the app. The
+  // registration's own code comes then too.
+  void afterFirstPaint()
+    .then(() => import('virtual:pwa-register'))
+    .then(({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        onRegisteredSW: (url) => log.debug('offline shell registered', url),
+        onRegisterError: (e: unknown) => log.error('offline shell could not be registered', e),
+      }),
+    )
+    .catch((e: unknown) => log.error('offline shell could not be registered', e));
 }
 
 /** Asks a waiting worker to take over; the worker answers by skipping its wait. */
