@@ -59,7 +59,7 @@ test('the logo is a picture beside the title, not a control; the login pictures 
   await page.route('**/assets/images/**', () => {});
   await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(login.screen()).toBeVisible();
-  const pictures = login.screen().locator('ion-content img');
+  const pictures = login.screen().getByRole('main').locator('img');
   await expect(pictures).toHaveCount(2);
   const boxes = await pictures.evaluateAll((imgs) =>
     imgs.map((img) => {
@@ -74,7 +74,7 @@ test('the logo is a picture beside the title, not a control; the login pictures 
   ]);
 
   // A screen reader meets the title, not a picture or a button before it; a finger cannot press it.
-  const bar = login.screen().locator('ion-header');
+  const bar = login.screen().getByRole('banner');
   await expect(bar.getByRole('img')).toHaveCount(0);
   await expect(bar.getByRole('button')).toHaveCount(0);
   await expect(bar.locator('.app-bar-logo')).toHaveCSS('pointer-events', 'none');

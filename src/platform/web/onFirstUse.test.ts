@@ -118,7 +118,7 @@ describe('LazySqlite', () => {
 });
 
 describe('LazyScheduler', () => {
-  it('hands the entry point and a task registered before the code arrives to the scheduler once it is there', async () => {
+  it('hands the entry point, the tasks and the listeners it was given before the code arrived to the scheduler', async () => {
     const scheduler = new MemoryScheduler();
     let arrive: () => void = () => undefined;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
@@ -128,13 +128,20 @@ describe('LazyScheduler', () => {
       calls.push(taskName);
       return true;
     };
+    let changes = 0;
+    // A screen that follows the registrations from before the code arrives hears them after.
+    const stop = lazy.onChange(() => changes++);
     const registered = lazy.registerOneOffTask({ uniqueName: 'u-1', taskName: 'uploadForm' });
-    const initialized = lazy.initialize(handler, { isInDebugMode: true });
     expect(calls).toEqual([]);
     arrive();
-    await Promise.all([registered, initialized]);
+    await registered;
+    expect(changes).toBeGreaterThan(0);
+    await expect(lazy.scheduled('u-1')).resolves.toMatchObject({ uniqueName: 'u-1' });
+    await lazy.initialize(handler, { isInDebugMode: true });
     await scheduler.settled();
     expect(calls).toEqual(['uploadForm']);
+    await expect(lazy.scheduled('u-1')).resolves.toBeNull();
+    stop();
     scheduler.dispose();
   });
 });

@@ -9,7 +9,13 @@ import {
   type SoundRecorder,
 } from '../Devices';
 import type { FileStore } from '../Files';
-import type { BackgroundTaskHandler, PeriodicTaskRequest, TaskRequest, TaskScheduler } from '../Scheduler';
+import type {
+  BackgroundTaskHandler,
+  PeriodicTaskRequest,
+  ScheduledTask,
+  TaskRequest,
+  TaskScheduler,
+} from '../Scheduler';
 import type { ConnectionSetup, SqliteConnection, SqliteFacility } from '../Sqlite';
 import { TableChanges } from '../TableChanges';
 
@@ -156,6 +162,20 @@ export class LazyScheduler implements TaskScheduler {
   }
   async cancelAll(): Promise<void> {
     await (await this.facility.get()).cancelAll();
+  }
+  async cancel(uniqueName: string): Promise<void> {
+    await (await this.facility.get()).cancel?.(uniqueName);
+  }
+  async scheduled(uniqueName: string): Promise<ScheduledTask | null> {
+    const scheduler = await this.facility.get();
+    return scheduler.scheduled ? scheduler.scheduled(uniqueName) : null;
+  }
+  onChange(listener: () => void): () => void {
+    return watchWhenLoaded(
+      this.facility,
+      (scheduler) => scheduler.onChange?.(listener) ?? (() => undefined),
+      () => undefined,
+    );
   }
 }
 
