@@ -9,7 +9,6 @@ import type { TaskScheduler } from '../platform/Scheduler';
 import type { SignInStatus } from '../platform/SignInStatus';
 import type { SqliteFacility } from '../platform/Sqlite';
 import type { ServerAddress } from '../api/ServerAddress';
-import { refreshCapabilities } from '../api/ServerCapabilities';
 import { Listeners, type Observable } from '../platform/Subscribable';
 import { ENGLISH, textsOf, type MessageId, type Texts, type Translator } from '../i18n/Texts';
 
@@ -122,8 +121,12 @@ export class LoginWidget implements Observable<LoginFields> {
         await this.resumeUploads();
         await this.deps.dialogs.hideProgress();
         await this.deps.showHome();
-        // Read after the home screen shows, so a slow answer never holds the login up.
-        await refreshCapabilities(this.deps, this.deps.server, this.log);
+        // Read after the home screen shows, so a slow answer never holds the login up; its code is
+        // fetched only then, so the login screen never carries it.
+        await import('../api/ServerCapabilities').then(
+          ({ refreshCapabilities }) => refreshCapabilities(this.deps, this.deps.server, this.log),
+          (e: unknown) => this.log.debug('the capabilities could not be read', e),
+        );
         return;
       }
       refusal = this.refusalText(response, answer);
