@@ -12,20 +12,24 @@ export interface NetworkIndicatorServices {
 /** One indicator for the whole app, given by the app's root; without it the app bars show none. */
 export const NetworkIndicatorContext = createContext<NetworkIndicatorServices | null>(null);
 
+/** The picture's room while it is fetched, so the mark does not grow when it comes. */
+const ICON_ROOM = { display: 'inline-block', width: 16, height: 16 } as const;
+
+function IconRoom() {
+  return <span aria-hidden="true" style={ICON_ROOM} />;
+}
+
 /**
  * The mark's picture is drawn with the toolkit, whose code the first screen does without: it is
  * fetched the first time the mark shows (from the offline copy by then). Should even that fail,
- * the mark says "Offline" without it.
+ * the mark keeps the picture's room and says "Offline" without it.
  */
 const OfflineIcon = lazy<ComponentType>(() =>
   import('./OfflineIcon.view').then(
     (m) => ({ default: m.OfflineIcon }),
-    () => ({ default: () => null }),
+    () => ({ default: IconRoom }),
   ),
 );
-
-/** The picture's room while it is fetched, so the mark does not grow when it comes. */
-const ICON_ROOM = { display: 'inline-block', width: 16, height: 16 } as const;
 
 /**
  * A small mark in the app bar while the phone is offline; a tap opens the outbox. It is not read
@@ -57,7 +61,7 @@ function Mark({ services, opensOutbox }: { services: NetworkIndicatorServices; o
         whiteSpace: 'nowrap',
       }}
     >
-      <Suspense fallback={<span aria-hidden="true" style={ICON_ROOM} />}>
+      <Suspense fallback={<IconRoom />}>
         <OfflineIcon />
       </Suspense>
             {texts.t('network.offline')}
