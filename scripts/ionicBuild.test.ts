@@ -95,7 +95,7 @@ describe('the navigation without its swipe-back gesture', () => {
   });
 
   it('is right for the app, whose navigation never swipes back', () => {
-    expect(readFileSync(join(root, 'src/app/App.view.tsx'), 'utf8')).toMatch(
+    expect(readFileSync(join(root, 'src/app/IonicShell.view.tsx'), 'utf8')).toMatch(
       /<IonNav [^>]*swipeGesture=\{false\}/,
     );
   });
