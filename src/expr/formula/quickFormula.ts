@@ -28,6 +28,7 @@ import {
   UNARY_PLUS,
 } from './FormulaToken';
 import { remainderOf } from './FormulaExpression';
+import { isTrimmed } from './tokenizeFormula';
 
 /**
  * Most formulas are numbers, operators and functions that cannot fail: those are read and
@@ -316,8 +317,8 @@ export function quickFormulaWith(text: string, answerOf: (name: string) => strin
   // name and gives up below. The ends hold no placeholder.
   let start = 0;
   let end = text.length;
-  while (start < end && isEndSpace(text.charCodeAt(start))) start++;
-  while (end > start && isEndSpace(text.charCodeAt(end - 1))) end--;
+  while (start < end && isTrimmed(text.charCodeAt(start))) start++;
+  while (end > start && isTrimmed(text.charCodeAt(end - 1))) end--;
   const reader = new QuickReader(text);
   let length = 0;
   let placeholders = true;
@@ -340,22 +341,4 @@ export function quickFormulaWith(text: string, answerOf: (name: string) => strin
     if (reader.failed || ++length > MAX_QUICK_LENGTH) return undefined;
   }
   return reader.finish();
-}
-
-/** What the trimming of a formula's ends removes: blanks and the other white space. */
-function isEndSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === CODE_SPACE ||
-    code === 0x85 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
 }

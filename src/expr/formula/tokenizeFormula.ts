@@ -20,7 +20,7 @@ const CODE_SPACE = 0x20;
 
 // What the standard trim removes, plus U+0085 (next line), which is Unicode white space but not
 // trimmed by it.
-function isTrimmed(code: number): boolean {
+export function isTrimmed(code: number): boolean {
   return (
     (code >= 0x09 && code <= 0x0d) ||
     code === CODE_SPACE ||
