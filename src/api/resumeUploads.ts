@@ -13,10 +13,14 @@ import { registerUploadTask } from './uploadTask';
 export async function resumeUploads(sqlite: SqliteFacility, scheduler: TaskScheduler): Promise<number> {
   const db = await databaseBuilder(sqlite, DATABASE_NAME).build();
   let queued = 0;
-  for (const form of await db.formDBEditDao.uploadAnswers(Status.QUEUED_FOR_UPLOAD.text!)) {
-    if (recordedRefusal(form.response)) continue;
-    await registerUploadTask(scheduler, form.uuid, form.id);
-    queued++;
+  try {
+    for (const form of await db.formDBEditDao.uploadAnswers(Status.QUEUED_FOR_UPLOAD.text!)) {
+      if (recordedRefusal(form.response)) continue;
+      await registerUploadTask(scheduler, form.uuid, form.id);
+      queued++;
+    }
+  } finally {
+    await db.close();
   }
   return queued;
 }

@@ -9,6 +9,7 @@ import type { TaggedLogger } from '../../platform/Logger';
 import type { OutboxReceipt, OutboxStore } from '../../platform/Outbox';
 import type { SqliteFacility } from '../../platform/Sqlite';
 import { refusalReason } from '../uploadOutcome';
+import { uploadFileName } from '../uploadFields';
 import { fileResults } from '../uploadRequests';
 
 /**
@@ -37,7 +38,7 @@ export async function applyReceipt(
     const file: RefusedFile = {
       uuid: row.uuid,
       path,
-      name: receipt.names[path] ?? path.slice(path.lastIndexOf('/') + 1),
+      name: uploadFileName(receipt.names[path], path),
       status: answer.status,
       reason: refusalReason(answer.body, answer.status),
     };
@@ -77,7 +78,7 @@ export async function importProgress(
         await db.refusedFileDao.refuse({
           uuid,
           path,
-          name: names.get(path) ?? path.slice(path.lastIndexOf('/') + 1),
+          name: uploadFileName(names.get(path), path),
           status: answer.status,
           reason: refusalReason(answer.body, answer.status),
         });

@@ -92,7 +92,7 @@ export async function buildOutboxEntry(
       }
       const request = await fileUploadRequest(platform, form, path, fileAnswerMembers(answer));
       // Sent by resumable upload, it goes on from what the server has: only the app does that.
-      if (await goesResumably(platform, request.url, bytes.size, log)) appOnly = true;
+      if (!appOnly && (await goesResumably(platform, request.url, bytes.size, log))) appOnly = true;
       index = files.length;
       files.push({ ...request, path, bytes });
       byPath.set(path, index);

@@ -215,6 +215,8 @@ export class OutboxList extends Subscribable {
     this.#db = db;
     for (const definition of await db.formDBDao.findAllForm())
       this.#formTitles.set(definition.pkFormId, definition.formTitle);
+    // Closed while the titles were read: nothing may listen on after the screen is gone.
+    if (this.#disposed) return;
     const subscriptions: Subscription[] = [
       db.queuedForms().listen(
         (rows) => void this.#rowsChanged(rows),
@@ -267,6 +269,8 @@ export class OutboxList extends Subscribable {
     const before = this.#rows;
     this.#rows = rows;
     this.#loaded = true;
+    // A form already being sent when its row arrives shows it at once, not at the next tick.
+    if (this.options.uploads) this.#uploadsChanged(this.options.uploads);
     const still = new Set(rows.map((r) => r.uuid));
     this.notifyChanged();
     // Gone from the queue: sent, or deleted; only a sent one moves to "Sent".
