@@ -233,15 +233,16 @@ test('a worker whose forms hold no voice question fetches nothing of the fallbac
   const server = new FormServer(page.request);
   // The catalogue and the definitions, both without the site inspection (its voice question).
   let forms: unknown[] = [];
-  for (const endpoint of ['list_allforms', 'all_forms_complete']) {
-    const answer = await server.json<{ forms: { pk_form_id: string }[] }>(endpoint);
-    forms = answer.forms.filter((form) => form.pk_form_id !== '3');
-    expect(forms.length).toBe(answer.forms.length - 1);
-    await server.fault({ endpoint, status: 200, body: { ...answer, forms } });
-  }
-  await server.clearRequests();
   const fallback = fallbackFiles();
+  // From the first switch on: a failure midway must leave no fault to the tests after it.
   try {
+    for (const endpoint of ['list_allforms', 'all_forms_complete']) {
+      const answer = await server.json<{ forms: { pk_form_id: string }[] }>(endpoint);
+      forms = answer.forms.filter((form) => form.pk_form_id !== '3');
+      expect(forms.length).toBe(answer.forms.length - 1);
+      await server.fault({ endpoint, status: 200, body: { ...answer, forms } });
+    }
+    await server.clearRequests();
     await logInAsDemo(page);
     const storage = new AppStorage(page);
     await expect

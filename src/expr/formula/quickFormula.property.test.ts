@@ -78,7 +78,8 @@ describe('formulas read in one pass', { timeout: 120_000 }, () => {
         const quick = quickFormula(text);
         if (quick === undefined) return;
         read++;
-        expect(Object.is(quick, full(text)) || quick === full(text)).toBe(true);
+        // toBe compares as Object.is: NaN is NaN, and -0 (stored "-0.0") is not 0.
+        expect(quick).toBe(full(text));
       }),
       { numRuns: 60_000 },
     );
@@ -115,8 +116,7 @@ describe('formulas read in one pass', { timeout: 120_000 }, () => {
         const quick = quickFormulaWith(text, answerOf);
         if (quick !== undefined) {
           read++;
-          const expected = full(rewritten);
-          expect(Object.is(quick, expected) || quick === expected).toBe(true);
+          expect(quick).toBe(full(rewritten));
         }
       }),
       { numRuns: 30_000 },
