@@ -1,4 +1,4 @@
-import { use, useContext, useSyncExternalStore } from 'react';
+import { use, useCallback, useContext, useSyncExternalStore } from 'react';
 import { ENGLISH, type Translator } from '../../i18n/Texts';
 import { AppServicesContext } from './ServicesContext';
 
@@ -10,10 +10,12 @@ const unchanging = () => () => {};
  */
 export function useTexts(): Translator {
   const texts = useContext(AppServicesContext)?.platform.texts;
-  return useSyncExternalStore(
-    texts ? (listener) => texts.subscribe(listener) : unchanging,
-    () => texts?.getSnapshot() ?? ENGLISH,
+  // The same function each render, or React would leave and join the texts' listeners every time.
+  const subscribe = useCallback(
+    (listener: () => void) => (texts ? texts.subscribe(listener) : unchanging()),
+    [texts],
   );
+  return useSyncExternalStore(subscribe, () => texts?.getSnapshot() ?? ENGLISH);
 }
 
 /**
