@@ -150,10 +150,7 @@ async function main(): Promise<void> {
     value: unused?.score === 1 ? 1 : 0,
     shown: unused?.score === 1 ? 'passes' : `fails (score ${unused?.score ?? 'none'})`,
   });
-  const medianOf = (read: (lhr: Result) => number) => {
-    const values = lhrs.map(read).sort((a, b) => a - b);
-    return values[values.length >> 1];
-  };
+  const medianOf = (read: (lhr: Result) => number) => median(lhrs.map(read));
   const performance = medianOf((l) => Math.round((l.categories.performance?.score ?? 0) * 100));
   results.report('lighthouse-performance', {
     ours: '',
