@@ -14,7 +14,7 @@ import { RESUMABLE_UPLOAD_PATH } from '../endpoints';
 import { StoreError, StoreUnavailableError } from '../errors';
 import { envelope } from '../http/json';
 import { fileAnswer, recordFile } from '../receivedFile';
-import type { ServerStore } from '../store/ServerStore';
+import type { FileDigest, ServerStore } from '../store/ServerStore';
 
 /** The header that carries, on the last PATCH and on every HEAD after it, what the file upload answers. */
 export const RESULT_HEADER = 'File-Result';
@@ -194,10 +194,12 @@ export class ResumableUploads {
     const meta = upload.metadata ?? {};
     const files = this.settings.store.files;
     const id = randomUUID();
+    let digest: FileDigest;
+    let storedId: string;
     try {
-      const digest = await files.receive(id, createReadStream(join(this.settings.dir, upload.id)));
+      digest = await files.receive(id, createReadStream(join(this.settings.dir, upload.id)));
       await files.keep(id);
-      const storedId = await recordFile(this.settings.store, {
+      storedId = await recordFile(this.settings.store, {
         id,
         formId: meta.form_id ?? '',
         fileType: meta.file_type ?? '',
@@ -207,25 +209,27 @@ export class ResumableUploads {
         size: digest.size,
         sha256: digest.sha256,
       });
-      const finished: FinishedUpload = {
-        userId: meta.user_id ?? '',
-        size: digest.size,
-        metadata: Metadata.stringify(meta),
-        result: JSON.stringify(fileAnswer(storedId)),
-        finishedAt: this.now(),
-      };
-      // Whole or not at all: a reader never sees half of it.
-      const path = join(this.finishedDir, `${upload.id}.json`);
-      await writeFile(`${path}.${id}.tmp`, JSON.stringify(finished));
-      await rename(`${path}.${id}.tmp`, path);
-      return finished;
     } catch (err) {
+      // Not recorded: this copy goes, or every try through an outage would leave one behind.
+      await files.discard(id).catch((e: unknown) => this.settings.warn('copy not discarded', e));
       // Another instance on the same folder may have finished it meanwhile.
       const other = await this.finished(upload.id).catch(() => undefined);
-      await files.discard(id).catch((e: unknown) => this.settings.warn('copy not discarded', e));
       if (other) return other;
       throw err;
     }
+    // Recorded: from here on the copy is the stored file, whatever fails.
+    const finished: FinishedUpload = {
+      userId: meta.user_id ?? '',
+      size: digest.size,
+      metadata: Metadata.stringify(meta),
+      result: JSON.stringify(fileAnswer(storedId)),
+      finishedAt: this.now(),
+    };
+    // Whole or not at all: a reader never sees half of it.
+    const path = join(this.finishedDir, `${upload.id}.json`);
+    await writeFile(`${path}.${id}.tmp`, JSON.stringify(finished));
+    await rename(`${path}.${id}.tmp`, path);
+    return finished;
   }
 
   private asRefusal(err: unknown): { status_code: number; body: string } {

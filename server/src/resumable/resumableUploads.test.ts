@@ -259,6 +259,9 @@ describe('resumable uploads', () => {
     expect([head.status, head.headers.get('upload-offset')]).toEqual([200, '2000']);
     const file = await fileByPath(head.headers.get(RESULT_HEADER));
     expect((await storedBytes(server, file!)).equals(bytes)).toBe(true);
+    // The copy the outage kept from being recorded is gone: the folder holds the recorded files only.
+    const recorded = (await server.app.formServer.store.listFiles()).map((f) => f.id);
+    expect((await readdir(join(server.dataDir, 'files'))).sort()).toEqual(recorded.sort());
   });
 
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

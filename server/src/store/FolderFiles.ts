@@ -51,7 +51,9 @@ export class FolderFiles implements FileContents {
   }
 
   async discard(id: string): Promise<void> {
+    // Kept or not yet: as the database's file store does, the bytes under `id` go either way.
     await rm(this.partial(id), { force: true });
+    await rm(join(this.dir, id), { force: true });
   }
 
   async keep(id: string): Promise<void> {

@@ -93,7 +93,7 @@ export interface FileDigest {
 export interface FileContents {
   /** Takes in the bytes of a new file under `id`, counting and hashing them on the way. */
   receive(id: string, source: ByteSource): Promise<FileDigest>;
-  /** Drops what `receive` took in for `id` (an upload refused or cut off). */
+  /** Drops what `receive` took in for `id`, kept or not (an upload refused, cut off, or not recorded). */
   discard(id: string): Promise<void>;
   /** Makes the received bytes complete under `id`; the record is written next. */
   keep(id: string): Promise<void>;
