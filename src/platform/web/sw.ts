@@ -186,9 +186,12 @@ scope.addEventListener('message', (event) => {
   );
 });
 
+// One sender for the worker's life: each sync reuses its outbox connection instead of opening another.
+let outboxSender: OutboxSender | null = null;
+
 /** Sends what waits in the outbox, then tells the app's windows, which take the outcome in. */
 async function sendOutbox(): Promise<OutboxRun> {
-  const sender = new OutboxSender({
+  outboxSender ??= new OutboxSender({
     store: new IndexedDbOutbox(),
     http: new FetchHttpClient({ wholeBodies: true }),
     locks: createWebLocks(),
@@ -197,7 +200,7 @@ async function sendOutbox(): Promise<OutboxRun> {
     log: (message, error) => console.error(message, error),
   });
   try {
-    return await sender.sendAll();
+    return await outboxSender.sendAll();
   } finally {
     const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
     for (const client of windows) client.postMessage({ type: OUTBOX_CHANGED_MESSAGE });
