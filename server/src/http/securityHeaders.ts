@@ -54,15 +54,20 @@ function isApiRequest(request: FastifyRequest): boolean {
   return path.startsWith(API_PREFIX) || path.startsWith('/admin') || path.startsWith('/__');
 }
 
+/** The headers every answer carries whatever it is; also for answers written past the hooks. */
+export function setFixedSecurityHeaders(set: (name: string, value: string) => void): void {
+  set('X-Content-Type-Options', 'nosniff');
+  set('Referrer-Policy', 'no-referrer');
+  set('X-Frame-Options', 'DENY');
+}
+
 /**
  * Headers on every answer: no type sniffing, no referrer, no framing, and a content policy. An
  * answer that set its own policy (the admin page) keeps it.
  */
 export function securityHeaders(app: FastifyInstance, policy: string): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
+    setFixedSecurityHeaders((name, value) => reply.header(name, value));
     if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', isApiRequest(request) ? API_POLICY : policy);
     }

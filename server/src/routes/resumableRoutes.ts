@@ -5,7 +5,7 @@ import { admit, identify } from '../credentials';
 import { CAPABILITIES_PATH, RESUMABLE_UPLOAD_PATH } from '../endpoints';
 import { RequestError } from '../errors';
 import { sendEnvelope } from '../http/json';
-import { API_POLICY } from '../http/securityHeaders';
+import { API_POLICY, setFixedSecurityHeaders } from '../http/securityHeaders';
 import {
   RESULT_HEADER,
   TUS_EXTENSIONS,
@@ -64,9 +64,7 @@ export function resumableRoutes(
     reply.hijack();
     const res = reply.raw;
     // What every other answer carries; tus's own answers pass no hook that would add it.
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'no-referrer');
-    res.setHeader('X-Frame-Options', 'DENY');
+    setFixedSecurityHeaders((name, value) => res.setHeader(name, value));
     res.setHeader('Content-Security-Policy', API_POLICY);
     try {
       await uploads.tus.handle(request.raw, res);
