@@ -64,7 +64,6 @@ export const STATUS_TITLE = ENGLISH.t('last.statusTitle');
 export const THANK_YOU = ENGLISH.t('last.thankYou');
 export const FAILED = ENGLISH.t('last.failed');
 export const OK = ENGLISH.t('common.ok');
-export const ERROR_TITLE = ENGLISH.t('common.error');
 
 /** Statuses after which a form can no longer be finalised from here. */
 const QUEUED_OR_SENT: ReadonlySet<string> = new Set([Status.QUEUED_FOR_UPLOAD.text!, Status.UPLOADED.text!]);
@@ -259,7 +258,7 @@ export class LastPage extends Subscribable {
           if (!(error instanceof QueueError)) throw error;
           this.options.logger.error('Unable to queue the form', error);
           await dialogs.hideProgress();
-          await dialogs.alert(ERROR_TITLE, error.message);
+          await dialogs.alert(texts.t('common.error'), error.message);
           this.options.closeScreen();
           return;
         }

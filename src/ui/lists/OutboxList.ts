@@ -16,10 +16,6 @@ import { Subscribable } from '../../platform/Subscribable';
 import type { UploadsInFlight } from '../../platform/UploadsInFlight';
 import { ENGLISH, textsOf, type Texts, type Translator } from '../../i18n/Texts';
 
-export const OUTBOX_TITLE = ENGLISH.t('outbox.title');
-export const SEND_NOW = ENGLISH.t('outbox.sendNow');
-export const NOTHING_WAITING = ENGLISH.t('outbox.nothingWaiting');
-export const SENT_HEADING = ENGLISH.t('outbox.sentHeading');
 export const NOT_TRIED = ENGLISH.t('outbox.notTried');
 export const WHEN_ONLINE = ENGLISH.t('outbox.whenOnline');
 export const WHEN_ONLINE_CLOSED = ENGLISH.t('outbox.whenOnlineClosed');

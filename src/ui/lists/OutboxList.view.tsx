@@ -67,7 +67,7 @@ export function OutboxList() {
         {waiting.length > 0 && (
           <section aria-labelledby="outbox-waiting">
             <h2 id="outbox-waiting" style={HEADING_STYLE}>
-              Waiting to send ({waiting.length})
+              {texts.t('outbox.waitingHeading', { countText: texts.number(waiting.length) })}
             </h2>
             <ul style={LIST_STYLE} data-testid="outbox-waiting">
               {waiting.map((row) => (
