@@ -146,8 +146,11 @@ export interface OutboxStore {
   /** Adds a file's answer to the entry's progress; nothing happens when the entry is gone. */
   recordFile(uuid: string, path: string, answer: OutboxAnswer): Promise<void>;
   recordTry(uuid: string, lastTry: OutboxTry): Promise<void>;
-  /** In one step: the entry and its progress go, and the receipt is kept; false when it was gone. */
-  accept(uuid: string, answer: OutboxAnswer): Promise<boolean>;
+  /**
+   * In one step: the entry and its progress go, and the receipt is kept with `sentAnswers`, the
+   * answers that went (the entry may have been replaced by newer ones meanwhile); false when it was gone.
+   */
+  accept(uuid: string, answer: OutboxAnswer, sentAnswers: string): Promise<boolean>;
   receipts(): Promise<OutboxReceipt[]>;
   receipt(uuid: string): Promise<OutboxReceipt | null>;
 }

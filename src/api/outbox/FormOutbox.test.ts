@@ -148,6 +148,36 @@ describe('FormOutbox with the service worker', () => {
     expect(await submissionsOf(uuid)).toHaveLength(1);
   });
 
+  it('a form queued again with new answers while the worker sends the old ones stays queued, with an entry of the new ones', async () => {
+    const { platform, outbox, db, record, row, uuid } = await phone();
+    const formOutbox = new FormOutbox(platform);
+    await formOutbox.queue([record]);
+    const changed = ANSWERS.replace('Dam 4', 'Dam 5');
+    // While the worker's first file goes, the window saves an edit and queues the form again.
+    class EditingMidway extends FetchHttpClient {
+      edited = false;
+      override async postMultipart(...args: Parameters<FetchHttpClient['postMultipart']>) {
+        if (!this.edited) {
+          this.edited = true;
+          await db.formDBEditDao.insert({ ...record, answers: changed, status: Status.COMPLETED.text! });
+          await formOutbox.queue([await row()]);
+        }
+        return super.postMultipart(...args);
+      }
+    }
+    const http = new EditingMidway({ wholeBodies: true });
+    expect((await serviceWorker(platform, outbox, http).sendAll()).accepted).toBe(1);
+    expect(http.edited).toBe(true);
+    const [sent] = await submissionsOf(uuid);
+    expect(sent.body.toString('utf8')).toContain('Dam 4');
+
+    // What went is the old answers: the edit is not taken as sent, and waits in the outbox.
+    await formOutbox.reconcile();
+    expect((await row()).status).toBe(Status.QUEUED_FOR_UPLOAD.text);
+    expect((await outbox.store.list()).map((e) => e.uuid)).toEqual([uuid]);
+    expect((await outbox.store.get(uuid))?.answers).toBe(changed);
+  });
+
   it('a sender killed midway leaves what arrived noted: the window sends only the rest, once', async () => {
     const { platform, outbox, uuid, record, row, id } = await phone();
     await new FormOutbox(platform).queue([record]);

@@ -91,7 +91,7 @@ export class MemoryOutboxStore implements OutboxStore {
     this.#progress.set(uuid, progress);
   }
 
-  async accept(uuid: string, answer: OutboxAnswer): Promise<boolean> {
+  async accept(uuid: string, answer: OutboxAnswer, sentAnswers: string): Promise<boolean> {
     this.#write();
     const entry = this.#entries.get(uuid);
     if (!entry) return false;
@@ -100,7 +100,7 @@ export class MemoryOutboxStore implements OutboxStore {
     this.#progress.delete(uuid);
     this.#receipts.set(uuid, {
       uuid,
-      answers: entry.answers,
+      answers: sentAnswers,
       answer: copy(answer),
       files: copy(files),
       names: Object.fromEntries(entry.files.map((f) => [f.path, f.fileName])),

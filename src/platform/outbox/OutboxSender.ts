@@ -113,7 +113,7 @@ export class OutboxSender {
       // Taken out of the outbox while its files went (deleted, or sent by a window): not sent.
       if (!(await store.get(uuid))) return 'gone';
       const answer = await this.#form(entry, results);
-      return (await store.accept(uuid, answer)) ? 'accepted' : 'gone';
+      return (await store.accept(uuid, answer, entry.answers)) ? 'accepted' : 'gone';
     } catch (e) {
       if (!(e instanceof TryEnded)) throw e;
       await store.recordTry(uuid, e.lastTry);

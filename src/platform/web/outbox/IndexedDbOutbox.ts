@@ -148,7 +148,7 @@ export class IndexedDbOutbox implements OutboxStore {
     });
   }
 
-  accept(uuid: string, answer: OutboxAnswer): Promise<boolean> {
+  accept(uuid: string, answer: OutboxAnswer, sentAnswers: string): Promise<boolean> {
     return this.#tx<boolean>([ENTRIES, PROGRESS, RECEIPTS], 'readwrite', 'written', (tx, done) => {
       done(false);
       const entries = tx.objectStore(ENTRIES);
@@ -164,7 +164,7 @@ export class IndexedDbOutbox implements OutboxStore {
           progressStore.delete(uuid);
           const receipt: OutboxReceipt = {
             uuid,
-            answers: entry.answers,
+            answers: sentAnswers,
             answer,
             files: progress?.files ?? {},
             names: Object.fromEntries(entry.files.map((f) => [f.path, f.fileName])),
