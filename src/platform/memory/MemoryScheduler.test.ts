@@ -10,7 +10,7 @@ import {
   retryDelayMs,
 } from '../scheduling/backoff';
 import { NetworkSwitch } from '../scheduling/Network';
-import { MemoryTaskLocks } from '../scheduling/TaskLocks';
+import { MemoryLocks } from '../Locks';
 import { HELD_ELSEWHERE_RECHECK_MS } from '../scheduling/TaskRunner';
 import { MemoryTaskStore, TaskRegistrationError } from '../scheduling/TaskStore';
 import { MemoryClock } from './MemoryClock';
@@ -37,7 +37,7 @@ function entryPoint(outcomes: Outcome[] = []) {
 function browser(online = true) {
   return {
     store: new MemoryTaskStore(),
-    locks: new MemoryTaskLocks(),
+    locks: new MemoryLocks(),
     network: new NetworkSwitch(online),
     clock: new MemoryClock(Date.UTC(2026, 0, 1)),
   };

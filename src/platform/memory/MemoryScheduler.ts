@@ -1,7 +1,7 @@
 import { Logger, MemoryLogSink } from '../Logger';
 import type { BackgroundTaskHandler, PeriodicTaskRequest, TaskRequest } from '../Scheduler';
 import { NetworkSwitch } from '../scheduling/Network';
-import { MemoryTaskLocks } from '../scheduling/TaskLocks';
+import { MemoryLocks } from '../Locks';
 import { TaskRunner, type TaskRunnerDeps } from '../scheduling/TaskRunner';
 import { MemoryTaskStore, type TaskStore } from '../scheduling/TaskStore';
 import { MemoryClock } from './MemoryClock';
@@ -27,7 +27,7 @@ export class MemoryScheduler extends TaskRunner {
     const deps: TaskRunnerDeps = {
       store: options.store ?? new MemoryTaskStore(),
       network: options.network ?? new NetworkSwitch(),
-      locks: options.locks ?? new MemoryTaskLocks(),
+      locks: options.locks ?? new MemoryLocks(),
       clock: options.clock ?? new MemoryClock(),
       logger: options.logger ?? new Logger({ debugEnabled: true, sink: new MemoryLogSink() }),
       random: options.random,

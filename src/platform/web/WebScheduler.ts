@@ -3,7 +3,7 @@ import type { Logger } from '../Logger';
 import { TaskRunner } from '../scheduling/TaskRunner';
 import { IndexedDbTaskStore } from './scheduler/IndexedDbTaskStore';
 import { webNetworkStatus } from './scheduler/WebNetworkStatus';
-import { createWebTaskLocks } from './scheduler/WebTaskLocks';
+import { createWebLocks } from './WebLocks';
 
 /**
  * The browser's scheduler. Tasks run in the window that is open (the database belongs to its
@@ -15,7 +15,7 @@ export class WebScheduler extends TaskRunner {
     super({
       store: new IndexedDbTaskStore(),
       network: webNetworkStatus,
-      locks: createWebTaskLocks(),
+      locks: createWebLocks(),
       clock: deps.clock,
       logger: deps.logger,
     });
