@@ -26,10 +26,16 @@ export class FormServer {
   private signIn(): Promise<string> {
     this.credential ??= this.request
       .post('/mobileapp/api/login', { form: { email: DEMO_EMAIL, password: DEMO_PASSWORD } })
-      .then(
-        async (response) =>
-          ((await response.json()) as { data: { UserSecrectKey: string } }).data.UserSecrectKey,
-      );
+      .then(async (response) => {
+        if (!response.ok())
+          throw new Error(`The demo login was refused: ${response.status()} ${await response.text()}`);
+        return ((await response.json()) as { data: { UserSecrectKey: string } }).data.UserSecrectKey;
+      })
+      // A refused login is not kept: the next call logs in again.
+      .catch((error: unknown) => {
+        this.credential = null;
+        throw error;
+      });
     return this.credential;
   }
 

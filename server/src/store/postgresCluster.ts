@@ -134,15 +134,17 @@ async function startCluster(fixedPort?: number): Promise<PostgresServer> {
     // A port given by the caller is the only one tried.
     for (let attempt = 0; ; attempt++) {
       port = fixedPort ?? FIRST_PORT + ((randomBytes(2).readUInt16BE() + attempt) % PORTS);
-      if (fixedPort !== undefined && attempt > 0) {
-        throw new Error(`PostgreSQL could not listen on port ${fixedPort}: it is taken.`);
+      if (!(await portIsFree(port))) {
+        if (fixedPort !== undefined)
+          throw new Error(`PostgreSQL could not listen on port ${fixedPort}: it is taken.`);
+        continue;
       }
-      if (!(await portIsFree(port))) continue;
       try {
         await start();
         break;
       } catch (err) {
-        if (attempt >= 5) {
+        // A port given by the caller is not tried again: its failure is told with the server's log.
+        if (attempt >= 5 || fixedPort !== undefined) {
           const log = await readFile(join(dir, 'log'), 'utf8').catch(() => '(no log)');
           throw new Error(`PostgreSQL did not start: ${(err as Error).message}\n${log}`, { cause: err });
         }
